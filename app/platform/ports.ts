@@ -1,0 +1,138 @@
+// Device facilities the application needs, one port each. Browser adapters live in web/,
+// Capacitor adapters in native/; each adapter ends in `satisfies` its port.
+
+/** One HTTP answer; `status` 0 means no answer at all (network failure or time-out). */
+export interface HttpReply {
+  status: number;
+  /** The body as text; empty when there was none. */
+  text: string;
+}
+
+/** One file part of a multipart upload. */
+export interface UploadFile {
+  field: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface HttpTransport {
+  /** GET the URL exactly as given, no body and no extra headers; resolves also on errors. */
+  get(url: string, timeoutMs: number): Promise<HttpReply>;
+  /** POST a multipart form holding the one file part to the URL exactly as given. */
+  upload(url: string, file: UploadFile, timeoutMs: number): Promise<HttpReply>;
+}
+
+/** Durable string key-value storage (Preferences). */
+export interface KeyValueStore {
+  /** Every key currently stored, with whatever prefix it was stored under. */
+  keys(): Promise<string[]>;
+  /** The stored text, or null. */
+  get(key: string): Promise<string | null>;
+  /** Stores the text under the key, replacing any value. */
+  set(key: string, value: string): Promise<void>;
+  /** Removes the key; a missing key is no error. */
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for secrets (passwords): Keychain/Keystore on phones, WebCrypto-encrypted in browsers. */
+export interface ProtectedStore {
+  /** The stored secret, or null. */
+  get(name: string): Promise<string | null>;
+  /** Stores the secret under the name, replacing any value. */
+  set(name: string, value: string): Promise<void>;
+  /** Removes the secret; a missing name is no error. */
+  remove(name: string): Promise<void>;
+}
+
+/** A local notification as handed to the platform. */
+export interface LocalNotice {
+  id: number;
+  text: string;
+  smallIcon: string;
+  at: Date;
+  /** JSON text, returned unchanged with the click and trigger events. */
+  data: string;
+}
+
+/** A notification as the platform reports it back in its events. */
+export interface LocalNoticeEvent {
+  id: number;
+  text: string;
+  data: string;
+}
+
+export interface LocalNotificationsPort {
+  /** Whether the platform has a local-notification facility at all. */
+  readonly available: boolean;
+  /** Asks for permission to post; resolves with the platform's answer, whatever it is. */
+  requestPermission(): Promise<unknown>;
+  /** Schedules one notification. */
+  schedule(notice: LocalNotice): Promise<void>;
+  /** Cancels every scheduled notification of the application; resolves with the platform's report. */
+  cancelAll(): Promise<unknown>;
+  /** Cancels the notifications with these ids. */
+  cancel(ids: number[]): Promise<void>;
+  /** Removes the delivered notifications with these ids from the tray. */
+  clear(ids: number[]): Promise<void>;
+  /** Removes every delivered notification from the tray; resolves with the platform's report. */
+  clearAll(): Promise<unknown>;
+  /** Lists the pending notifications; resolves with the platform's report. */
+  getAll(): Promise<unknown>;
+  /** The user tapped one of the application's notifications. */
+  onClick(handler: (notice: LocalNoticeEvent) => void): void;
+  /** The platform reports that a notification was scheduled. */
+  onSchedule(handler: (notice: LocalNoticeEvent) => void): void;
+  /** A notification fired while the application runs. */
+  onTrigger(handler: (notice: LocalNoticeEvent) => void): void;
+}
+
+export interface SplashScreenPort {
+  /** Whether the platform shows a splash screen. */
+  readonly available: boolean;
+  /** Takes the splash screen down. */
+  hide(): Promise<void>;
+}
+
+export interface StatusBarPort {
+  /** Whether the platform has status-bar control. */
+  readonly available: boolean;
+  /** Sets the platform's default status-bar style. */
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  /** Whether the platform has keyboard control. */
+  readonly available: boolean;
+  /** Hides the accessory bar shown above the on-screen keyboard. */
+  hideAccessoryBar(): Promise<void>;
+}
+
+/** The profile fields that the Graph request "/me" yields. */
+export interface FacebookProfile {
+  id: string;
+  email?: string;
+  first_name?: string;
+  last_name?: string;
+  gender?: string;
+}
+
+/** A failed Facebook login; `errorMessage` is absent when the facility gave no message. */
+export interface FacebookLoginFailure {
+  errorMessage?: string;
+}
+
+export interface FacebookPort {
+  /** Logs in asking for these permissions; resolves with the access token, rejects with a FacebookLoginFailure. */
+  login(permissions: string[]): Promise<string>;
+  /** The Graph request "/me" with the given permissions; rejects when it fails. */
+  me(permissions: string[]): Promise<FacebookProfile>;
+}
+
+/** The platform's ready signal and its plain message box (the alert of last resort). */
+export interface DevicePort {
+  /** Resolves once the platform reports it is ready. */
+  ready(): Promise<void>;
+  /** The platform's plain message box; resolves when it is closed. */
+  messageBox(message: string): Promise<void>;
+}

@@ -1,0 +1,55 @@
+// Settings are read once from settings.json beside index.html, before start-up fixes api_server.
+// A missing file, a bad file or a missing key falls back to the compiled-in defaults.
+import type { HttpTransport } from './platform/ports';
+
+export interface Settings {
+  api_server: string;
+  api_key: string;
+  product_url: string;
+  articles_url: string;
+  follow_us_facebook: string;
+  follow_us_twitter: string;
+  follow_us_pinterest: string;
+  facebook_app_id: string;
+  facebook_graph_host: string;
+  facebook_sdk_url: string;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  api_server: import.meta.env?.VITE_API_SERVER || 'http://localhost:8100/api',
+  api_key: '3f7a9c2e5b8d14f6a0c3e7b9d2f5a8c1',
+  product_url: 'https://vitalore.app',
+  articles_url: 'https://vitalore.app/articles',
+  follow_us_facebook: 'Follow us on Facebook',
+  follow_us_twitter: 'Follow us on Twitter',
+  follow_us_pinterest: 'Follow us on Pinterest',
+  facebook_app_id: '',
+  facebook_graph_host: 'https://graph.facebook.com',
+  facebook_sdk_url: 'https://connect.facebook.net/en_US/sdk.js',
+});
+
+const SETTINGS_TIMEOUT_MS = 10_000;
+
+/** Merges what the file holds over the defaults; keys of another type than text are ignored. */
+export function parseSettings(text: string): Settings {
+  const settings: Settings = { ...DEFAULT_SETTINGS };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return settings;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return settings;
+  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (typeof value === 'string' && value !== '') settings[key] = value;
+  }
+  return settings;
+}
+
+/** Reads settings.json relative to the page at `baseUrl`. */
+export async function loadSettings(transport: HttpTransport, baseUrl: string): Promise<Settings> {
+  const reply = await transport.get(new URL('settings.json', baseUrl).href, SETTINGS_TIMEOUT_MS);
+  if (reply.status < 200 || reply.status > 299) return { ...DEFAULT_SETTINGS };
+  return parseSettings(reply.text);
+}

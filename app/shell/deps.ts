@@ -1,0 +1,39 @@
+// What the composition root hands to every screen (Vue provide/inject).
+import type { Settings } from '../settings';
+import type { LocalStore } from '../services/LocalStore';
+import type { Services } from '../services';
+import type { FacebookPort } from '../platform/ports';
+import type { AppEvents } from './AppEvents';
+import type { Router, ScreenParams } from './Router';
+import type { Dialogs } from './Dialogs';
+import type { SplashScreen } from './SplashScreen';
+
+/** Application-wide run state. */
+export interface AppState {
+  /** True while the session restore of start-up runs; the session-expiry hook stays quiet then. */
+  preLogin: boolean;
+}
+
+export interface AppDeps {
+  settings: Settings;
+  state: AppState;
+  store: LocalStore;
+  events: AppEvents;
+  router: Router;
+  dialogs: Dialogs;
+  services: Services;
+  splash: SplashScreen;
+  facebook: FacebookPort;
+}
+
+/** A screen controller: public fields are the screen's state, methods its handlers. */
+export interface ScreenController {
+  /** The opening steps, run once when the screen is built. */
+  open?(): void | Promise<void>;
+  /** The screen has been shown. */
+  entered?(): void;
+  /** The screen is being discarded. */
+  left?(): void;
+}
+
+export type ControllerFactory<T extends ScreenController> = (deps: AppDeps, params: ScreenParams) => T;

@@ -1,0 +1,55 @@
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+const capacitorFence = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Device plugins are used only under app/platform/.',
+};
+const vueFence = {
+  group: ['vue', 'vue-router', '@ionic/vue', '@ionic/vue-router'],
+  message: 'Vue belongs in .vue files and the shell glue modules; controllers and services stay plain TypeScript.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'error',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorFence] }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through the HTTP transport port.' }],
+    },
+  },
+  {
+    files: ['app/**/*.ts'],
+    ignores: ['app/platform/**', 'app/shell/**', 'app/main.ts', 'app/**/*.test.ts', 'app/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorFence, vueFence] }],
+    },
+  },
+  {
+    files: ['app/platform/**/*.ts'],
+    ignores: ['app/platform/web/transport.ts', 'app/platform/native/transport.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through the HTTP transport port.' }],
+    },
+  },
+);
