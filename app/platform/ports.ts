@@ -37,9 +37,9 @@ export interface KeyValueStore {
 
 /** Storage for secrets (passwords): Keychain/Keystore on phones, WebCrypto-encrypted in browsers. */
 export interface ProtectedStore {
-  /** The stored secret, or null. */
+  /** The stored secret, or null (also when it can no longer be read back). */
   get(name: string): Promise<string | null>;
-  /** Stores the secret under the name, replacing any value. */
+  /** Stores the secret under the name, replacing any value; rejects when it cannot be stored safely. */
   set(name: string, value: string): Promise<void>;
   /** Removes the secret; a missing name is no error. */
   remove(name: string): Promise<void>;
@@ -67,7 +67,7 @@ export interface LocalNotificationsPort {
   readonly available: boolean;
   /** Asks for permission to post; resolves with the platform's answer, whatever it is. */
   requestPermission(): Promise<unknown>;
-  /** Schedules one notification. */
+  /** Schedules one notification; one with the same id replaces the earlier one. */
   schedule(notice: LocalNotice): Promise<void>;
   /** Cancels every scheduled notification of the application; resolves with the platform's report. */
   cancelAll(): Promise<unknown>;
@@ -123,9 +123,12 @@ export interface FacebookLoginFailure {
 }
 
 export interface FacebookPort {
-  /** Logs in asking for these permissions; resolves with the access token, rejects with a FacebookLoginFailure. */
+  /**
+   * Logs in asking for these permissions; resolves with the access token, rejects with a
+   * FacebookLoginFailure (errorMessage "User cancelled dialog" when the user broke it off).
+   */
   login(permissions: string[]): Promise<string>;
-  /** The Graph request "/me" with the given permissions; rejects when it fails. */
+  /** The Graph request "/me" with the given permissions; rejects with a FacebookLoginFailure when it fails. */
   me(permissions: string[]): Promise<FacebookProfile>;
 }
 

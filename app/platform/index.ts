@@ -1,0 +1,119 @@
+// Builds the device adapters: Capacitor's on a phone, the standard web APIs in a browser. The
+// web adapters whose every operation is asynchronous (protected store, Facebook) are loaded on
+// first use, so they stay out of the entry chunk.
+import { Capacitor } from '@capacitor/core';
+import type { Settings } from '../settings';
+import type {
+  DevicePort,
+  FacebookLoginFailure,
+  FacebookPort,
+  HttpTransport,
+  KeyboardPort,
+  KeyValueStore,
+  LocalNotificationsPort,
+  ProtectedStore,
+  SplashScreenPort,
+  StatusBarPort,
+} from './ports';
+import { createNativeDevice } from './native/device';
+import { createNativeFacebook } from './native/facebook';
+import { createNativeKeyboard } from './native/keyboard';
+import { createNativeKeyValueStore } from './native/kv';
+import { createNativeNotifications } from './native/notifications';
+import { createNativeProtectedStore } from './native/secrets';
+import { createNativeSplashScreen } from './native/splashScreen';
+import { createNativeStatusBar } from './native/statusBar';
+import { createNativeTransport } from './native/transport';
+import { createWebDevice } from './web/device';
+import { createWebKeyboard } from './web/keyboard';
+import { createPreferencesStore } from './web/kv';
+import { createWebNotifications } from './web/notifications';
+import { createWebSplashScreen } from './web/splashScreen';
+import { createWebStatusBar } from './web/statusBar';
+import { createWebTransport } from './web/transport';
+
+export interface Platform {
+  transport: HttpTransport;
+  kv: KeyValueStore;
+  secrets: ProtectedStore;
+  notifications: LocalNotificationsPort;
+  splash: SplashScreenPort;
+  statusBar: StatusBarPort;
+  keyboard: KeyboardPort;
+  facebook: FacebookPort;
+  device: DevicePort;
+}
+
+/** The settings the adapters read: the browser's Facebook SDK address and app id. */
+export type PlatformSettings = Pick<Settings, 'facebook_app_id' | 'facebook_sdk_url'>;
+
+/**
+ * The adapters of the platform the app runs on. `settings` may be a function: it is read at
+ * the first Facebook login, so start-up can build the platform (transport, ready signal) before
+ * settings.json has been read.
+ */
+export function createPlatform(settings: PlatformSettings | (() => PlatformSettings)): Platform {
+  const readSettings = typeof settings === 'function' ? settings : () => settings;
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(readSettings);
+}
+
+function nativePlatform(): Platform {
+  return {
+    transport: createNativeTransport(),
+    kv: createNativeKeyValueStore(),
+    secrets: createNativeProtectedStore(),
+    notifications: createNativeNotifications(),
+    splash: createNativeSplashScreen(),
+    statusBar: createNativeStatusBar(),
+    keyboard: createNativeKeyboard(),
+    facebook: createNativeFacebook(),
+    device: createNativeDevice(),
+  };
+}
+
+function webPlatform(readSettings: () => PlatformSettings): Platform {
+  return {
+    transport: createWebTransport(),
+    kv: createPreferencesStore(),
+    secrets: lazySecrets(),
+    notifications: createWebNotifications(),
+    splash: createWebSplashScreen(),
+    statusBar: createWebStatusBar(),
+    keyboard: createWebKeyboard(),
+    facebook: lazyFacebook(readSettings),
+    device: createWebDevice(),
+  };
+}
+
+/** Loads once; a failed load (a chunk missing while offline) is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+function lazySecrets(): ProtectedStore {
+  const store = once(async () => (await import('./web/secrets')).createWebProtectedStore());
+  return {
+    get: async (name) => (await store()).get(name),
+    set: async (name, value) => (await store()).set(name, value),
+    remove: async (name) => (await store()).remove(name),
+  } satisfies ProtectedStore;
+}
+
+function lazyFacebook(readSettings: () => PlatformSettings): FacebookPort {
+  const facebook = once(async () => {
+    try {
+      return (await import('./web/facebook')).createWebFacebook({ settings: readSettings });
+    } catch {
+      throw { errorMessage: 'Facebook login is not available right now; please try again.' } satisfies FacebookLoginFailure;
+    }
+  });
+  return {
+    login: async (permissions) => (await facebook()).login(permissions),
+    me: async (permissions) => (await facebook()).me(permissions),
+  } satisfies FacebookPort;
+}

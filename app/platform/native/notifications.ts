@@ -1,0 +1,89 @@
+// Local notifications on phones through @capacitor/local-notifications. Our notice maps onto the
+// plugin's schema with its data kept as text under extra.data; the plugin has no "scheduled"
+// event, so ours is raised once a schedule call has succeeded.
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort } from '../ports';
+
+const TITLE = 'Vitalore';
+
+type NoticeHandler = (notice: LocalNoticeEvent) => void;
+
+function toSchema(notice: LocalNotice): LocalNotificationSchema {
+  return {
+    id: notice.id,
+    title: TITLE,
+    body: notice.text,
+    smallIcon: notice.smallIcon,
+    // Exact even in Android's idle mode: a meal reminder is worth nothing late.
+    schedule: { at: notice.at, allowWhileIdle: true },
+    extra: { data: notice.data },
+  };
+}
+
+/** What the plugin reports back, read defensively: it may come from an older app version. */
+function toEvent(schema: Partial<LocalNotificationSchema> | undefined): LocalNoticeEvent {
+  const data: unknown = schema?.extra?.data;
+  return {
+    id: Number(schema?.id),
+    text: typeof schema?.body === 'string' ? schema.body : '',
+    data: typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data),
+  };
+}
+
+export function createNativeNotifications(): LocalNotificationsPort {
+  const scheduleHandlers: NoticeHandler[] = [];
+
+  return {
+    available: Capacitor.isPluginAvailable('LocalNotifications'),
+
+    // The answer whatever it is: a refusal or a failure is handed over as it came.
+    requestPermission: () => LocalNotifications.requestPermissions().catch((error: unknown) => error),
+
+    async schedule(notice) {
+      await LocalNotifications.schedule({ notifications: [toSchema(notice)] });
+      const event: LocalNoticeEvent = { id: notice.id, text: notice.text, data: notice.data };
+      for (const handler of [...scheduleHandlers]) {
+        try {
+          handler(event);
+        } catch (error) {
+          // The notice is scheduled; a failing handler must not make the call look failed.
+          console.error('Local notification schedule handler failed', error);
+        }
+      }
+    },
+
+    async cancelAll() {
+      const pending = await LocalNotifications.getPending();
+      if (pending.notifications.length > 0) {
+        await LocalNotifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
+      }
+      return pending;
+    },
+
+    async cancel(ids) {
+      if (ids.length > 0) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+
+    async clear(ids) {
+      if (ids.length === 0) return;
+      await LocalNotifications.removeDeliveredNotifications({
+        notifications: ids.map((id) => ({ id, title: '', body: '' })),
+      });
+    },
+
+    clearAll: () => LocalNotifications.removeAllDeliveredNotifications(),
+
+    getAll: () => LocalNotifications.getPending(),
+
+    onClick(handler) {
+      void LocalNotifications.addListener('localNotificationActionPerformed', (action) => handler(toEvent(action.notification)));
+    },
+    onSchedule(handler) {
+      scheduleHandlers.push(handler);
+    },
+    onTrigger(handler) {
+      void LocalNotifications.addListener('localNotificationReceived', (schema) => handler(toEvent(schema)));
+    },
+  } satisfies LocalNotificationsPort;
+}
