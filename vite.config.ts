@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -13,9 +15,37 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
+// The pages ask for their pictures as img/... relative to the page, so img/ goes into dist/
+// unchanged (the dev server serves it from the project root already).
+function copyPictures(dir = 'img'): Plugin {
+  const files = (folder: string): string[] =>
+    readdirSync(folder).flatMap((name) => {
+      const path = join(folder, name);
+      return statSync(path).isDirectory() ? files(path) : [path];
+    });
+  let root = '.';
+  return {
+    name: 'copy-pictures',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle() {
+      for (const file of files(join(root, dir))) {
+        this.emitFile({ type: 'asset', fileName: relative(root, file).split(sep).join('/'), source: readFileSync(file) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicSideEffectFree()],
+  plugins: [
+    // Picture addresses in templates stay as written (img/... relative to the page), never bundled.
+    vue({ template: { transformAssetUrls: false } }),
+    ionicSideEffectFree(),
+    copyPictures(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -30,6 +60,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Time arithmetic is checked in a zone with daylight saving, whatever the machine's zone.
+    env: { TZ: 'Europe/Berlin' },
     testTimeout: 20_000,
   },
 });

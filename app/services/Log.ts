@@ -1,0 +1,46 @@
+// Logging a meal or exercise, and reading a user's log history.
+import type { ApiClient, FailureCallback, ServiceApi, SuccessCallback } from './api';
+import { logHistoryPage, str } from './decode';
+import type { LocalStore } from './LocalStore';
+import type { LogHistoryPage, NewLog } from './records';
+
+export const DEFAULT_LOG_IMAGE = 'img/default_log.png';
+export const HISTORY_PAGE_SIZE = 30;
+
+export class Log {
+  private readonly api: ServiceApi;
+
+  constructor(
+    api: ApiClient,
+    private readonly store: LocalStore,
+  ) {
+    this.api = api.forService('common');
+  }
+
+  /** A plain GET without a photo, an upload of the photo otherwise; exactly one callback runs. */
+  log(entry: NewLog, token: string | null | undefined, onSuccess: SuccessCallback, onFailure: FailureCallback): Promise<void> {
+    const photo = entry.log_image === DEFAULT_LOG_IMAGE ? null : entry.log_image;
+    return this.api.withCallbacks(
+      {
+        path: '/log/log',
+        params: [['planContent', entry.planContent], ['kcal', entry.kcal], ['name', entry.title], ['token', token]],
+        withTimeZone: true,
+      },
+      photo ? { field: 'logs', fileName: 'logs.png', contentType: 'image/png', dataUrl: photo } : null,
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** OK-only: one page of at most 30 logs from `offset`, with the days' statistics. */
+  getLogHistory(userId: number | string, offset: number): Promise<LogHistoryPage | undefined> {
+    return this.api.okResult(
+      {
+        path: '/log/getLogHistory',
+        params: [['user', userId], ['offset', offset], ['limit', HISTORY_PAGE_SIZE], ['token', str(this.store.get('User_Token'))]],
+        withTimeZone: false,
+      },
+      logHistoryPage,
+    );
+  }
+}

@@ -1,0 +1,317 @@
+// Request conventions shared by every service: URL building, value encoding, reply decoding,
+// the two request hooks, the three result styles and multipart uploads.
+import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
+import type { AppEvents } from '../shell/AppEvents';
+import type { Dialogs } from '../shell/Dialogs';
+import type { AppState } from '../shell/deps';
+import { decodeEnvelope, isObject, type Decoder } from './decode';
+import { MEAL_KEYS, type MealtimeMap, type ResponseEnvelope } from './records';
+
+/** "UTC" and the offset in hours: UTC+2, UTC-3.5, UTC+0, UTC+5.75. */
+export function timezoneLabel(offsetMinutes: number): string {
+  const hours = offsetMinutes / 60;
+  // Two decimals cover every real offset; rounding keeps odd historic offsets readable.
+  const text = String(Math.round(hours * 100) / 100 || 0);
+  return `UTC${hours >= 0 || text === '0' ? '+' : ''}${text}`;
+}
+
+/** Fixed once at load from the device's offset; a later daylight-saving switch does not change it. */
+export const TimezoneLabel: string = timezoneLabel(-new Date().getTimezoneOffset());
+
+export const API_PARAMS = Object.freeze({
+  TIMESTAMP: '1425255304',
+  TIMEZONE: TimezoneLabel,
+  VERSION: '1.5',
+  SHARE_MESSAGE: "Hey, I found this amazing image in Vitalore diet & workout plan app. Isn't it good?",
+});
+
+/** Time-outs handed to the transport; a request with no answer in time is a failed request. */
+export const GET_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Param = readonly [name: string, value: ParamValue];
+
+/** One GET request. */
+export interface ApiRequest {
+  path: string;
+  /** The operation's own parameters, in order. */
+  params: readonly Param[];
+  /** Whether the common tail carries timeZone. */
+  withTimeZone: boolean;
+  /** Put "&" before the first own parameter too (getEntityDetails). */
+  leadingAmp?: boolean;
+  /** Parameters that follow the common tail (saveUserData). */
+  afterTail?: readonly Param[];
+}
+
+/** A value as text: numbers in decimal, booleans "true"/"false", none as empty. */
+export function valueText(value: ParamValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return String(value);
+}
+
+const UNRESERVED = /[A-Za-z0-9\-_.~]/;
+const utf8 = new TextEncoder();
+
+/** Percent-encodes a value: only ASCII letters, digits and -_.~ stay; every other UTF-8 byte becomes %XX. */
+export function encodeValue(value: ParamValue): string {
+  let out = '';
+  for (const byte of utf8.encode(valueText(value))) {
+    const char = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function joinParams(params: readonly Param[]): string {
+  return params.map(([name, value]) => `${name}=${encodeValue(value)}`).join('&');
+}
+
+/** The full request address: base, path, "?", own parameters, common tail, then any trailing fields. */
+export function buildUrl(base: string, apiKey: string, request: ApiRequest, timeZone: string = TimezoneLabel): string {
+  const tail: Param[] = [
+    ['apiKey', apiKey],
+    ['lastTimestamp', API_PARAMS.TIMESTAMP],
+    ...(request.withTimeZone ? [['timeZone', timeZone] as const] : []),
+    ['appVersion', API_PARAMS.VERSION],
+  ];
+  const own = request.params.length ? `${request.leadingAmp ? '&' : ''}${joinParams(request.params)}` : '';
+  let url = `${base}${request.path}?${own}`;
+  url += `&${joinParams(tail)}&_json&_no_notification`;
+  if (request.afterTail?.length) url += `&${joinParams(request.afterTail)}`;
+  return url;
+}
+
+/** The body decoded as JSON when it is JSON, else the text itself. */
+export function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** One answered (or failed) request as the services see it. */
+export interface ApiReply {
+  /** HTTP status 200 to 299. */
+  ok: boolean;
+  body: unknown;
+}
+
+/** Sees every GET: `request` on sending, `response` on a 2xx reply, `responseError` otherwise. */
+export interface RequestHook {
+  request?(url: string): void;
+  response?(reply: ApiReply): void;
+  responseError?(reply: ApiReply): void;
+}
+
+/** Drives the loading overlay through "loading:show" and "loading:hide". */
+export function loadingHook(events: AppEvents): RequestHook {
+  return {
+    request: () => events.emit('loading:show'),
+    response: () => events.emit('loading:hide'),
+    responseError: () => events.emit('loading:hide'),
+  };
+}
+
+/** Sends the user to the login screen once per reply that reports an expired session token. */
+export function vlHTTPInterceptor(events: AppEvents, state: AppState): RequestHook {
+  return {
+    response: ({ body }) => {
+      if (state.preLogin || !isObject(body) || body.status !== 'ERROR') return;
+      const errors = body.errors;
+      if (Array.isArray(errors) && errors.length > 0 && errors[0] === 'wrongToken') {
+        events.emit('redirect', 'login', {});
+      }
+    },
+  };
+}
+
+export interface ApiClientDeps {
+  transport: HttpTransport;
+  events: AppEvents;
+  dialogs: Dialogs;
+  state: AppState;
+  settings: { api_server: string; api_key: string };
+}
+
+/** Builds, sends and decodes every request of the application. */
+export class ApiClient {
+  // Requests pass the hooks in this order, replies in reverse: expiry check first, then the overlay.
+  private readonly hooks: RequestHook[];
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.hooks = [loadingHook(deps.events), vlHTTPInterceptor(deps.events, deps.state)];
+  }
+
+  url(request: ApiRequest): string {
+    return buildUrl(this.deps.settings.api_server, this.deps.settings.api_key, request);
+  }
+
+  /** A GET through both hooks; never rejects. */
+  async get(request: ApiRequest): Promise<ApiReply> {
+    const url = this.url(request);
+    for (const hook of this.hooks) runHook(() => hook.request?.(url));
+    const reply = toApiReply(await safely(() => this.deps.transport.get(url, GET_TIMEOUT_MS)));
+    for (const hook of [...this.hooks].reverse()) {
+      runHook(() => (reply.ok ? hook.response?.(reply) : hook.responseError?.(reply)));
+    }
+    return reply;
+  }
+
+  /** A multipart upload under the blocking overlay, outside the hooks; never rejects. */
+  async upload(request: ApiRequest, file: UploadFile): Promise<ApiReply> {
+    const url = this.url(request);
+    this.deps.dialogs.show();
+    try {
+      return toApiReply(await safely(() => this.deps.transport.upload(url, file, UPLOAD_TIMEOUT_MS)));
+    } finally {
+      this.deps.dialogs.hide();
+    }
+  }
+
+  /** The request helpers of one service, with that service's error value. */
+  forService(flavour: ErrorFlavour): ServiceApi {
+    return new ServiceApi(this, flavour);
+  }
+}
+
+function runHook(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // A failing event handler must not keep the reply from its caller or the overlay up.
+  }
+}
+
+async function safely(send: () => Promise<HttpReply>): Promise<HttpReply> {
+  try {
+    return await send();
+  } catch {
+    return { status: 0, text: '' };
+  }
+}
+
+function toApiReply(reply: HttpReply): ApiReply {
+  const status = typeof reply?.status === 'number' ? reply.status : 0;
+  const text = typeof reply?.text === 'string' ? reply.text : '';
+  return { ok: status >= 200 && status <= 299, body: decodeBody(text) };
+}
+
+/** `account`: the first of `errors` of a JSON body; `common`: the body's `error` member. */
+export type ErrorFlavour = 'account' | 'common';
+
+/** The value an operation fails with when its request failed. */
+export function errorValue(flavour: ErrorFlavour, body: unknown): unknown {
+  if (!isObject(body)) return body;
+  if (flavour === 'account') return decodeEnvelope(body).errors[0] ?? '';
+  return body.error ?? '';
+}
+
+export type { Decoder };
+const asIs: Decoder<unknown> = (value) => value;
+
+export type SuccessCallback<T = unknown> = (reply: ResponseEnvelope<T>) => void;
+/** Receives the error value of a failed GET, or for a failed upload its decoded reply (see upload). */
+export type FailureCallback = (error: unknown) => void;
+
+/** A picture as the screens hold it: a JPEG data address. */
+export interface PictureUpload {
+  field: string;
+  fileName: string;
+  contentType: string;
+  dataUrl: string;
+}
+
+/** The bytes behind a base64 data address; undefined when it is not one. */
+export function dataUrlBytes(dataUrl: string): Uint8Array | undefined {
+  const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl);
+  if (!match) return undefined;
+  try {
+    return Uint8Array.from(atob(match[1].replace(/\s/g, '')), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The three result styles over one ApiClient, with one service's error value. */
+export class ServiceApi {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly flavour: ErrorFlavour,
+  ) {}
+
+  /** Resolves with the envelope whatever its status; rejects with the error value when the request fails. */
+  async plain<T = unknown>(request: ApiRequest, decode: Decoder<T> = asIs as Decoder<T>): Promise<ResponseEnvelope<T>> {
+    const reply = await this.api.get(request);
+    if (!reply.ok) throw errorValue(this.flavour, reply.body);
+    return decodeEnvelope(reply.body, decode);
+  }
+
+  /** Resolves only on "OK"; otherwise rejects with the first error code. */
+  async okOnly<T = unknown>(request: ApiRequest, decode: Decoder<T> = asIs as Decoder<T>): Promise<ResponseEnvelope<T>> {
+    const envelope = await this.plain(request, decode);
+    if (envelope.status !== 'OK') throw envelope.errors[0] ?? '';
+    return envelope;
+  }
+
+  /** OK-only, resolving with the decoded `result`. */
+  async okResult<T>(request: ApiRequest, decode: Decoder<T>): Promise<T | undefined> {
+    return (await this.okOnly(request, decode)).result;
+  }
+
+  /**
+   * A GET without a picture, a multipart upload with one. The success callback gets the decoded
+   * envelope whatever its status. A failed upload gives the failure callback its reply decoded as
+   * an envelope when it is a JSON object, else the reply text ('' when there was none).
+   */
+  async withCallbacks<T = unknown>(
+    request: ApiRequest,
+    picture: PictureUpload | null,
+    onSuccess: SuccessCallback<T>,
+    onFailure: FailureCallback,
+    decode: Decoder<T> = asIs as Decoder<T>,
+  ): Promise<void> {
+    if (!picture) {
+      const reply = await this.api.get(request);
+      if (reply.ok) onSuccess(decodeEnvelope(reply.body, decode));
+      else onFailure(errorValue(this.flavour, reply.body));
+      return;
+    }
+    const bytes = dataUrlBytes(picture.dataUrl);
+    if (!bytes) {
+      // Nothing that could be sent: report it like an upload that got no answer.
+      onFailure('');
+      return;
+    }
+    const { field, fileName, contentType } = picture;
+    const reply = await this.api.upload(request, { field, fileName, contentType, bytes });
+    if (reply.ok) onSuccess(decodeEnvelope(reply.body, decode));
+    else onFailure(isObject(reply.body) ? decodeEnvelope(reply.body, decode) : uploadFailureText(reply.body));
+  }
+}
+
+function uploadFailureText(body: unknown): string {
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+/**
+ * The JSON text of meal times as the server takes it: the meals in the order breakfast, lunch,
+ * dinner, snack, snack2, each "HH:MM" with two-digit hours and minutes, no spaces.
+ */
+export function mealtimesJson(mealtimes: MealtimeMap): string {
+  const ordered: MealtimeMap = {};
+  for (const key of MEAL_KEYS) {
+    const value = mealtimes[key];
+    if (typeof value === 'string') ordered[key] = twoDigitTime(value);
+  }
+  return JSON.stringify(ordered);
+}
+
+function twoDigitTime(value: string): string {
+  const match = /^\s*(\d{1,2})\s*:\s*(\d{1,2})\s*$/.exec(value);
+  return match ? `${match[1].padStart(2, '0')}:${match[2].padStart(2, '0')}` : value;
+}

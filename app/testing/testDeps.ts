@@ -1,0 +1,42 @@
+// A whole AppDeps from the fakes, with the real services over a ScriptedTransport.
+import type { Services } from '../services';
+import type { AppDeps } from '../shell/deps';
+import { SplashScreen } from '../shell/SplashScreen';
+import type { FakeDialogs } from './FakeDialogs';
+import { FakeFacebookPort, FakeSplashScreenPort, type FakeLocalNotificationsPort } from './fakePorts';
+import { FakeRouter } from './FakeRouter';
+import type { ScriptedTransport } from './ScriptedTransport';
+import type { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
+import { testServices, type TestServicesOptions } from './testServices';
+
+export interface TestDeps extends AppDeps {
+  router: FakeRouter;
+  dialogs: FakeDialogs;
+  facebook: FakeFacebookPort;
+  transport: ScriptedTransport;
+  notificationsPort: FakeLocalNotificationsPort;
+  splashPort: FakeSplashScreenPort;
+  kv: MemoryKeyValueStore;
+  secrets: MemoryProtectedStore;
+  /** Every event raised on `events`, with its arguments, in order. */
+  raised: [string, ...unknown[]][];
+}
+
+export interface TestDepsOptions extends TestServicesOptions {
+  /** Replace single services, e.g. with a stub of one operation. */
+  services?: Partial<Services>;
+}
+
+/** Note: events are only recorded in `raised`; nothing turns "redirect" into navigation here. */
+export async function testDeps(options: TestDepsOptions = {}): Promise<TestDeps> {
+  const built = await testServices(options);
+  const splashPort = new FakeSplashScreenPort();
+  return {
+    ...built,
+    services: { ...built.services, ...options.services },
+    router: new FakeRouter(),
+    splash: new SplashScreen(splashPort),
+    facebook: new FakeFacebookPort(),
+    splashPort,
+  };
+}

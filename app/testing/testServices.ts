@@ -1,0 +1,56 @@
+// The real services over the fakes, without the screen shell (for service-level tests).
+import { createServices, type Services } from '../services';
+import type { LocalStore } from '../services/LocalStore';
+import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { AppEvents } from '../shell/AppEvents';
+import type { AppState } from '../shell/deps';
+import { FakeDialogs } from './FakeDialogs';
+import { FakeLocalNotificationsPort } from './fakePorts';
+import { ScriptedTransport } from './ScriptedTransport';
+import { MemoryKeyValueStore, MemoryProtectedStore, memoryStore, type StoreContents } from './stores';
+
+export const TEST_API = 'http://api.test/api';
+export const TEST_SETTINGS: Readonly<Settings> = Object.freeze({ ...DEFAULT_SETTINGS, api_server: TEST_API });
+
+export interface TestServicesOptions {
+  /** What LocalStore holds at the start. */
+  stored?: StoreContents;
+  settings?: Partial<Settings>;
+  state?: Partial<AppState>;
+  /** The clock of meal-time decisions. */
+  now?: () => Date;
+  transport?: ScriptedTransport;
+  notificationsPort?: FakeLocalNotificationsPort;
+  store?: LocalStore;
+}
+
+export interface TestServices {
+  services: Services;
+  settings: Settings;
+  state: AppState;
+  store: LocalStore;
+  events: AppEvents;
+  dialogs: FakeDialogs;
+  transport: ScriptedTransport;
+  notificationsPort: FakeLocalNotificationsPort;
+  kv: MemoryKeyValueStore;
+  secrets: MemoryProtectedStore;
+  /** Every event raised on `events`, with its arguments, in order. */
+  raised: [string, ...unknown[]][];
+}
+
+export async function testServices(options: TestServicesOptions = {}): Promise<TestServices> {
+  const kv = new MemoryKeyValueStore();
+  const secrets = new MemoryProtectedStore();
+  const store = options.store ?? (await memoryStore(options.stored, { kv, secrets }));
+  const transport = options.transport ?? new ScriptedTransport();
+  const notificationsPort = options.notificationsPort ?? new FakeLocalNotificationsPort();
+  const settings: Settings = { ...TEST_SETTINGS, ...options.settings };
+  const state: AppState = { preLogin: false, ...options.state };
+  const events = new AppEvents();
+  const raised: [string, ...unknown[]][] = [];
+  for (const name of ['redirect', 'loading:show', 'loading:hide'] as const) events.on(name, (...args) => raised.push([name, ...args]));
+  const dialogs = new FakeDialogs();
+  const services = createServices({ transport, store, events, dialogs, notificationsPort, settings, state, now: options.now });
+  return { services, settings, state, store, events, dialogs, transport, notificationsPort, kv, secrets, raised };
+}
