@@ -1,0 +1,28 @@
+// The entry: the Vue app with Ionic, started once the platform reports ready.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import { createPlatform } from './platform';
+import AppRoot from './shell/AppRoot.vue';
+import { currentSettings, startup } from './shell/startup';
+
+async function main(): Promise<void> {
+  const app = createApp(AppRoot).use(IonicVue, {
+    // One look on every device; screens change at once.
+    mode: 'ios',
+    animated: false,
+    swipeBackEnabled: false,
+    // Overlay texts are shown as text, never as markup.
+    innerHTMLTemplatesEnabled: false,
+  });
+  const platform = createPlatform(() => currentSettings());
+  await platform.device.ready();
+  await startup(app, platform);
+}
+
+void main();

@@ -1,0 +1,16 @@
+// The app's Dialogs: Ionic's overlay controllers behind OverlayDialogs. The loading overlay is
+// needed from the first request on; alerts and action sheets load with their first use.
+import { loadingController } from '@ionic/vue';
+import { OverlayDialogs } from './OverlayDialogs';
+
+export const LOADING_TEXT = 'Loading...';
+
+const overlays = () => import('./ionicOverlays');
+
+export function createIonicDialogs(): OverlayDialogs {
+  return new OverlayDialogs({
+    alert: async (spec) => (await overlays()).createAlert(spec),
+    actionSheet: async (spec) => (await overlays()).createActionSheet(spec),
+    loading: () => loadingController.create({ message: LOADING_TEXT }),
+  });
+}

@@ -1,0 +1,202 @@
+// Dialogs over overlay controllers (Ionic's in the app, fakes in tests): one-button alerts with a
+// plain message box as the last resort, confirms, action sheets and the loading overlay.
+import type { ActionSheetOptions, ConfirmButton, Dialogs } from './Dialogs';
+
+/** What the app needs of a created overlay element. */
+export interface OverlayHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+export interface OverlayButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface AlertSpec {
+  header?: string;
+  message: string;
+  buttons: OverlayButton[];
+  backdropDismiss: boolean;
+}
+
+export interface ActionSheetSpec {
+  header?: string;
+  buttons: OverlayButton[];
+}
+
+export interface OverlayControllers {
+  alert(spec: AlertSpec): Promise<OverlayHandle>;
+  actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle>;
+  /** A blocking overlay with the text "Loading...". */
+  loading(): Promise<OverlayHandle>;
+}
+
+/** The plain message box that stands in when no alert can be presented. */
+export type MessageBox = (message: string) => Promise<void>;
+
+export const ALERT_CLOSE_TEXT = 'OK';
+export const DEFAULT_CONFIRM_BUTTONS: readonly ConfirmButton[] = Object.freeze([
+  { text: 'Cancel', yes: false },
+  { text: 'OK', yes: true },
+]);
+
+/**
+ * The loading overlay as one on/off state. Creating and presenting take time; whatever was asked
+ * last wins once the running step ends, so a hide that arrives while the overlay is still being
+ * created takes it down right after it appears.
+ */
+export class LoadingToggle {
+  private wanted = false;
+  private element: OverlayHandle | undefined;
+  private busy = false;
+
+  constructor(private readonly create: () => Promise<OverlayHandle>) {}
+
+  /** Whether the overlay is asked to be up. */
+  get isOn(): boolean {
+    return this.wanted;
+  }
+
+  /** Whether an overlay element is up now. */
+  get isPresented(): boolean {
+    return this.element !== undefined;
+  }
+
+  show(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    void this.settle();
+  }
+
+  hide(): void {
+    if (!this.wanted) return;
+    this.wanted = false;
+    void this.settle();
+  }
+
+  /** Resolves once the element matches the last request (for tests and orderly shutdown). */
+  async idle(): Promise<void> {
+    while (this.busy) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  private async settle(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      while (this.wanted !== (this.element !== undefined)) {
+        if (this.wanted) {
+          const element = await this.create();
+          this.element = element;
+          await element.present();
+        } else {
+          const element = this.element as OverlayHandle;
+          this.element = undefined;
+          await element.dismiss();
+        }
+      }
+    } catch {
+      // An overlay that cannot be shown or taken down is given up; the next request starts afresh.
+      const element = this.element;
+      this.element = undefined;
+      element?.dismiss().catch(() => undefined);
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+export class OverlayDialogs implements Dialogs {
+  private readonly loading: LoadingToggle;
+  private messageBox: MessageBox | undefined;
+
+  constructor(private readonly controllers: OverlayControllers) {
+    this.loading = new LoadingToggle(() => controllers.loading());
+  }
+
+  /** Installs the plain message box used when an alert cannot be presented. */
+  useAlertFallback(messageBox: MessageBox): void {
+    this.messageBox = messageBox;
+  }
+
+  /** The loading overlay's state, for tests. */
+  get loadingOverlay(): LoadingToggle {
+    return this.loading;
+  }
+
+  async alert(message: string, onDismiss?: () => void, title?: string): Promise<void> {
+    let closed: Promise<unknown>;
+    try {
+      const spec: AlertSpec = { message, buttons: [{ text: ALERT_CLOSE_TEXT }], backdropDismiss: true };
+      if (title !== undefined) spec.header = title;
+      const element = await this.controllers.alert(spec);
+      await element.present();
+      closed = element.onDidDismiss();
+    } catch {
+      // No alert could be shown: the message box shows the message alone, without a title.
+      if (this.messageBox) await this.messageBox(message).catch(() => undefined);
+      onDismiss?.();
+      return;
+    }
+    await closed.catch(() => undefined);
+    onDismiss?.();
+  }
+
+  async confirm(title: string, body: string, buttons?: ConfirmButton[]): Promise<boolean> {
+    const list = buttons && buttons.length > 0 ? buttons : DEFAULT_CONFIRM_BUTTONS;
+    let answer = false;
+    try {
+      const element = await this.controllers.alert({
+        header: title,
+        message: body,
+        backdropDismiss: false,
+        buttons: list.map((button) => ({
+          text: button.text,
+          handler: () => {
+            answer = button.yes;
+          },
+        })),
+      });
+      await element.present();
+      await element.onDidDismiss();
+    } catch {
+      return false;
+    }
+    return answer;
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<number | undefined> {
+    let answer: number | undefined;
+    const buttons: OverlayButton[] = options.buttons.map((text, index) => {
+      const button: OverlayButton = {
+        text,
+        handler: () => {
+          answer = index;
+        },
+      };
+      if (index === options.destructiveIndex) button.role = 'destructive';
+      return button;
+    });
+    buttons.push({ text: options.cancelText, role: 'cancel' });
+    try {
+      const spec: ActionSheetSpec = { buttons };
+      if (options.title !== undefined) spec.header = options.title;
+      const element = await this.controllers.actionSheet(spec);
+      await element.present();
+      await element.onDidDismiss();
+    } catch {
+      return undefined;
+    }
+    return answer;
+  }
+
+  show(): void {
+    this.loading.show();
+  }
+
+  hide(): void {
+    this.loading.hide();
+  }
+}

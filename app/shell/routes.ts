@@ -1,0 +1,103 @@
+// The screen table: every state with its address, its parameter defaults and its page. Pages
+// are loaded when first opened (each its own chunk), except the login page, the first screen.
+// Screens still to be built open as the frame with an empty content area; a screen joins by
+// pointing its row's `component` at its page, e.g. () => import('../home/HomePage.vue').
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { Settings } from '../settings';
+import type { ScreenParams } from './Router';
+import LoginPage from '../login/LoginPage.vue';
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+export interface ScreenDef {
+  state: string;
+  /** The full address path ("/app/home" for a screen inside the frame). */
+  path: string;
+  /** The parameter defaults, taken when the caller gives no value. */
+  defaults: (settings: Settings) => ScreenParams;
+  /** Shown inside the frame. */
+  inFrame: boolean;
+}
+
+export const FRAME_PATH = '/app';
+
+const none = (): ScreenParams => ({});
+const fixed = (params: ScreenParams) => (): ScreenParams => ({ ...params });
+
+/** The articles page of the product web site, asked for without its own navigation. */
+export function articlesPage(settings: Settings): string {
+  const url = settings.articles_url;
+  return `${url}${url.includes('?') ? '&' : '?'}no_navigation`;
+}
+
+const FrameLayout: Lazy = () => import('../layout/AppFrame.vue');
+// One stand-in page for the screens still to come: the frame with nothing in it.
+const EmptyScreen: Lazy = () => import('../layout/EmptyScreen.vue');
+
+interface TableRow {
+  state: string;
+  path: string;
+  defaults: (settings: Settings) => ScreenParams;
+  component: Lazy;
+}
+
+// Frame screens; paths are relative to the frame's own path.
+const FRAME_SCREENS: readonly TableRow[] = [
+  { state: 'app.home', path: 'home', defaults: none, component: EmptyScreen },
+  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: EmptyScreen },
+  { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: EmptyScreen },
+  { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: EmptyScreen },
+  { state: 'app.notifications', path: 'notifications', defaults: none, component: EmptyScreen },
+  { state: 'app.planmarket', path: 'planmarket', defaults: none, component: EmptyScreen },
+  { state: 'app.plandetails', path: 'plandetails', defaults: fixed({ planitem: '' }), component: EmptyScreen },
+  { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: EmptyScreen },
+  { state: 'app.myplan', path: 'myplan', defaults: none, component: EmptyScreen },
+  { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: EmptyScreen },
+  { state: 'app.achievements', path: 'achievements', defaults: none, component: EmptyScreen },
+  { state: 'app.settings', path: 'settings', defaults: none, component: EmptyScreen },
+  { state: 'app.followus', path: 'followus', defaults: none, component: EmptyScreen },
+  { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: EmptyScreen },
+  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: EmptyScreen },
+  {
+    state: 'app.articles',
+    path: 'articles',
+    defaults: (settings) => ({ navigation: true, page: articlesPage(settings), origin: 'home', styles: '' }),
+    component: EmptyScreen,
+  },
+];
+
+export const SCREENS: readonly ScreenDef[] = [
+  { state: 'login', path: '/login', defaults: none, inFrame: false },
+  // Until the registration wizard is built, its address shows the empty frame.
+  { state: 'register', path: '/register', defaults: none, inFrame: false },
+  ...FRAME_SCREENS.map(({ state, path, defaults }) => ({ state, path: `${FRAME_PATH}/${path}`, defaults, inFrame: true })),
+];
+
+const BY_STATE = new Map(SCREENS.map((screen) => [screen.state, screen]));
+
+/** The screen of a state; undefined for unknown states and for the frame itself. */
+export function screenOf(state: string): ScreenDef | undefined {
+  return BY_STATE.get(state);
+}
+
+/** The parameters a screen opens with: the caller's values over the defaults. */
+export function screenParams(screen: ScreenDef, settings: Settings, given?: ScreenParams): ScreenParams {
+  const params = screen.defaults(settings);
+  if (given && typeof given === 'object') {
+    for (const [name, value] of Object.entries(given)) if (value !== undefined) params[name] = value;
+  }
+  return params;
+}
+
+/** The vue-router records of the table. The frame is never opened by itself. */
+export function routeRecords(): RouteRecordRaw[] {
+  return [
+    { path: '/login', name: 'login', component: LoginPage },
+    { path: '/register', name: 'register', component: FrameLayout },
+    {
+      path: FRAME_PATH,
+      component: FrameLayout,
+      children: FRAME_SCREENS.map(({ state, path, component }) => ({ path, name: state, component })),
+    },
+  ];
+}

@@ -1,0 +1,77 @@
+// How a page gets its controller, the dependencies and its parameters.
+//
+// A screen is XxxCtrl.ts (a plain class: public fields are the state, methods the handlers; the
+// constructor only stores `deps` and reads `params`; `open()` runs the opening steps) and
+// XxxPage.vue, written like this:
+//
+//   <script setup lang="ts">
+//   import { IonButton, IonContent, IonPage } from '@ionic/vue';
+//   import NavButtons from '../layout/NavButtons.vue';        // only to replace the bar's buttons
+//   import { useController } from '../shell/screen';
+//   import { XxxCtrl } from './XxxCtrl';
+//   const ctrl = useController((deps, params) => new XxxCtrl(deps, params));
+//   </script>
+//   <template>
+//     <ion-page>
+//       <NavButtons side="end"><ion-button @click="ctrl.save()">Save</ion-button></NavButtons>
+//       <ion-content>{{ ctrl.title }}</ion-content>
+//     </ion-page>
+//   </template>
+//
+// Then its row in routes.ts points at the page: `component: () => import('../xxx/XxxPage.vue')`.
+// The page is built afresh on every entry (also when the same screen is opened again, and on
+// `back`), so `open()` runs, and requests, on every entry; `entered()` follows once the page is
+// shown, `left()` when it is discarded.
+import { inject, markRaw, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
+import type { AppDeps, ControllerFactory, ScreenController } from './deps';
+import type { ScreenView } from './IonicRouter';
+import type { ScreenParams } from './Router';
+
+export const DEPS_KEY: InjectionKey<AppDeps> = Symbol('AppDeps');
+export const SCREEN_VIEW_KEY: InjectionKey<ScreenView> = Symbol('ScreenView');
+
+/** The dependencies as provided: never made reactive, so services keep their own identity. */
+export function provideableDeps(deps: AppDeps): AppDeps {
+  return markRaw(deps);
+}
+
+export function useDeps(): AppDeps {
+  const deps = inject(DEPS_KEY);
+  if (!deps) throw new Error('The app dependencies are not provided');
+  return deps;
+}
+
+/** The parameters of the screen being built (a copy of its history entry's record). */
+export function useScreenParams(): ScreenParams {
+  return inject(SCREEN_VIEW_KEY)?.entry?.params ?? {};
+}
+
+/** The reactive view state of the router (the current screen, its key, the title). */
+export function useScreenView(): ScreenView {
+  const view = inject(SCREEN_VIEW_KEY);
+  if (!view) throw new Error('The screen view is not provided');
+  return view;
+}
+
+function reportOpening(error: unknown): void {
+  // Only the kind of failure: a value from a request may carry what must not be logged.
+  console.error('A screen failed in its opening steps:', error instanceof Error ? error.name : typeof error);
+}
+
+/**
+ * Builds the screen's controller with the dependencies and the screen parameters, makes it
+ * reactive, runs `open()` once, `entered()` once the page is shown and `left()` when it is
+ * discarded.
+ */
+export function useController<T extends object>(factory: (...args: Parameters<ControllerFactory<ScreenController>>) => T): T {
+  const ctrl = reactive(factory(useDeps(), useScreenParams())) as T & ScreenController;
+  try {
+    const opening = ctrl.open?.();
+    if (opening && typeof (opening as Promise<void>).catch === 'function') (opening as Promise<void>).catch(reportOpening);
+  } catch (error) {
+    reportOpening(error);
+  }
+  onMounted(() => ctrl.entered?.());
+  onBeforeUnmount(() => ctrl.left?.());
+  return ctrl;
+}

@@ -1,0 +1,84 @@
+// The composition root: the one place that builds the store, the services, the router and the
+// dialogs, and hands them to the screens. Runs once the platform has reported ready.
+import type { App } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import type { Platform } from '../platform';
+import { createServices } from '../services';
+import { LocalStore } from '../services/LocalStore';
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../settings';
+import { AppEvents } from './AppEvents';
+import { boot, fixApiServer } from './boot';
+import type { AppDeps, AppState } from './deps';
+import { createIonicDialogs } from './IonicDialogs';
+import { configureImages } from './imageDirectives';
+import { IonicRouter } from './IonicRouter';
+import { Keyboard } from './Keyboard';
+import { routeRecords } from './routes';
+import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from './screen';
+import { SplashScreen } from './SplashScreen';
+import { StatusBar } from './StatusBar';
+
+let runSettings: Settings = { ...DEFAULT_SETTINGS };
+
+/** The settings of this run (the defaults until settings.json has been read). */
+export function currentSettings(): Settings {
+  return runSettings;
+}
+
+export async function startup(app: App, platform: Platform, mountTarget: string | Element = '#app'): Promise<void> {
+  const loaded = await loadSettings(platform.transport, document.baseURI).catch(() => ({ ...DEFAULT_SETTINGS }));
+  const settings: Settings = { ...loaded, api_server: fixApiServer(loaded.api_server, document.baseURI) };
+  runSettings = settings;
+  configureImages({ apiServer: settings.api_server });
+
+  const store = await LocalStore.load(platform.kv, platform.secrets);
+  const events = new AppEvents();
+  const state: AppState = { preLogin: false };
+
+  // Hash addresses: the built app works from any base path without server rewrites.
+  const vueRouter = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  const router = new IonicRouter(vueRouter, settings);
+  const dialogs = createIonicDialogs();
+  const services = createServices({
+    transport: platform.transport,
+    store,
+    events,
+    dialogs,
+    notificationsPort: platform.notifications,
+    settings,
+    state,
+  });
+  const splash = new SplashScreen(platform.splash);
+  const statusBar = new StatusBar(platform.statusBar);
+  const keyboard = new Keyboard(platform.keyboard);
+
+  const deps: AppDeps = provideableDeps({
+    settings,
+    state,
+    store,
+    events,
+    router,
+    dialogs,
+    services,
+    splash,
+    facebook: platform.facebook,
+  });
+  app.provide(DEPS_KEY, deps);
+  app.provide(SCREEN_VIEW_KEY, router.view);
+  app.use(vueRouter);
+  app.mount(mountTarget);
+
+  await boot({
+    store,
+    events,
+    dialogs,
+    router,
+    state,
+    users: services.users,
+    localNotifications: services.localNotifications,
+    splash,
+    statusBar,
+    keyboard,
+    device: platform.device,
+  });
+}

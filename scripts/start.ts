@@ -1,0 +1,58 @@
+// `npm start`: builds the client when dist/ is missing or older than its sources, then starts the
+// server (API under /api, the client at /) and prints where to go and how to log in.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { configFromEnv } from '../server/config';
+import { findUserByEmail } from '../server/db/users';
+import { startServer } from '../server/main';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
+
+const root = resolve(import.meta.dirname, '..');
+const SOURCES = ['app', 'img', 'index.html', 'vite.config.ts'];
+
+/** Newest modification time under a file or folder (0 when it does not exist). */
+export function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function clientIsStale(base: string): boolean {
+  const built = join(base, 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(base, s)) > builtAt);
+}
+
+async function main(): Promise<void> {
+  if (clientIsStale(root)) {
+    console.log('Building the client (npx vite build)...');
+    const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) {
+      console.error('The client build failed; see the messages above.');
+      process.exit(r.status ?? 1);
+    }
+  }
+  const config = configFromEnv({ ...process.env, VITALORE_DIST: process.env.VITALORE_DIST || join(root, 'dist') });
+  const { app, address } = await startServer(config);
+  console.log(`\nVitalore is running at ${address}`);
+  console.log(`API: ${address}/api    data: ${config.dataDir}`);
+  if (findUserByEmail(app.db, DEMO_EMAIL)) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  else console.log(`No demo account in this database (seeded databases have ${DEMO_EMAIL}).`);
+  if (!config.smtp) console.log(`Mail is written to ${join(config.dataDir, 'outbox')}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,274 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db';
+import { imageUrl } from '../images';
+import { hashToken } from './sessions';
+
+export interface UserRow {
+  id: number;
+  email: string | null;
+  password_hash: string | null;
+  pending_password_hash: string | null;
+  pending_password_at: string | null;
+  firstname: string;
+  lastname: string;
+  gender: 0 | 1;
+  date_of_birth: string | null;
+  is_metric: 0 | 1;
+  steps_per_km: number;
+  weight: number;
+  height: number;
+  points: number;
+  params: string;
+  origin: string;
+  fb_user_id: string | null;
+  confirmed: 0 | 1;
+  profile_image_id: number | null;
+  created_at: string;
+}
+
+export interface FeedUser {
+  id: number;
+  firstname: string;
+  lastname: string;
+  profile_picture: string;
+}
+
+export const MEALS = ['breakfast', 'lunch', 'dinner', 'snack', 'snack2'] as const;
+export type Meal = (typeof MEALS)[number];
+export type MealtimeMap = Record<Meal, string>;
+
+export const DEFAULT_MEALTIMES: Readonly<MealtimeMap> = Object.freeze({
+  breakfast: '08:00',
+  lunch: '12:30',
+  dinner: '19:00',
+  snack: '10:30',
+  snack2: '16:00',
+});
+
+// ---- passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash ----
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$') ?? [];
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// ---- users ----
+
+export function createUser(
+  db: DB,
+  u: {
+    email: string;
+    password: string | null;
+    firstname: string;
+    lastname: string;
+    gender: 0 | 1;
+    params?: string;
+    fbUserId?: string;
+    confirmed?: boolean;
+    profileImageId?: number | null;
+    points?: number;
+    origin?: string;
+    now?: Date;
+  },
+): number {
+  const r = db
+    .prepare(
+      `INSERT INTO users (email, password_hash, firstname, lastname, gender, params, origin, fb_user_id, confirmed,
+                          profile_image_id, points, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.email === '' ? null : u.email,
+      u.password === null ? null : hashPassword(u.password),
+      u.firstname,
+      u.lastname,
+      u.gender,
+      u.params ?? '{}',
+      u.origin ?? '',
+      u.fbUserId ?? null,
+      u.confirmed ? 1 : 0,
+      u.profileImageId ?? null,
+      u.points ?? 0,
+      (u.now ?? new Date()).toISOString(),
+    );
+  return Number(r.lastInsertRowid);
+}
+
+export function getUser(db: DB, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+}
+
+export function findUserByEmail(db: DB, email: string): { id: number; email: string } | null {
+  const row = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
+  return row ?? null;
+}
+
+export function findUserByFacebookId(db: DB, fbUserId: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE fb_user_id = ?').get(fbUserId) as UserRow | undefined) ?? null;
+}
+
+export function addPoints(db: DB, userId: number, points: number): void {
+  db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(points, userId);
+}
+
+/** Takes points if the balance covers them; false (and nothing changed) otherwise. */
+export function spendPoints(db: DB, userId: number, points: number): boolean {
+  return db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(points, userId, points).changes > 0;
+}
+
+export function setPassword(db: DB, userId: number, password: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+}
+
+/** The profile fields a user may change about themselves. */
+export interface ProfileChanges {
+  firstname?: string;
+  lastname?: string;
+  date_of_birth?: string;
+  gender?: 0 | 1;
+  is_metric?: 0 | 1;
+  steps_per_km?: number;
+  weight?: number;
+  height?: number;
+  profile_image_id?: number;
+}
+
+const PROFILE_COLUMNS: (keyof ProfileChanges)[] = [
+  'firstname',
+  'lastname',
+  'date_of_birth',
+  'gender',
+  'is_metric',
+  'steps_per_km',
+  'weight',
+  'height',
+  'profile_image_id',
+];
+
+export function updateProfile(db: DB, userId: number, changes: ProfileChanges): void {
+  // Column names come from the fixed list above, never from the request.
+  const cols = PROFILE_COLUMNS.filter((c) => changes[c] !== undefined);
+  if (cols.length === 0) return;
+  const sql = `UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+  db.prepare(sql).run(...cols.map((c) => changes[c] as string | number), userId);
+}
+
+export function feedUser(db: DB, apiBase: string, userId: number, _askingUserId?: number | null): FeedUser | null {
+  const row = db.prepare('SELECT id, firstname, lastname, profile_image_id FROM users WHERE id = ?').get(userId) as
+    | { id: number; firstname: string; lastname: string; profile_image_id: number | null }
+    | undefined;
+  if (!row) return null;
+  return { id: row.id, firstname: row.firstname, lastname: row.lastname, profile_picture: imageUrl(apiBase, row.profile_image_id) };
+}
+
+// ---- meal times ----
+
+export function getMealtimes(db: DB, userId: number): MealtimeMap {
+  const row = db.prepare('SELECT breakfast, lunch, dinner, snack, snack2 FROM mealtimes WHERE user_id = ?').get(userId) as
+    | MealtimeMap
+    | undefined;
+  // A fresh object in the fixed key order: the client relies on it.
+  const m = row ?? DEFAULT_MEALTIMES;
+  return { breakfast: m.breakfast, lunch: m.lunch, dinner: m.dinner, snack: m.snack, snack2: m.snack2 };
+}
+
+export function setMealtimes(db: DB, userId: number, m: MealtimeMap): void {
+  db.prepare(
+    `INSERT INTO mealtimes (user_id, breakfast, lunch, dinner, snack, snack2) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET breakfast = excluded.breakfast, lunch = excluded.lunch,
+       dinner = excluded.dinner, snack = excluded.snack, snack2 = excluded.snack2`,
+  ).run(userId, m.breakfast, m.lunch, m.dinner, m.snack, m.snack2);
+}
+
+/** A MealtimeMap from untrusted JSON: every meal present as HH:MM (00–23, 00–59), nothing else. */
+export function parseMealtimes(value: unknown): MealtimeMap | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const out = {} as MealtimeMap;
+  for (const meal of MEALS) {
+    const t = v[meal];
+    if (typeof t !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(t)) return null;
+    out[meal] = t;
+  }
+  if (Object.keys(v).some((k) => !(MEALS as readonly string[]).includes(k))) return null;
+  return out;
+}
+
+// ---- e-mail confirmation: random single-use codes, only their hash stored ----
+
+export const CONFIRMATION_DAYS = 7;
+
+export function createEmailConfirmation(db: DB, userId: number, now: Date): string {
+  const code = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO email_confirmations (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    hashToken(code),
+    now.toISOString(),
+    new Date(now.getTime() + CONFIRMATION_DAYS * 86_400_000).toISOString(),
+  );
+  return code;
+}
+
+/** Uses a confirmation code: true (and the address confirmed) once, for a live code only. */
+export function useEmailConfirmation(db: DB, code: string, now: Date): boolean {
+  if (!/^[0-9a-f]{64}$/.test(code)) return false;
+  return db.transaction(() => {
+    const row = db
+      .prepare('SELECT id, user_id, expires_at FROM email_confirmations WHERE code_hash = ? AND used_at IS NULL')
+      .get(hashToken(code)) as { id: number; user_id: number; expires_at: string } | undefined;
+    if (!row || Date.parse(row.expires_at) < now.getTime()) return false;
+    db.prepare('UPDATE email_confirmations SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+    db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(row.user_id);
+    return true;
+  })();
+}
+
+// ---- mailed new passwords ----
+
+export const PENDING_PASSWORD_DAYS = 3;
+
+export function setPendingPassword(db: DB, userId: number, password: string, now: Date): void {
+  db.prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ? WHERE id = ?').run(
+    hashPassword(password),
+    now.toISOString(),
+    userId,
+  );
+}
+
+/**
+ * Checks a login password against the current one and a live mailed one. Using the mailed one
+ * makes it the password (and confirms the address it was mailed to); using the old one drops it.
+ */
+export async function checkLoginPassword(db: DB, user: UserRow, password: string, now: Date): Promise<boolean> {
+  if (await verifyPassword(password, user.password_hash)) {
+    if (user.pending_password_hash) {
+      db.prepare('UPDATE users SET pending_password_hash = NULL, pending_password_at = NULL WHERE id = ?').run(user.id);
+    }
+    return true;
+  }
+  const pendingAt = user.pending_password_at ? Date.parse(user.pending_password_at) : NaN;
+  const live = pendingAt + PENDING_PASSWORD_DAYS * 86_400_000 >= now.getTime();
+  if (user.pending_password_hash && live && (await verifyPassword(password, user.pending_password_hash))) {
+    db.prepare(
+      'UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_password_at = NULL, confirmed = 1 WHERE id = ?',
+    ).run(user.id);
+    return true;
+  }
+  return false;
+}

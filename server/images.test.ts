@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { imageUrl, storeImage } from './images';
+import { testServer } from './testkit';
+import { ApiError } from './wire';
+
+const photo = (w: number, h: number, format: 'jpeg' | 'png' = 'jpeg') =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#ff2691' } })
+    .withExifMerge({ IFD0: { Copyright: 'GPS and camera data' } })
+    [format]()
+    .toBuffer();
+
+describe('pictures', () => {
+  it('addresses carry a query so a size can be appended', () => {
+    expect(imageUrl('http://h:1/api', 7)).toBe('http://h:1/api/image?id=7');
+    expect(imageUrl('http://h:1/api', null)).toBe('');
+  });
+
+  it.each([
+    ['&width=50', 50, 25],
+    ['&height=30', 60, 30],
+    ['&width=33.4', 34, 17],
+    ['&width=99999', 2048, 1024],
+    ['', 400, 200],
+    ['&height=0', 400, 200],
+  ])('%s gives %ix%i', async (suffix, width, height) => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(400, 200));
+    const res = await s.app.inject({ url: `/api/image?id=${id}${suffix}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+  });
+
+  it('stores a re-encoded copy without the camera metadata and at most 2048 on a side', async () => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(3000, 1500));
+    const row = s.db.prepare('SELECT bytes, width, height FROM images WHERE id = ?').get(id) as { bytes: Buffer; width: number; height: number };
+    expect([row.width, row.height]).toEqual([2048, 1024]);
+    expect((await sharp(await photo(10, 10)).metadata()).exif).toBeDefined();
+    expect((await sharp(row.bytes).metadata()).exif).toBeUndefined();
+  });
+
+  it.each([
+    ['text', Buffer.from('hello')],
+    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>')],
+    ['half a JPEG', Buffer.from('ffd8ffe000104a464946', 'hex')],
+    ['an empty file', Buffer.alloc(0)],
+    ['over 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1)],
+  ])('refuses %s as invalidImage', async (_name, bytes) => {
+    const s = await testServer();
+    await expect(storeImage(s.db, bytes)).rejects.toEqual(new ApiError('invalidImage'));
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['/api/image?id=abc', 400],
+    ['/api/image?id=1&width=-5', 400],
+    ['/api/image?id=1&width=abc', 400],
+    ['/api/image', 400],
+    ['/api/image?id=424242', 404],
+  ])('%s answers %i', async (url, status) => {
+    const s = await testServer();
+    await storeImage(s.db, await photo(10, 10, 'png'));
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().status).toBe('ERROR');
+  });
+});

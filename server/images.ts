@@ -1,0 +1,119 @@
+// Pictures: uploads are decoded, re-encoded (orientation applied, metadata such as GPS dropped)
+// and stored in the database; /api/image?id=N serves them, scaled on "&width=" / "&height=".
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db/db';
+import { ApiError, MAX_UPLOAD_BYTES, errorBody, parseQuery } from './wire';
+
+/** Largest side we store or hand out. */
+export const MAX_SIDE = 2048;
+/** Decompression-bomb guard: no input beyond this many pixels is decoded. */
+const MAX_INPUT_PIXELS = 40_000_000;
+/** Photos only: vector formats (SVG, PDF) could reference other files and are not photos. */
+const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+export function imageUrl(apiBase: string, imageId: number | null): string {
+  return imageId === null || imageId === undefined ? '' : `${apiBase}/image?id=${imageId}`;
+}
+
+/** Stores a picture; throws ApiError('invalidImage') unless it decodes as an image and is ≤ 10 MB. */
+export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()): Promise<number> {
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ApiError('invalidImage');
+  let encoded: { data: Buffer; info: sharp.OutputInfo };
+  let mime: string;
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (!meta.width || !meta.height || !RASTER_FORMATS.has(meta.format ?? '')) throw new Error('no picture');
+    const keepAlpha = meta.format === 'png' && meta.hasAlpha;
+    const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    if (keepAlpha) {
+      encoded = await pipeline.png().toBuffer({ resolveWithObject: true });
+      mime = 'image/png';
+    } else {
+      encoded = await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
+      mime = 'image/jpeg';
+    }
+  } catch {
+    throw new ApiError('invalidImage');
+  }
+  const r = db
+    .prepare('INSERT INTO images (bytes, mime, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(encoded.data, mime, encoded.info.width, encoded.info.height, now.toISOString());
+  return Number(r.lastInsertRowid);
+}
+
+/** A small least-recently-used cache of scaled copies, bounded by total bytes. */
+class ScaledCache {
+  private entries = new Map<string, Buffer>();
+  private bytes = 0;
+  constructor(private readonly budget: number) {}
+  get(key: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+  set(key: string, value: Buffer): void {
+    if (value.length > this.budget) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.bytes -= old.length;
+      this.entries.delete(key);
+    }
+    this.entries.set(key, value);
+    this.bytes += value.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.budget) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
+/** A requested side: display points as a decimal number, rounded up and capped; 0 or absent → none. */
+function side(value: string | undefined): number | null | 'bad' {
+  if (value === undefined || value === '') return null;
+  if (!/^\d{1,6}(\.\d{1,6})?$/.test(value)) return 'bad';
+  const n = Math.ceil(Number(value));
+  if (n === 0) return null;
+  return Math.min(n, MAX_SIDE);
+}
+
+export function imageRoute(app: FastifyInstance): void {
+  const cache = new ScaledCache(64 * 1024 * 1024);
+  const select = app.db.prepare('SELECT bytes, mime, width, height FROM images WHERE id = ?');
+  app.get('/api/image', async (request, reply) => {
+    const query = parseQuery(request.url);
+    const id = query?.id;
+    const width = side(query?.width);
+    const height = side(query?.height);
+    if (!query || !id || !/^\d{1,12}$/.test(id) || width === 'bad' || height === 'bad') {
+      return reply.code(400).send(errorBody('invalidParameter'));
+    }
+    const row = select.get(Number(id)) as { bytes: Buffer; mime: string; width: number; height: number } | undefined;
+    if (!row) return reply.code(404).send(errorBody('unknownImage'));
+    let body = row.bytes;
+    if (width !== null || height !== null) {
+      const key = `${id}:${width ?? ''}x${height ?? ''}`;
+      const hit = cache.get(key);
+      if (hit) body = hit;
+      else {
+        const pipeline = sharp(row.bytes).resize({
+          width: width ?? undefined,
+          height: height ?? undefined,
+          fit: width !== null && height !== null ? 'inside' : 'cover',
+        });
+        body = row.mime === 'image/png' ? await pipeline.png().toBuffer() : await pipeline.jpeg({ quality: 82 }).toBuffer();
+        cache.set(key, body);
+      }
+    }
+    reply.header('content-type', row.mime);
+    reply.header('cache-control', 'public, max-age=86400');
+    reply.header('x-content-type-options', 'nosniff');
+    return reply.send(body);
+  });
+}

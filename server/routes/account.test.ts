@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testkit';
+import { hashToken } from '../db/sessions';
+
+const png = (w = 40, h = 30) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#7acf00' } })
+    .png()
+    .toBuffer();
+
+const PARAMS = '{"2":[1,2,3],"3":[1],"4":[1,2],"5":["name"]}';
+
+function registerParams(email: string, password = 'seven77'): [string, string | number][] {
+  return [
+    ['origin', 'android'],
+    ['email', email],
+    ['password', password],
+    ['firstname', 'Ann & Eve'],
+    ['lastname', 'Müller'],
+    ['gender', 1],
+    ['params', PARAMS],
+  ];
+}
+
+function linkFromMail(s: TestServer): string {
+  const mail = s.app.mailer.sent.at(-1)!;
+  const link = /(http\S+confirmEmail\?code=[0-9a-f]{64})/.exec(mail.text)?.[1];
+  if (!link) throw new Error('no link in mail');
+  return link;
+}
+
+describe('account life', () => {
+  it('registers with a picture, confirms by mail, logs in, reads and saves the record, logs out', async () => {
+    const s = await testServer();
+    const email = 'ann@example.org';
+
+    const reg = await s.upload('/account/registerWithEmail', registerParams(email), { field: 'users', bytes: await png() });
+    expect(reg).toMatchObject({ status: 'OK', result: true });
+    const stored = s.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
+    expect(stored).toMatchObject({ firstname: 'Ann & Eve', lastname: 'Müller', confirmed: 0, points: 100, params: PARAMS });
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.profile_image_id).not.toBeNull();
+    expect(s.app.mailer.sent.at(-1)!.to).toBe(email);
+
+    expect((await s.get('/account/isEmailRegistered', [['email', email], ['password', 'x']])).result).toBe(true);
+    expect((await s.get('/account/isEmailRegistered', [['email', 'nobody@example.org'], ['password', 'x']])).result).toBe(false);
+
+    const login = () => s.get('/account/loginWithEmail', [['email', email], ['password', 'seven77']]);
+    expect((await login()).errors).toEqual(['emailNotConfirmed']);
+
+    expect(linkFromMail(s)).toMatch(/^http:\/\/localhost:80\/api\/account\/confirmEmail\?code=/);
+    const link = new URL(linkFromMail(s));
+    const page = await s.app.inject({ url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('confirmed');
+    expect((await s.app.inject({ url: link.pathname + link.search })).statusCode).toBe(410);
+
+    const ok = await login();
+    expect(ok.status).toBe('OK');
+    const token = ok.result as string;
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(token))).toEqual({ n: 1 });
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+
+    const ud = await s.get('/account/getUserData', [['user', ''], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', token]], { timeZone: 'UTC+2' });
+    expect(ud.status).toBe('OK');
+    const user = ud.result as Record<string, unknown>;
+    expect(user).toMatchObject({
+      firstname: 'Ann & Eve',
+      lastname: 'Müller',
+      email,
+      gender: 1,
+      points: 100,
+      active_plan_id: -1,
+      active_plan_content_names: [],
+      mealtimes: { breakfast: '08:00', lunch: '12:30', dinner: '19:00', snack: '10:30', snack2: '16:00' },
+    });
+    expect(Object.keys(user.mealtimes as object)).toEqual(['breakfast', 'lunch', 'dinner', 'snack', 'snack2']);
+    const picture = user.profile_picture as string;
+    expect(picture).toMatch(/^http:\/\/localhost:80\/api\/image\?id=\d+$/);
+    const img = await s.app.inject({ url: new URL(`${picture}&width=20`).pathname + new URL(`${picture}&width=20`).search });
+    expect((await sharp(img.rawPayload).metadata()).width).toBe(20);
+
+    const notes = s.db.prepare('SELECT message, params FROM notifications WHERE user_id = ?').all(user.id);
+    expect(notes).toEqual([{ message: 'reasonRegistration', params: '["100"]' }]);
+
+    // the plain road: only fields with a value, in name order
+    const plain = await s.get(
+      '/account/setUserData',
+      [['token', token], ['date_of_birth', '1990-04-01'], ['firstname', 'Anna'], ['gender', 0], ['height', 170], ['is_metric', 1], ['lastname', 'Meier'], ['steps_per_km', 1300], ['weight', 61.5]],
+      { timeZone: 'UTC+2' },
+    );
+    expect(plain).toMatchObject({ status: 'OK' });
+    expect(getUser(s.db, user.id as number)).toMatchObject({ firstname: 'Anna', lastname: 'Meier', gender: 0, weight: 61.5, height: 170, date_of_birth: '1990-04-01' });
+
+    // the picture road: every field, empty ones empty; empty means unchanged (a 0 toggle comes empty)
+    const before = getUser(s.db, user.id as number)!;
+    const upl = await s.upload(
+      '/account/setUserData',
+      [['token', token], ['email', ''], ['password', ''], ['facebook_id', ''], ['firstname', ''], ['lastname', 'Lang'], ['date_of_birth', ''], ['timezone', ''], ['gender', ''], ['is_metric', 1], ['steps_per_km', ''], ['weight', ''], ['height', '']],
+      { field: 'users', bytes: await png(64, 64) },
+      { timeZone: 'UTC+2' },
+    );
+    expect(upl).toMatchObject({ status: 'OK' });
+    const after = getUser(s.db, user.id as number)!;
+    expect(after).toMatchObject({ firstname: 'Anna', lastname: 'Lang', gender: 0, weight: 61.5, height: 170, steps_per_km: 1300, date_of_birth: '1990-04-01', email });
+    expect(after.profile_image_id).not.toBe(before.profile_image_id);
+    expect(after.password_hash).toBe(before.password_hash);
+
+    // a new password: the other sessions end, this one stays
+    const other = await login();
+    expect((await s.get('/account/setUserData', [['token', token], ['password', 'sixsix']])).status).toBe('OK');
+    expect((await s.get('/account/checkSession', [['token', other.result as string]])).errors).toEqual(['wrongToken']);
+    expect((await s.get('/account/checkSession', [['token', token]])).status).toBe('OK');
+    expect((await login()).errors).toEqual(['wrongCredentials']);
+    expect((await s.get('/account/loginWithEmail', [['email', email], ['password', 'sixsix']])).status).toBe('OK');
+
+    expect((await s.get('/account/logout', [['token', token]])).status).toBe('OK');
+    expect((await s.get('/account/checkSession', [['token', token]])).errors).toEqual(['wrongToken']);
+    expect((await s.get('/account/getUserData', [['user', ''], ['token', token]])).errors).toEqual(['wrongToken']);
+  });
+
+  it('registers without a picture by GET', async () => {
+    const s = await testServer();
+    const r = await s.get('/account/registerWithEmail', registerParams('bob@example.org'));
+    expect(r).toMatchObject({ status: 'OK', result: true });
+    expect(getUser(s.db, 1)).toMatchObject({ profile_image_id: null, email: 'bob@example.org' });
+    expect((await s.get('/account/registerWithEmail', registerParams('BOB@example.org'))).errors).toEqual(['emailAlreadyRegistered']);
+  });
+
+  it("shows another user only id, names, picture and points", async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s);
+    const other = await loggedInUser(s, { firstname: 'Zoe', points: 42 });
+    const r = await s.get('/account/getUserData', [['user', other.id], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', me.token]]);
+    expect(r.result).toEqual({ id: other.id, firstname: 'Zoe', lastname: 'User', profile_picture: '', points: 42 });
+    expect((await s.get('/account/getUserData', [['user', 9999], ['token', me.token]])).errors).toEqual(['unknownUser']);
+  });
+
+  it('keeps meal times as HH:MM in the fixed order', async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s);
+    const m = '{"breakfast":"07:05","lunch":"13:00","dinner":"20:30","snack":"10:00","snack2":"16:45"}';
+    expect((await s.get('/account/setMealtimes', [['mealtimes', m], ['token', me.token]], { timeZone: 'UTC+0' })).status).toBe('OK');
+    const r = await s.get('/account/getMealtimes', [['token', me.token]], { timeZone: 'UTC+0' });
+    expect(JSON.stringify(r.result)).toBe(m);
+  });
+
+  it('mails a new password that works beside the old one until one of them is used', async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s, { email: 'cat@example.org', password: 'old-password' });
+    expect((await s.get('/account/forgotPassword', [['email', 'cat@example.org']])).status).toBe('OK');
+    const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
+    expect(mailed).toMatch(/^[A-Za-z0-9]{12}$/);
+    const login = (p: string) => s.get('/account/loginWithEmail', [['email', me.email], ['password', p]]);
+    expect((await login(mailed)).status).toBe('OK');
+    expect((await login('old-password')).errors).toEqual(['wrongCredentials']);
+    expect((await s.get('/account/forgotPassword', [['email', 'nobody@example.org']])).errors).toEqual(['unknownEmail']);
+  });
+});
+
+describe('refused requests change nothing', () => {
+  const long = 'x'.repeat(10_000);
+  const sqlish = "a'; DROP TABLE users; --";
+  // [name, path, params (TOKEN / OTHER are replaced), expected code]
+  const cases: [string, string, [string, string | number][], string][] = [
+    ['wrong apiKey', '/account/getUserData', [['user', ''], ['token', 'TOKEN'], ['apiKey', 'wrong']], 'wrongApiKey'],
+    ['missing token', '/account/getUserData', [['user', '']], 'wrongToken'],
+    ['unknown token', '/account/getUserData', [['user', ''], ['token', 'f'.repeat(64)]], 'wrongToken'],
+    ['sql in token', '/account/setUserData', [['token', sqlish], ['firstname', 'X']], 'wrongToken'],
+    ['ill-typed user id', '/account/getUserData', [['user', 'abc'], ['token', 'TOKEN']], 'invalidParameter'],
+    ['sql in user id', '/account/getUserData', [['user', '1 OR 1=1'], ['token', 'TOKEN']], 'invalidParameter'],
+    ['missing email', '/account/loginWithEmail', [['password', 'secret-pass']], 'missingParameter'],
+    ['sql in email', '/account/loginWithEmail', [['email', sqlish], ['password', 'x']], 'wrongCredentials'],
+    ['10,000-character email', '/account/registerWithEmail', [['email', long], ['password', 'seven77']], 'invalidParameter'],
+    ['invalid email', '/account/registerWithEmail', [['email', 'no-at-sign'], ['password', 'seven77']], 'invalidEmail'],
+    ['short password', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'five5']], 'passwordTooShort'],
+    ['bad params json', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'seven77'], ['params', '{"2":']], 'invalidParameter'],
+    ['params not an object', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'seven77'], ['params', '[1]']], 'invalidParameter'],
+    ['gender out of range', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'seven77'], ['gender', 2]], 'invalidParameter'],
+    ['10,000-character name', '/account/setUserData', [['token', 'TOKEN'], ['firstname', long]], 'invalidParameter'],
+    ['impossible birth date', '/account/setUserData', [['token', 'TOKEN'], ['date_of_birth', '1990-02-30']], 'invalidParameter'],
+    ['birth date in the future', '/account/setUserData', [['token', 'TOKEN'], ['date_of_birth', '2099-01-01']], 'invalidParameter'],
+    ['weight not a number', '/account/setUserData', [['token', 'TOKEN'], ['weight', '70kg']], 'invalidParameter'],
+    ['short new password', '/account/setUserData', [['token', 'TOKEN'], ['password', 'abc']], 'passwordTooShort'],
+    ['meal time 24:00', '/account/setMealtimes', [['token', 'TOKEN'], ['mealtimes', '{"breakfast":"24:00","lunch":"12:00","dinner":"19:00","snack":"10:00","snack2":"16:00"}']], 'invalidMealtimes'],
+    ['meal time missing', '/account/setMealtimes', [['token', 'TOKEN'], ['mealtimes', '{"breakfast":"08:00"}']], 'invalidMealtimes'],
+    ['meal times not json', '/account/setMealtimes', [['token', 'TOKEN'], ['mealtimes', sqlish]], 'invalidParameter'],
+    ['revoked token', '/account/logout', [['token', 'REVOKED']], 'wrongToken'],
+    ['facebook token missing', '/account/loginWithFacebook', [], 'missingParameter'],
+  ];
+
+  it.each(cases)('%s', async (_name, path, params, code) => {
+    const s = await testServer();
+    const me = await loggedInUser(s, { email: 'me@example.org' });
+    const gone = await loggedInUser(s);
+    await s.get('/account/logout', [['token', gone.token]]);
+    const before = snapshot(s.db);
+    const apiKey = params.find(([k]) => k === 'apiKey')?.[1] as string | undefined;
+    const filled = params
+      .filter(([k]) => k !== 'apiKey')
+      .map(([k, v]) => [k, v === 'TOKEN' ? me.token : v === 'REVOKED' ? gone.token : v] as [string, string | number]);
+    const r = await s.get(path, filled, { apiKey, timeZone: 'UTC+0' });
+    expect(r).toMatchObject({ http: 200, status: 'ERROR', errors: [code] });
+    expect(snapshot(s.db)).toBe(before);
+    expect((await s.get('/account/checkSession', [['token', me.token]])).status).toBe('OK');
+  });
+
+  it.each([
+    ['not a picture', Buffer.from('<?php echo "hi"; ?>')],
+    ['a picture cut short', Buffer.alloc(0)],
+    ['over 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)],
+  ])('an upload that is %s is refused with invalidImage', async (_name, bytes) => {
+    const s = await testServer();
+    const me = await loggedInUser(s);
+    const before = snapshot(s.db);
+    const r = await s.upload('/account/setUserData', [['token', me.token], ['firstname', 'Changed']], { field: 'users', bytes });
+    expect(r).toMatchObject({ status: 'ERROR', errors: ['invalidImage'] });
+    expect(snapshot(s.db)).toBe(before);
+    const reg = await s.upload('/account/registerWithEmail', registerParams('pic@example.org'), { field: 'users', bytes });
+    expect(reg.errors).toEqual(['invalidImage']);
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it.each([
+    ['/account/loginWithEmail', [['email', 'a@example.org'], ['password', 'x']]],
+    ['/account/registerWithEmail', [['email', 'bad'], ['password', 'x']]],
+    ['/account/forgotPassword', [['email', 'a@example.org']]],
+  ] as [string, [string, string][]][])('limits %s per address and minute', async (path, params) => {
+    const s = await testServer({ config: { rateLimitPerMinute: 3 } });
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await s.get(path, params)).http);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect(await s.get(path, params)).toMatchObject({ status: 'ERROR', errors: ['tooManyRequests'] });
+    expect((await s.get('/account/checkSession', [['token', 'x']])).http).toBe(200);
+  });
+
+  it('ends a session after 90 days without use', async () => {
+    const s = await testServer({ now: '2024-01-01T00:00:00.000Z' });
+    const me = await loggedInUser(s);
+    s.setNow('2024-03-01T00:00:00.000Z');
+    expect((await s.get('/account/checkSession', [['token', me.token]])).status).toBe('OK');
+    s.setNow('2024-05-29T00:00:00.000Z');
+    expect((await s.get('/account/checkSession', [['token', me.token]])).status).toBe('OK');
+    s.setNow('2024-08-28T00:00:00.000Z');
+    expect((await s.get('/account/checkSession', [['token', me.token]])).errors).toEqual(['wrongToken']);
+  });
+
+  it('refuses an upload with a wrong key and goes on answering', async () => {
+    const s = await testServer();
+    const { payload, contentType } = (await import('../testkit')).multipartBody({ field: 'users', bytes: await png() });
+    const r = await s.app.inject({ method: 'POST', url: '/api/account/setUserData?token=x&apiKey=nope', payload, headers: { 'content-type': contentType } });
+    expect(r.json()).toEqual({ status: 'ERROR', errors: ['wrongApiKey'] });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
+    expect((await s.get('/account/checkSession', [['token', 'x']])).errors).toEqual(['wrongToken']);
+  });
+});

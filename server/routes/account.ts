@@ -1,0 +1,412 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ApiError, apiRoute, int, json, optionalStr, parseQuery, str, type RouteContext } from '../wire';
+import {
+  addPoints,
+  checkLoginPassword,
+  createEmailConfirmation,
+  createUser,
+  findUserByEmail,
+  findUserByFacebookId,
+  getMealtimes,
+  getUser,
+  hashPassword,
+  parseMealtimes,
+  setMealtimes,
+  setPassword,
+  setPendingPassword,
+  updateProfile,
+  useEmailConfirmation,
+  verifyPassword,
+  type ProfileChanges,
+  type UserRow,
+} from '../db/users';
+import { createSession, revokeSession, revokeUserSessions } from '../db/sessions';
+import { activePlan, getPlan, planContents, planItem } from '../db/plans';
+import { imageUrl, storeImage } from '../images';
+import { verifyFacebookToken } from '../facebook';
+import { currentDayContents } from './plan';
+import { NOTIFY, addNotification } from '../db/notifications';
+import { applyPendingFriendRequests } from '../db/friends';
+
+/** Points for completing the registration (the client's referral text promises 100 for joining). */
+export const REGISTRATION_POINTS = 100;
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 200;
+const MAX_NAME = 100;
+const MAX_ID = 2 ** 31 - 1;
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,63}$/;
+
+function emailParam(ctx: RouteContext): string {
+  const email = str(ctx, 'email', { max: 254 }).trim();
+  if (!EMAIL.test(email)) throw new ApiError('invalidEmail');
+  return email;
+}
+
+function newPasswordParam(ctx: RouteContext): string {
+  const password = str(ctx, 'password', { max: MAX_PASSWORD });
+  if (password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
+  return password;
+}
+
+function genderParam(ctx: RouteContext, fallback: 0 | 1): 0 | 1 {
+  return int(ctx, 'gender', { min: 0, max: 1, optional: true, default: fallback }) as 0 | 1;
+}
+
+/** The registration answers: a JSON object, kept as the client sent it. */
+function paramsParam(ctx: RouteContext): string {
+  if (ctx.query.params === undefined || ctx.query.params === '') return '{}';
+  const value = json<unknown>(ctx, 'params', { max: 4000 });
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError('invalidParameter');
+  return JSON.stringify(value);
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** A new account's welcome: points, their notification, and friend requests that waited for this address. */
+function welcome(ctx: RouteContext, userId: number, email: string | null): void {
+  addPoints(ctx.db, userId, REGISTRATION_POINTS);
+  addNotification(ctx.db, {
+    userId,
+    type: NOTIFY.points,
+    message: 'reasonRegistration',
+    params: [String(REGISTRATION_POINTS)],
+    now: ctx.now(),
+  });
+  if (email) applyPendingFriendRequests(ctx.db, email, userId, ctx.now());
+}
+
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function randomPassword(length = 12): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
+
+// Compared against when no account matches, so a login takes as long either way.
+let dummyHash: string | null = null;
+const dummy = () => (dummyHash ??= hashPassword(randomPassword()));
+
+/** The whole record of the asking user, as getUserData gives it. */
+export function ownUserData(ctx: RouteContext, user: UserRow, withMealtimes: boolean): Record<string, unknown> {
+  const running = activePlan(ctx.db, user.id);
+  const plan = running ? getPlan(ctx.db, running.plan_id) : null;
+  let active: Record<string, unknown> | null = null;
+  let names: { plan_content_type: string; name: string; day_number: number }[] = [];
+  if (running && plan) {
+    active = {
+      ...planItem(ctx.db, ctx.apiBase, plan, user.id),
+      plan_contents: currentDayContents(ctx, plan.id, running.start_at, plan.days),
+      user_options: { start_at: `${running.start_at} 00:00:00` },
+    };
+    names = planContents(ctx.db, plan.id).map((c) => ({
+      plan_content_type: c.plan_content_type,
+      name: c.name,
+      day_number: c.day_number,
+    }));
+  }
+  return {
+    id: user.id,
+    firstname: user.firstname,
+    lastname: user.lastname,
+    email: user.email ?? '',
+    profile_picture: imageUrl(ctx.apiBase, user.profile_image_id),
+    date_of_birth: user.date_of_birth ?? '',
+    gender: user.gender,
+    is_metric: user.is_metric,
+    steps_per_km: user.steps_per_km,
+    weight: user.weight,
+    height: user.height,
+    points: user.points,
+    ...(withMealtimes ? { mealtimes: getMealtimes(ctx.db, user.id) } : {}),
+    active_plan_id: active ? running!.plan_id : -1,
+    active_plan: active,
+    active_plan_content_names: names,
+  };
+}
+
+function confirmationPage(reply: FastifyReply, status: number, title: string, message: string) {
+  reply.code(status);
+  reply.header('content-type', 'text/html; charset=utf-8');
+  reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+  reply.header('cache-control', 'no-store');
+  return reply.send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Vitalore</title>
+<style>body{font-family:system-ui,sans-serif;text-align:center;padding:48px 16px;color:#222}
+h1{font-size:1.4em}.bars{display:flex;height:5px;margin:-48px -16px 40px}.bars i{flex:1}</style></head>
+<body><div class="bars"><i style="background:#ffa200"></i><i style="background:#7acf00"></i><i style="background:#e36bee"></i><i style="background:#ff2691"></i><i style="background:#0096ff"></i></div>
+<h1>${title}</h1><p>${message}</p></body></html>`);
+}
+
+/** Reads the settings fields; `uploadRoad` is the picture road, where every field comes and an empty one means "unchanged". */
+function profileChanges(ctx: RouteContext, uploadRoad: boolean): ProfileChanges {
+  const changes: ProfileChanges = {};
+  const name = (field: 'firstname' | 'lastname') => {
+    const v = optionalStr(ctx, field, { max: MAX_NAME });
+    if (v !== null) changes[field] = v.trim();
+  };
+  name('firstname');
+  name('lastname');
+  const dob = optionalStr(ctx, 'date_of_birth', { max: 10 });
+  if (dob !== null) {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
+    const t = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+    if (!m || new Date(t).toISOString().slice(0, 10) !== dob || Number(m[1]) < 1900 || dob > ctx.today()) {
+      throw new ApiError('invalidParameter');
+    }
+    changes.date_of_birth = dob;
+  }
+  // The picture road writes 0 as an empty value; these two toggles always carry a value there.
+  for (const field of ['gender', 'is_metric'] as const) {
+    const v = int(ctx, field, { min: 0, max: 1, optional: true });
+    if (v !== null) changes[field] = v as 0 | 1;
+    else if (uploadRoad && ctx.query[field] === '') changes[field] = 0;
+  }
+  const steps = int(ctx, 'steps_per_km', { min: 0, max: 100_000, optional: true });
+  if (steps !== null) changes.steps_per_km = steps;
+  for (const field of ['weight', 'height'] as const) {
+    const v = optionalStr(ctx, field, { max: 12 });
+    if (v === null) continue;
+    if (!/^\d{1,4}(\.\d{1,4})?$/.test(v) || Number(v) > 1000) throw new ApiError('invalidParameter');
+    changes[field] = Number(v);
+  }
+  return changes;
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  apiRoute(app, '/account/checkSession', (ctx) => {
+    ctx.userId();
+    return true;
+  });
+
+  apiRoute(
+    app,
+    '/account/isEmailRegistered',
+    (ctx) => findUserByEmail(ctx.db, emailParam(ctx)) !== null,
+    { rateLimited: true },
+  );
+
+  apiRoute(
+    app,
+    '/account/registerWithEmail',
+    async (ctx) => {
+      str(ctx, 'origin', { max: 32, optional: true });
+      const email = emailParam(ctx);
+      const password = newPasswordParam(ctx);
+      const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
+      const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
+      const gender = genderParam(ctx, 1);
+      const params = paramsParam(ctx);
+      if (findUserByEmail(ctx.db, email)) throw new ApiError('emailAlreadyRegistered');
+      const imageId = ctx.file ? await storeImage(ctx.db, ctx.file.bytes, ctx.now()) : null;
+      let userId: number;
+      let code: string;
+      try {
+        [userId, code] = ctx.db.transaction(() => {
+          const id = createUser(ctx.db, {
+            email,
+            password,
+            firstname,
+            lastname,
+            gender,
+            params,
+            origin: str(ctx, 'origin', { max: 32, optional: true }),
+            profileImageId: imageId,
+            now: ctx.now(),
+          });
+          welcome(ctx, id, email);
+          return [id, createEmailConfirmation(ctx.db, id, ctx.now())] as const;
+        })();
+      } catch (e) {
+        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
+        if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
+        throw e;
+      }
+      const link = `${ctx.apiBase}/account/confirmEmail?code=${code}`;
+      try {
+        await ctx.app.mailer.send({
+          to: email,
+          subject: 'Confirm your Vitalore e-mail address',
+          text: `Hi ${firstname || 'there'},\n\nwelcome to Vitalore! Please confirm your e-mail address by opening this link:\n\n${link}\n\nThe link works once, within 7 days.\n`,
+        });
+      } catch (e) {
+        // Without the mail the account could never be used: take it back so the user can retry.
+        ctx.app.log.error({ err: e }, 'confirmation mail failed');
+        ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
+        throw new ApiError('mailFailed');
+      }
+      return true;
+    },
+    { upload: 'users', rateLimited: true },
+  );
+
+  // The link of the confirmation mail: a page for the browser, no API key.
+  app.get('/api/account/confirmEmail', async (request, reply) => {
+    const code = parseQuery(request.url)?.code ?? '';
+    if (useEmailConfirmation(app.db, code, app.clock())) {
+      return confirmationPage(reply, 200, 'Thank you!', 'Your e-mail address is confirmed. You can now log in to Vitalore.');
+    }
+    return confirmationPage(reply, 410, 'This link is not valid', 'The link has been used already or has expired.');
+  });
+
+  apiRoute(
+    app,
+    '/account/loginWithEmail',
+    async (ctx) => {
+      const email = str(ctx, 'email', { max: 254 }).trim();
+      const password = str(ctx, 'password', { max: MAX_PASSWORD });
+      const found = findUserByEmail(ctx.db, email);
+      const user = found ? getUser(ctx.db, found.id) : null;
+      if (!user) {
+        await verifyPassword(password, dummy());
+        throw new ApiError('wrongCredentials');
+      }
+      if (!(await checkLoginPassword(ctx.db, user, password, ctx.now()))) throw new ApiError('wrongCredentials');
+      const fresh = getUser(ctx.db, user.id)!;
+      if (!fresh.confirmed) throw new ApiError('emailNotConfirmed');
+      return createSession(ctx.db, user.id, ctx.now());
+    },
+    { rateLimited: true },
+  );
+
+  apiRoute(
+    app,
+    '/account/forgotPassword',
+    async (ctx) => {
+      const email = emailParam(ctx);
+      const found = findUserByEmail(ctx.db, email);
+      if (!found) throw new ApiError('unknownEmail');
+      const password = randomPassword();
+      setPendingPassword(ctx.db, found.id, password, ctx.now());
+      await ctx.app.mailer.send({
+        to: found.email,
+        subject: 'Your new Vitalore password',
+        text: `Hello,\n\nyour new Vitalore password is: ${password}\n\nLog in with it within 3 days; until then your old password keeps working too. You can change the password in the settings.\nIf you did not ask for a new password, ignore this mail.\n`,
+      });
+      return true;
+    },
+    { rateLimited: true },
+  );
+
+  apiRoute(app, '/account/logout', (ctx) => {
+    ctx.userId();
+    revokeSession(ctx.db, ctx.query.token, ctx.now());
+    return true;
+  });
+
+  apiRoute(
+    app,
+    '/account/registerWithFacebook',
+    async (ctx) => {
+      str(ctx, 'origin', { max: 32, optional: true });
+      const fbToken = str(ctx, 'fbToken', { max: 1000 });
+      const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
+      const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
+      const params = paramsParam(ctx);
+      const profile = await verifyFacebookToken(ctx.app, fbToken);
+      if (findUserByFacebookId(ctx.db, profile.id)) throw new ApiError('alreadyRegistered');
+      if (profile.email && findUserByEmail(ctx.db, profile.email)) throw new ApiError('emailAlreadyRegistered');
+      try {
+        ctx.db.transaction(() => {
+          const id = createUser(ctx.db, {
+            email: profile.email ?? '',
+            password: null,
+            firstname: firstname || profile.first_name,
+            lastname: lastname || profile.last_name,
+            gender: profile.gender === 'male' ? 0 : 1,
+            params,
+            origin: str(ctx, 'origin', { max: 32, optional: true }),
+            fbUserId: profile.id,
+            confirmed: true,
+            now: ctx.now(),
+          });
+          welcome(ctx, id, profile.email);
+        })();
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError('alreadyRegistered');
+        throw e;
+      }
+      return true;
+    },
+    { rateLimited: true },
+  );
+
+  apiRoute(
+    app,
+    '/account/isUserRegisteredWithFacebook',
+    async (ctx) => {
+      const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
+      return findUserByFacebookId(ctx.db, profile.id) !== null;
+    },
+    { rateLimited: true },
+  );
+
+  apiRoute(
+    app,
+    '/account/loginWithFacebook',
+    async (ctx) => {
+      const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
+      const user = findUserByFacebookId(ctx.db, profile.id);
+      if (!user) throw new ApiError('notRegistered');
+      return createSession(ctx.db, user.id, ctx.now());
+    },
+    { rateLimited: true },
+  );
+
+  apiRoute(app, '/account/getUserData', (ctx) => {
+    const me = ctx.userId();
+    const other = int(ctx, 'user', { min: 1, max: MAX_ID, optional: true });
+    const withMealtimes = int(ctx, 'getMealtimes', { min: 0, max: 1, optional: true, default: 1 }) === 1;
+    int(ctx, 'activePlanVersion', { optional: true });
+    if (other !== null && other !== me) {
+      const u = getUser(ctx.db, other);
+      if (!u) throw new ApiError('unknownUser');
+      return {
+        id: u.id,
+        firstname: u.firstname,
+        lastname: u.lastname,
+        profile_picture: imageUrl(ctx.apiBase, u.profile_image_id),
+        points: u.points,
+      };
+    }
+    return ownUserData(ctx, getUser(ctx.db, me)!, withMealtimes);
+  });
+
+  apiRoute(
+    app,
+    '/account/setUserData',
+    async (ctx) => {
+      const me = ctx.userId();
+      const uploadRoad = ctx.file !== null;
+      const changes = profileChanges(ctx, uploadRoad);
+      const password = optionalStr(ctx, 'password', { max: MAX_PASSWORD });
+      if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
+      // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
+      if (ctx.file) changes.profile_image_id = await storeImage(ctx.db, ctx.file.bytes, ctx.now());
+      ctx.db.transaction(() => {
+        updateProfile(ctx.db, me, changes);
+        if (password !== null) {
+          setPassword(ctx.db, me, password);
+          revokeUserSessions(ctx.db, me, ctx.now(), ctx.query.token);
+        }
+      })();
+      return true;
+    },
+    { upload: 'users' },
+  );
+
+  apiRoute(app, '/account/getMealtimes', (ctx) => getMealtimes(ctx.db, ctx.userId()));
+
+  apiRoute(app, '/account/setMealtimes', (ctx) => {
+    const me = ctx.userId();
+    const mealtimes = parseMealtimes(json<unknown>(ctx, 'mealtimes', { max: 1000 }));
+    if (!mealtimes) throw new ApiError('invalidMealtimes');
+    setMealtimes(ctx.db, me, mealtimes);
+    return true;
+  });
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testkit';
+import { createUser } from '../db/users';
+import { applyPendingFriendRequests, areFriends } from '../db/friends';
+import { setDailySteps } from '../db/logs';
+import { befriend, dataState, logVia, makePlan, notificationsOf, person, points, type Person, type TestPlan } from './social.fixtures';
+
+let s: TestServer;
+let plan: TestPlan;
+let ann: Person;
+let bob: Person;
+let cat: Person;
+
+beforeEach(async () => {
+  s = await testServer();
+  plan = makePlan(s.db);
+  ann = await person(s, 'Ann', plan);
+  bob = await person(s, 'Bob', plan);
+  cat = await person(s, 'Cat', plan);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const call = (path: string, params: [string, string | number | boolean][], timeZone?: string) =>
+  s.get(`/connection/${path}`, params, timeZone ? { timeZone } : {});
+
+describe('likes', () => {
+  const like = (who: Person, entityId: number, toggle: boolean) =>
+    call('like', [['entityId', entityId], ['toggle', toggle], ['modelType', 0], ['token', who.token]]);
+  const likers = async (who: Person, entityId: number) =>
+    ((await call('getLikes', [['entityId', entityId], ['modelType', 0], ['offset', 0], ['limit', 20], ['token', who.token]])).result as {
+      user: { id: number };
+    }[]).map((l) => l.user.id);
+
+  it('toggle is the current state: false adds the like, true takes it away; repeating changes nothing', async () => {
+    const log = await logVia(s, ann, plan.content.lunch);
+    expect((await like(bob, log, false)).result).toEqual({ is_liked_by_user: 1, like_count: 1 });
+    expect((await like(bob, log, false)).result).toEqual({ is_liked_by_user: 1, like_count: 1 });
+    expect(await likers(ann, log)).toEqual([bob.id]);
+    expect((await like(bob, log, true)).result).toEqual({ is_liked_by_user: 0, like_count: 0 });
+    expect((await like(bob, log, true)).result).toEqual({ is_liked_by_user: 0, like_count: 0 });
+    expect(await likers(ann, log)).toEqual([]);
+  });
+
+  it('a user takes away only their own like', async () => {
+    const log = await logVia(s, ann, plan.content.lunch);
+    await like(bob, log, false);
+    await like(cat, log, true);
+    expect(await likers(ann, log)).toEqual([bob.id]);
+  });
+
+  it('lists the asking user first, then the newest likes', async () => {
+    const log = await logVia(s, ann, plan.content.lunch);
+    s.setNow('2024-03-10T11:00:00.000Z');
+    await like(bob, log, false);
+    s.setNow('2024-03-10T12:00:00.000Z');
+    await like(ann, log, false);
+    s.setNow('2024-03-10T13:00:00.000Z');
+    await like(cat, log, false);
+    expect(await likers(bob, log)).toEqual([bob.id, cat.id, ann.id]);
+    expect(await likers(ann, log)).toEqual([ann.id, cat.id, bob.id]);
+  });
+});
+
+describe('comments', () => {
+  const comment = (who: Person, entityId: number, message: string) =>
+    call('comment', [['entityId', entityId], ['message', message], ['modelType', 0], ['token', who.token]]);
+
+  it('tells the author and earlier commenters, never the commenter', async () => {
+    const log = await logVia(s, ann, plan.content.dinner);
+    const dan = await person(s, 'Dan');
+    const key = `log:${log}`;
+    await comment(ann, log, 'My own dinner');
+    expect(notificationsOf(s.db, ann.id).filter((n) => n.type.includes('Comment'))).toEqual([]);
+
+    await comment(bob, log, 'Yum');
+    await comment(cat, log, 'Recipe?');
+    await comment(bob, log, 'Seconds!');
+    await comment(dan, log, 'Nice');
+
+    const commentsOf = (p: Person) => notificationsOf(s.db, p.id).filter((n) => n.type.includes('Comment'));
+    expect(commentsOf(ann)).toEqual([
+      { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Bob User'] },
+      { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Cat User'] },
+      { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Bob User'] },
+      { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Dan User'] },
+    ]);
+    // Bob hears of Cat and Dan (not of himself); Cat of Bob's second comment and Dan; Dan of nobody.
+    expect(commentsOf(bob).map((n) => [n.type, n.params[1]])).toEqual([
+      ['notifyTypeAlsoCommentEntity', 'Cat User'],
+      ['notifyTypeAlsoCommentEntity', 'Dan User'],
+    ]);
+    expect(commentsOf(cat).map((n) => n.params[1])).toEqual(['Bob User', 'Dan User']);
+    expect(commentsOf(dan)).toEqual([]);
+  });
+
+  it('followers hear of new comments too', async () => {
+    const log = await logVia(s, ann, plan.content.dinner);
+    await call('followEntity', [['entityId', log], ['toggle', true], ['modelType', 0], ['token', cat.token]]);
+    await comment(bob, log, 'Yum');
+    expect(notificationsOf(s.db, cat.id).map((n) => n.type)).toContain('notifyTypeAlsoCommentEntity');
+  });
+
+  it('lists the latest comments oldest first, and older ones from an id', async () => {
+    const log = await logVia(s, ann, plan.content.dinner);
+    for (let i = 1; i <= 5; i++) await comment(i % 2 ? bob : cat, log, `c${i} & = + # ü`);
+    const list = async (fromId: number, limit: number) =>
+      (await call('getComments', [['entityId', log], ['modelType', 0], ['newer', 0], ['fromId', fromId], ['limit', limit], ['token', ann.token]]))
+        .result as { id: number; message: string; time: string; user: { id: number } }[];
+    const latest = await list(0, 3);
+    expect(latest.map((c) => c.message)).toEqual(['c3 & = + # ü', 'c4 & = + # ü', 'c5 & = + # ü']);
+    expect(latest[0].user.id).toBe(bob.id);
+    expect(latest[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect((await list(latest[0].id, 3)).map((c) => c.message.slice(0, 2))).toEqual(['c1', 'c2']);
+  });
+});
+
+describe('follows', () => {
+  it('toggle is the wanted state, and isEntityFollowedByUser reports it per user', async () => {
+    const log = await logVia(s, ann, plan.content.dinner);
+    const follow = (who: Person, toggle: boolean) => call('followEntity', [['entityId', log], ['toggle', toggle], ['modelType', 0], ['token', who.token]]);
+    const followed = async (who: Person) => (await call('isEntityFollowedByUser', [['entityId', log], ['modelType', 0], ['token', who.token]])).result;
+    expect(await followed(bob)).toBe(false);
+    expect((await follow(bob, true)).result).toBe(true);
+    expect((await follow(bob, true)).result).toBe(true);
+    expect(await followed(bob)).toBe(true);
+    expect(await followed(cat)).toBe(false);
+    expect((await follow(bob, false)).result).toBe(false);
+    expect(await followed(bob)).toBe(false);
+  });
+});
+
+describe('friend requests', () => {
+  const send = (from: Person, to: string | number) => call('sendFriendRequest', [['userIdOrEmail', to], ['token', from.token]]);
+  const lists = async (who: Person) =>
+    (await call('getFriendRequests', [['token', who.token]])).result as {
+      requests_got: { name: string; email: string }[];
+      requests_sent: { friend_name: string; friend_email: string }[];
+    };
+
+  it('sends by e-mail or id, notifies the addressee and lists the request on both sides', async () => {
+    expect((await send(ann, 'BOB@example.org')).status).toBe('OK');
+    expect(notificationsOf(s.db, bob.id)).toEqual([
+      { type: 'notifyFriendRequest', message: '%s1 wants to be your friend.', params: ['Ann User', 'ann@example.org'] },
+    ]);
+    expect((await send(ann, cat.id)).status).toBe('OK');
+    expect(await lists(bob)).toEqual({ requests_got: [{ name: 'Ann User', email: 'ann@example.org' }], requests_sent: [] });
+    expect((await lists(ann)).requests_sent).toEqual([
+      { friend_name: 'Bob User', friend_email: 'bob@example.org' },
+      { friend_name: 'Cat User', friend_email: 'cat@example.org' },
+    ]);
+  });
+
+  it.each([
+    ['the same request again', (p: Person) => p.email, 'friendRequestAlreadySent'],
+    ['the same request by id', (p: Person) => String(p.id), 'friendRequestAlreadySent'],
+  ])('refuses %s', async (_what, target, code) => {
+    await send(ann, bob.email);
+    expect((await send(ann, target(bob))).errors).toEqual([code]);
+  });
+
+  it('refuses a request to oneself, to a friend, to an unknown id and to a malformed address', async () => {
+    befriend(s, ann, bob);
+    expect((await send(ann, ann.email)).errors).toEqual(['cannotBefriendYourself']);
+    expect((await send(ann, ann.id)).errors).toEqual(['cannotBefriendYourself']);
+    expect((await send(ann, bob.email)).errors).toEqual(['alreadyFriends']);
+    expect((await send(ann, 987654)).errors).toEqual(['unknownUser']);
+    expect((await send(ann, 'not an address')).errors).toEqual(['invalidEmail']);
+  });
+
+  it('a request to an address without an account waits, and applies with referral points when it registers', async () => {
+    expect((await send(ann, 'newbie@example.org')).status).toBe('OK');
+    expect((await send(ann, 'NEWBIE@example.org')).errors).toEqual(['friendRequestAlreadySent']);
+    expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'newbie', friend_email: 'newbie@example.org' }]);
+    const before = points(s.db, ann.id);
+
+    // what registration does once the account exists
+    const id = createUser(s.db, { email: 'newbie@example.org', password: 'x-password', firstname: 'Nina', lastname: 'New', gender: 1 });
+    applyPendingFriendRequests(s.db, 'newbie@example.org', id);
+
+    expect(points(s.db, ann.id)).toBe(before + 100);
+    expect(notificationsOf(s.db, ann.id)).toContainEqual({ type: 'notifyPoints', message: 'reasonReferral', params: ['100'] });
+    expect(notificationsOf(s.db, id).map((n) => n.type)).toEqual(['notifyFriendRequest']);
+    expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'Nina New', friend_email: 'newbie@example.org' }]);
+    // Applying twice awards nothing more.
+    applyPendingFriendRequests(s.db, 'newbie@example.org', id);
+    expect(points(s.db, ann.id)).toBe(before + 100);
+  });
+
+  it('the real registration applies a waiting request', async () => {
+    await send(ann, 'reg@example.org');
+    const r = await s.get('/account/registerWithEmail', [
+      ['email', 'reg@example.org'],
+      ['password', 'long-enough-1'],
+      ['firstname', 'Reg'],
+      ['lastname', 'Istered'],
+      ['gender', 1],
+    ]);
+    expect(r.status).toBe('OK');
+    expect((await lists(ann)).requests_sent[0].friend_name).toBe('Reg Istered');
+    expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toContain('reasonReferral');
+  });
+
+  it('confirm makes friends and is open only to the addressee', async () => {
+    await send(ann, bob.email);
+    const confirm = (who: Person, sender: string) => call('confirmFriendRequest', [['userIdOrEmail', sender], ['token', who.token]]);
+    const before = dataState(s.db);
+    expect((await confirm(ann, bob.email)).errors).toEqual(['unknownFriendRequest']);
+    expect((await confirm(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
+    expect(dataState(s.db)).toBe(before);
+    expect((await confirm(bob, ann.email)).status).toBe('OK');
+    expect(areFriends(s.db, ann.id, bob.id) && areFriends(s.db, bob.id, ann.id)).toBe(true);
+    expect(await lists(bob)).toEqual({ requests_got: [], requests_sent: [] });
+    expect((await lists(ann)).requests_sent).toEqual([]);
+    expect(notificationsOf(s.db, ann.id).map((n) => n.type)).toContain('notifyFriendRequestAccepted');
+    expect((await confirm(bob, ann.email)).errors).toEqual(['unknownFriendRequest']);
+  });
+
+  it('decline closes the request without a friendship, and only for the addressee', async () => {
+    await send(ann, bob.email);
+    const decline = (who: Person, sender: string) => call('declineFriendRequest', [['userIdOrEmail', sender], ['token', who.token]]);
+    expect((await decline(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
+    expect((await decline(bob, ann.email)).status).toBe('OK');
+    expect(areFriends(s.db, ann.id, bob.id)).toBe(false);
+    expect(await lists(bob)).toEqual({ requests_got: [], requests_sent: [] });
+    // A new request may follow a declined one.
+    expect((await send(ann, bob.email)).status).toBe('OK');
+  });
+
+  it('asking someone who already asked you makes you friends', async () => {
+    await send(ann, bob.email);
+    expect((await send(bob, ann.email)).result).toEqual({ state: 'friends' });
+    expect(areFriends(s.db, ann.id, bob.id)).toBe(true);
+    expect((await lists(ann)).requests_sent).toEqual([]);
+  });
+});
+
+describe('getFriends', () => {
+  type Item = { id: number; points: number; today_user_stats: { steps: number; exercise_with_steps_kcal: number } };
+  const friendsOf = async (who: Person, order: string, timeZone = 'UTC+0', center = who.id) =>
+    ((
+      await call(
+        'getFriends',
+        [['centerUserId', center], ['token', who.token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', order]],
+        timeZone,
+      )
+    ).result ?? []) as Item[];
+
+  it('ranks the user and friends by points, today’s steps or today’s burnt kcal in the request time zone', async () => {
+    befriend(s, ann, bob);
+    befriend(s, ann, cat);
+    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(50, ann.id);
+    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(300, bob.id);
+    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(100, cat.id);
+    // Now 2024-03-10T22:30Z: at UTC+2 "today" is already the 11th.
+    setDailySteps(s.db, bob.id, '2024-03-10', 9000, 0);
+    setDailySteps(s.db, cat.id, '2024-03-11', 1000, 2000);
+    await logVia(s, ann, plan.content.exercise, { kcal: 400, at: '2024-03-10T22:15:00.000Z' });
+    s.setNow('2024-03-10T22:30:00.000Z');
+
+    expect((await friendsOf(ann, 'groupOrderByPoints')).map((f) => f.id)).toEqual([bob.id, cat.id, ann.id]);
+    const utcSteps = await friendsOf(ann, 'groupOrderBySteps');
+    expect(utcSteps.map((f) => [f.id, f.today_user_stats.steps])).toEqual([[bob.id, 9000], [ann.id, 0], [cat.id, 0]]);
+    const plus2Steps = await friendsOf(ann, 'groupOrderBySteps', 'UTC+2');
+    expect(plus2Steps.map((f) => [f.id, f.today_user_stats.steps])).toEqual([[cat.id, 3000], [ann.id, 0], [bob.id, 0]]);
+    const plus2Burnt = await friendsOf(ann, 'groupOrderByBurnt', 'UTC+2');
+    // Ann's exercise at 22:15Z is on the 11th at UTC+2; Cat's steps burn 1000·0.04 + 2000·0.1 = 240.
+    expect(plus2Burnt.map((f) => [f.id, f.today_user_stats.exercise_with_steps_kcal])).toEqual([[ann.id, 400], [cat.id, 240], [bob.id, 0]]);
+    const utcBurnt = await friendsOf(ann, 'groupOrderByBurnt', 'UTC+0');
+    expect(utcBurnt.map((f) => [f.id, f.today_user_stats.exercise_with_steps_kcal])).toEqual([[ann.id, 400], [bob.id, 360], [cat.id, 0]]);
+  });
+
+  it('answers a window of at most 7 around the centre user', async () => {
+    const crowd: Person[] = [];
+    for (let i = 0; i < 10; i++) {
+      const p = await person(s, `Friend${i}`);
+      befriend(s, ann, p);
+      s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(1000 - i * 10, p.id);
+      crowd.push(p);
+    }
+    // Ann (0 points) is last of 11: the window is the last seven.
+    const around = await friendsOf(ann, 'groupOrderByPoints');
+    expect(around.map((f) => f.id)).toEqual([...crowd.slice(4).map((p) => p.id), ann.id]);
+    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(955, ann.id); // sixth of 11
+    const middle = await friendsOf(ann, 'groupOrderByPoints');
+    expect(middle.map((f) => f.id)).toEqual([crowd[2].id, crowd[3].id, crowd[4].id, ann.id, crowd[5].id, crowd[6].id, crowd[7].id]);
+    // Somebody outside the user's circle cannot be the centre.
+    const r = await call('getFriends', [['centerUserId', bob.id], ['token', ann.token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', 'groupOrderByPoints']]);
+    expect(r.errors).toEqual(['notAFriend']);
+  });
+
+  it('a user without friends sees only themselves; an unknown ordering is refused', async () => {
+    expect((await friendsOf(cat, 'groupOrderBySteps')).map((f) => f.id)).toEqual([cat.id]);
+    const r = await call('getFriends', [['centerUserId', cat.id], ['token', cat.token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', 'groupOrderByMood']]);
+    expect(r.errors).toEqual(['invalidParameter']);
+  });
+});

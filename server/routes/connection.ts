@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, apiRoute, bool, int, optionalInt, str, type RouteContext } from '../wire';
+import {
+  addComment,
+  entityAuthor,
+  isFollowedBy,
+  isLikedBy,
+  likeCount,
+  listComments,
+  listLikes,
+  setFollow,
+  setLike,
+} from '../db/connections';
+import {
+  confirmFriendRequest,
+  declineFriendRequest,
+  friendRequestLists,
+  GROUP_ORDERS,
+  parseAddressee,
+  rankedCircle,
+  rankingWindow,
+  sendFriendRequest,
+  type Addressee,
+  type GroupOrder,
+} from '../db/friends';
+
+const MAX_ID = 2 ** 31 - 1;
+export const MAX_COMMENT = 2000;
+const MAX_PAGE = 100;
+
+/** The item named by `entityId` (a logged item: `modelType` 0 is the only kind); its author. */
+export function entityParam(ctx: RouteContext): { logId: number; authorId: number } {
+  const logId = int(ctx, 'entityId', { min: 1, max: MAX_ID });
+  int(ctx, 'modelType', { min: 0, max: 0, optional: true, default: 0 });
+  const authorId = entityAuthor(ctx.db, logId);
+  if (authorId === null) throw new ApiError('unknownEntity');
+  return { logId, authorId };
+}
+
+function addresseeParam(ctx: RouteContext): Addressee {
+  return parseAddressee(ctx.db, str(ctx, 'userIdOrEmail', { max: 254 }));
+}
+
+/** The sender named in an answer to a request; an unknown one has sent nothing. */
+function senderParam(ctx: RouteContext): Addressee {
+  try {
+    return addresseeParam(ctx);
+  } catch (e) {
+    if (e instanceof ApiError && e.code === 'unknownUser') throw new ApiError('unknownFriendRequest');
+    throw e;
+  }
+}
+
+export function connectionRoutes(app: FastifyInstance): void {
+  apiRoute(app, '/connection/getLikes', (ctx) => {
+    const userId = ctx.userId();
+    const { logId } = entityParam(ctx);
+    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
+    const limit = int(ctx, 'limit', { min: 1, max: MAX_PAGE, optional: true, default: 20 });
+    return listLikes(ctx.db, ctx.apiBase, logId, userId, offset, limit);
+  });
+
+  apiRoute(app, '/connection/getComments', (ctx) => {
+    ctx.userId();
+    const { logId } = entityParam(ctx);
+    const newer = bool(ctx, 'newer', { optional: true, default: false });
+    const fromId = int(ctx, 'fromId', { min: 0, max: MAX_ID, optional: true, default: 0 });
+    const limit = int(ctx, 'limit', { min: 1, max: MAX_PAGE, optional: true, default: 20 });
+    return listComments(ctx.db, ctx.apiBase, logId, { fromId, newer, limit });
+  });
+
+  // `toggle` is the state the client shows now: true takes the like away, false adds it.
+  apiRoute(app, '/connection/like', (ctx) => {
+    const userId = ctx.userId();
+    const { logId } = entityParam(ctx);
+    const likedNow = bool(ctx, 'toggle');
+    setLike(ctx.db, logId, userId, likedNow, ctx.now());
+    return { is_liked_by_user: isLikedBy(ctx.db, logId, userId) ? 1 : 0, like_count: likeCount(ctx.db, logId) };
+  });
+
+  apiRoute(app, '/connection/comment', (ctx) => {
+    const userId = ctx.userId();
+    const { logId, authorId } = entityParam(ctx);
+    const message = str(ctx, 'message', { max: MAX_COMMENT }).trim();
+    if (message === '') throw new ApiError('missingParameter');
+    const id = addComment(ctx.db, logId, authorId, userId, message, ctx.now());
+    return { id };
+  });
+
+  // Here `toggle` is the state wanted: true follows.
+  apiRoute(app, '/connection/followEntity', (ctx) => {
+    const userId = ctx.userId();
+    const { logId } = entityParam(ctx);
+    setFollow(ctx.db, logId, userId, bool(ctx, 'toggle'), ctx.now());
+    return isFollowedBy(ctx.db, logId, userId);
+  });
+
+  apiRoute(app, '/connection/isEntityFollowedByUser', (ctx) => {
+    const userId = ctx.userId();
+    const { logId } = entityParam(ctx);
+    return isFollowedBy(ctx.db, logId, userId);
+  });
+
+  apiRoute(app, '/connection/sendFriendRequest', (ctx) => {
+    const userId = ctx.userId();
+    return { state: sendFriendRequest(ctx.db, userId, addresseeParam(ctx), ctx.now()) };
+  });
+
+  apiRoute(app, '/connection/getFriendRequests', (ctx) => friendRequestLists(ctx.db, ctx.userId()));
+
+  apiRoute(app, '/connection/confirmFriendRequest', (ctx) => {
+    const userId = ctx.userId();
+    confirmFriendRequest(ctx.db, userId, senderParam(ctx), ctx.now());
+    return true;
+  });
+
+  apiRoute(app, '/connection/declineFriendRequest', (ctx) => {
+    const userId = ctx.userId();
+    declineFriendRequest(ctx.db, userId, senderParam(ctx), ctx.now());
+    return true;
+  });
+
+  apiRoute(app, '/connection/getFriends', (ctx) => {
+    const userId = ctx.userId();
+    const centerId = int(ctx, 'centerUserId', { min: 1, max: MAX_ID, optional: true, default: userId });
+    const leftOf = optionalInt(ctx, 'leftUserId', { min: 1, max: MAX_ID });
+    const rightOf = optionalInt(ctx, 'rightUserId', { min: 1, max: MAX_ID });
+    const limit = int(ctx, 'limit', { min: 1, max: 50, optional: true, default: 7 });
+    const order = str(ctx, 'groupOrder', { max: 32, optional: true }) || 'groupOrderByPoints';
+    if (!(GROUP_ORDERS as readonly string[]).includes(order)) throw new ApiError('invalidParameter');
+    const ranked = rankedCircle(ctx.db, ctx.apiBase, userId, order as GroupOrder, ctx.today(), ctx.tzOffsetMinutes);
+    return rankingWindow(ranked, limit, { centerId, leftOf, rightOf });
+  });
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testkit';
+import { befriend, logVia, makePlan, person, type Person, type TestPlan } from './social.fixtures';
+
+interface Entity {
+  id: number;
+  entity_id: number;
+  time: string;
+  entity_data: {
+    name: string;
+    image: string;
+    user: { id: number; firstname: string; lastname: string; profile_picture: string; is_friend_user: boolean };
+    like_count: number;
+    comment_count: number;
+    is_liked_by_user: number;
+    is_commented_by_user: number;
+    plan_content: { name: string; plan_content_type: string };
+  };
+}
+
+let s: TestServer;
+let plan: TestPlan;
+let ann: Person;
+let bob: Person;
+let cat: Person;
+
+beforeEach(async () => {
+  s = await testServer();
+  plan = makePlan(s.db);
+  ann = await person(s, 'Ann', plan);
+  bob = await person(s, 'Bob', plan);
+  cat = await person(s, 'Cat', plan);
+  befriend(s, ann, bob);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const explore = async (fromId: number, limit: number, token?: string) =>
+  (await s.get('/entity/getNewsFeedExplore', [['fromId', fromId], ['limit', limit], ...(token ? [['token', token] as [string, string]] : [])], { timeZone: 'UTC+1' }))
+    .result as Entity[];
+const friends = async (who: Person, fromId: number, limit: number) =>
+  (
+    await s.get(
+      '/entity/getNewsFeed',
+      [['fromId', fromId], ['page', 1], ['limit', limit], ['token', who.token], ['newer', 0]],
+      { timeZone: 'UTC+1' },
+    )
+  ).result as Entity[];
+
+/** Seven entries, alternating authors Ann, Bob, Cat, one minute apart. */
+async function sevenEntries(): Promise<number[]> {
+  const authors = [ann, bob, cat];
+  const logs: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    logs.push(await logVia(s, authors[i % 3], plan.content.lunch, { name: `item ${i}`, at: `2024-03-10T10:0${i}:00.000Z` }));
+  }
+  return logs;
+}
+
+describe('feeds', () => {
+  it('Explore pages newest first; a page from an id holds only older entries, and ends empty', async () => {
+    await sevenEntries();
+    const first = await explore(0, 3);
+    expect(first.map((e) => e.entity_data.name)).toEqual(['item 6', 'item 5', 'item 4']);
+    const second = await explore(first[2].id, 3);
+    expect(second.map((e) => e.entity_data.name)).toEqual(['item 3', 'item 2', 'item 1']);
+    const third = await explore(second[2].id, 3);
+    expect(third.map((e) => e.entity_data.name)).toEqual(['item 0']);
+    expect(await explore(third[0].id, 3)).toEqual([]);
+  });
+
+  it('Explore is the same for everybody without a token, with no personal flags', async () => {
+    const [log] = await sevenEntries();
+    await s.get('/connection/like', [['entityId', log], ['toggle', false], ['modelType', 0], ['token', ann.token]]);
+    const anonymous = await explore(0, 20);
+    expect(anonymous).toHaveLength(7);
+    const liked = anonymous.find((e) => e.entity_id === log)!;
+    expect(liked.entity_data).toMatchObject({ like_count: 1, is_liked_by_user: 0, is_commented_by_user: 0 });
+    expect(anonymous.every((e) => e.entity_data.user.is_friend_user === false)).toBe(true);
+    // With a token the same entries carry the asker's own flags.
+    const mine = (await explore(0, 20, ann.token)).find((e) => e.entity_id === log)!;
+    expect(mine.entity_data.is_liked_by_user).toBe(1);
+  });
+
+  it('Friends Activity holds only the user and their friends, newest first, paged by id', async () => {
+    await sevenEntries();
+    const page1 = await friends(ann, 0, 3);
+    expect(page1.map((e) => e.entity_data.name)).toEqual(['item 6', 'item 4', 'item 3']);
+    const page2 = await friends(ann, page1[2].id, 3);
+    expect(page2.map((e) => e.entity_data.name)).toEqual(['item 1', 'item 0']);
+    expect(page1.every((e) => e.entity_data.user.is_friend_user)).toBe(true);
+    // Cat has no friends: only her own items.
+    expect((await friends(cat, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 5', 'item 2']);
+  });
+
+  it('a feed entity has the shape the client reads', async () => {
+    const log = await logVia(s, bob, plan.content.snack, { name: '', at: '2024-03-10T10:00:00.000Z' });
+    const [e] = await friends(ann, 0, 10);
+    expect(e).toEqual({
+      id: expect.any(Number),
+      entity_id: log,
+      time: '2024-03-10T10:00:00.000Z',
+      entity_data: {
+        name: '',
+        image: '',
+        user: { id: bob.id, firstname: 'Bob', lastname: 'User', profile_picture: '', is_friend_user: true },
+        like_count: 0,
+        comment_count: 0,
+        is_liked_by_user: 0,
+        is_commented_by_user: 0,
+        plan_content: { name: 'snack of day 1', plan_content_type: 'snack' },
+      },
+    });
+  });
+
+  it('Friends Activity needs a valid token', async () => {
+    const r = await s.get('/entity/getNewsFeed', [['fromId', 0], ['page', 1], ['limit', 10], ['token', 'nope'], ['newer', 0]]);
+    expect(r.errors).toEqual(['wrongToken']);
+  });
+});
+
+describe('getEntityDetails', () => {
+  it('finds the item by the key that comment notifications carry', async () => {
+    const log = await logVia(s, ann, plan.content.dinner, { name: 'Soup' });
+    await s.get('/connection/comment', [['entityId', log], ['message', 'Looks good'], ['modelType', 0], ['token', bob.token]]);
+    const [note] = (await s.get('/notification/getNotifications', [['type', ''], ['unreadOnly', 1], ['maxDays', 0], ['offset', 0], ['limit', 20], ['token', ann.token]]))
+      .result as { type: string; params: string[] }[];
+    expect(note.type).toBe('notifyTypeCommentYourEntity');
+    const url = `/api/entity/getEntityDetails?&entityKey=${encodeURIComponent(note.params[0])}&withNewsfeedEntry=true&token=${ann.token}&apiKey=${s.app.config.apiKey}&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification`;
+    const r = (await s.app.inject({ method: 'GET', url })).json() as { status: string; result: Entity };
+    expect(r.status).toBe('OK');
+    expect(r.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup', comment_count: 1, user: { id: ann.id } } });
+  });
+
+  it.each([['log:999999', 'unknownEntity'], ['999', 'invalidParameter'], ["log:1' OR '1'='1", 'invalidParameter']])(
+    'key %s → %s',
+    async (key, code) => {
+      await logVia(s, ann, plan.content.dinner);
+      const r = await s.get('/entity/getEntityDetails', [['entityKey', key], ['withNewsfeedEntry', true], ['token', ann.token]]);
+      expect(r.errors).toEqual([code]);
+    },
+  );
+});

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, apiRoute, int, str } from '../wire';
+import { storeImage } from '../images';
+import { activePlan, getPlanContent } from '../db/plans';
+import { addPoints, getUser } from '../db/users';
+import { addNotification } from '../db/notifications';
+import { addFeedEntry } from '../db/feed';
+import { areFriends } from '../db/friends';
+import { insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
+
+const MAX_ID = 2 ** 31 - 1;
+/** More than anyone eats or burns in one sitting. */
+export const MAX_KCAL = 20_000;
+export const MAX_LOG_NAME = 100;
+export const HISTORY_PAGE = 30;
+
+export function logRoutes(app: FastifyInstance): void {
+  apiRoute(
+    app,
+    '/log/log',
+    async (ctx) => {
+      const userId = ctx.userId();
+      const contentId = int(ctx, 'planContent', { min: 1, max: MAX_ID });
+      const kcal = int(ctx, 'kcal', { min: 0, max: MAX_KCAL });
+      // Empty is fine: the client then shows the plan content's name.
+      const name = str(ctx, 'name', { max: MAX_LOG_NAME, optional: true, allowEmpty: true }).trim();
+      const content = getPlanContent(ctx.db, contentId);
+      if (!content) throw new ApiError('unknownPlanContent');
+      const running = activePlan(ctx.db, userId);
+      if (!running) throw new ApiError('noActivePlan');
+      if (running.plan_id !== content.plan_id) throw new ApiError('planContentNotInActivePlan');
+
+      const imageId = ctx.file ? await storeImage(ctx.db, ctx.file.bytes, ctx.now()) : null;
+      try {
+        return ctx.db.transaction(() => {
+          const logId = insertLog(ctx.db, {
+            userId,
+            planContentId: content.id,
+            planContentType: content.plan_content_type,
+            planContentName: content.name,
+            name,
+            kcal,
+            imageId,
+            loggedAt: ctx.now(),
+          });
+          const feedId = addFeedEntry(ctx.db, userId, logId, ctx.now());
+          addPoints(ctx.db, userId, LOG_POINTS);
+          addNotification(ctx.db, {
+            userId,
+            type: 'notifyPoints',
+            message: LOG_REASON[content.plan_content_type],
+            params: [String(LOG_POINTS)],
+            now: ctx.now(),
+          });
+          return { id: logId, entity_id: logId, feed_entry_id: feedId, points: LOG_POINTS };
+        })();
+      } catch (e) {
+        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
+        throw e;
+      }
+    },
+    { upload: 'logs' },
+  );
+
+  apiRoute(app, '/log/getLogHistory', (ctx) => {
+    const asking = ctx.userId();
+    const userId = int(ctx, 'user', { min: 1, max: MAX_ID });
+    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
+    const limit = int(ctx, 'limit', { min: 1, max: HISTORY_PAGE, optional: true, default: HISTORY_PAGE });
+    if (!getUser(ctx.db, userId)) throw new ApiError('unknownUser');
+    // A history is shared with friends only.
+    if (userId !== asking && !areFriends(ctx.db, asking, userId)) throw new ApiError('notAFriend');
+    return logHistory(ctx.db, ctx.apiBase, userId, offset, limit, ctx.tzOffsetMinutes);
+  });
+}

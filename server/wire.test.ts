@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, redactUrl } from './app';
+import { testConfig } from './config';
+import { openDatabase } from './db/db';
+import { apiRoute, dateAtOffset, int, parseQuery, parseTimeZone, str } from './wire';
+import { apiUrl, encodeValue, loggedInUser, testServer } from './testkit';
+
+describe('query as the client writes it', () => {
+  it.each([
+    ['?a=1&b=x%20y', { a: '1', b: 'x y' }],
+    ['?&entity=5&lastTimestamp=1', { entity: '5', lastTimestamp: '1' }],
+    ['?leftUserId=&x=1', { leftUserId: '', x: '1' }],
+    ['?a=1&_json&_no_notification', { a: '1', _json: '', _no_notification: '' }],
+    ['?tz=UTC%2B5.5&raw=a+b', { tz: 'UTC+5.5', raw: 'a+b' }],
+    ['?a=first&a=second', { a: 'first' }],
+    ['?v=%26%3D%2B%23%C3%A9%F0%9F%8D%8E', { v: '&=+#é🍎' }],
+    ['', {}],
+  ])('%s', (q, expected) => {
+    expect({ ...parseQuery(`/api/x${q}`) }).toEqual(expected);
+  });
+
+  it('gives null for a broken percent escape', () => {
+    expect(parseQuery('/api/x?a=%E0%A4%A')).toBeNull();
+  });
+
+  it.each([
+    ['UTC+5.5', 330],
+    ['UTC-3.5', -210],
+    ['UTC+0', 0],
+    ['UTC+5.75', 345],
+    ['UTC+14', 840],
+    ['UTC-12', -720],
+    ['UTC+15', 0],
+    ['GMT+2', 0],
+    ['UTC+abc', 0],
+    [undefined, 0],
+  ])('time zone %s is %i minutes', (label, minutes) => {
+    expect(parseTimeZone(label)).toBe(minutes);
+  });
+
+  it.each([
+    ['2024-03-10T20:00:00Z', 0, '2024-03-10'],
+    ['2024-03-10T20:00:00Z', 330, '2024-03-11'],
+    ['2024-03-10T02:00:00Z', -210, '2024-03-09'],
+  ])('%s at %i minutes is %s', (iso, offset, day) => {
+    expect(dateAtOffset(new Date(iso), offset)).toBe(day);
+  });
+});
+
+describe('routes', () => {
+  async function echoApp(): Promise<FastifyInstance> {
+    const app = await buildApp(testConfig(), { db: openDatabase(':memory:') });
+    return app;
+  }
+
+  it('reads every value intact and checks the key before anything else', async () => {
+    // a throwaway route on a fresh instance (routes are fixed once the app is ready)
+    const Fastify = (await import('fastify')).default;
+    const app = Fastify();
+    app.decorate('config', testConfig());
+    app.decorate('db', openDatabase(':memory:'));
+    app.decorate('clock', () => new Date('2024-03-10T20:00:00Z'));
+    let calls = 0;
+    apiRoute(app, '/echo', (ctx) => {
+      calls++;
+      return { text: str(ctx, 'text', { max: 10_000 }), n: int(ctx, 'n', { optional: true }), today: ctx.today(), tz: ctx.tzOffsetMinutes, base: ctx.apiBase };
+    });
+    const text = 'a&b=c+d #e é 🍎 100%';
+    const ok = await app.inject({ url: apiUrl('/echo', [['text', text]], { timeZone: 'UTC+5.5' }), headers: { host: '127.0.0.1:8100' } });
+    expect(ok.json()).toEqual({ status: 'OK', result: { text, n: null, today: '2024-03-11', tz: 330, base: 'http://127.0.0.1:8100/api' } });
+    const long = await app.inject({ url: apiUrl('/echo', [['text', 'x'.repeat(10_001)]]) });
+    expect(long.json()).toEqual({ status: 'ERROR', errors: ['invalidParameter'] });
+    const badInt = await app.inject({ url: apiUrl('/echo', [['text', 'x'], ['n', '1.5']]) });
+    expect(badInt.json().errors).toEqual(['invalidParameter']);
+    const before = calls;
+    const wrongKey = await app.inject({ url: apiUrl('/echo', [['text', 'x']], { apiKey: 'nope' }) });
+    expect(wrongKey.statusCode).toBe(200);
+    expect(wrongKey.json()).toEqual({ status: 'ERROR', errors: ['wrongApiKey'] });
+    expect(calls).toBe(before);
+    const noKey = await app.inject({ url: '/api/echo?text=x' });
+    expect(noKey.json().errors).toEqual(['wrongApiKey']);
+    const broken = await app.inject({ url: '/api/echo?text=%E0%A4' });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toMatchObject({ status: 'ERROR', errors: ['badRequest'], error: 'badRequest' });
+  });
+
+  it('answers unknown addresses with a JSON 404 and serves settings.json for its own origin', async () => {
+    const app = await echoApp();
+    const nf = await app.inject({ url: '/api/account/nothing' });
+    expect(nf.statusCode).toBe(404);
+    expect(nf.json()).toMatchObject({ status: 'ERROR', errors: ['unknownEndpoint'] });
+    const settings = await app.inject({ url: '/settings.json', headers: { host: '192.168.1.20:8100' } });
+    expect(settings.json()).toMatchObject({ api_server: 'http://192.168.1.20:8100/api', api_key: testConfig().apiKey });
+    const odd = await app.inject({ url: '/settings.json', headers: { host: 'evil.example/<script>' } });
+    expect(odd.json().api_server).toBe('http://localhost:0/api');
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    ['/api/account/loginWithEmail?email=a%40b.c&password=hunter22&apiKey=k', '/api/account/loginWithEmail?email=a%40b.c&password=[redacted]&apiKey=k'],
+    ['/api/x?token=abc&fbToken=def&Password=ghi', '/api/x?token=[redacted]&fbToken=[redacted]&Password=[redacted]'],
+    ['/api/account/confirmEmail?code=123', '/api/account/confirmEmail?code=[redacted]'],
+    ['/api/x?tokens=keep', '/api/x?tokens=keep'],
+  ])('redacts %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+
+  it('never writes a password or token to a log line', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await testServer();
+    const user = await loggedInUser(s, { email: 'log@example.org', password: 'very-secret-pw' });
+    const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
+    await app.inject({ url: apiUrl('/account/loginWithEmail', [['email', user.email], ['password', 'very-secret-pw']]) });
+    await app.inject({ url: apiUrl('/account/getUserData', [['user', ''], ['token', user.token]]) });
+    await app.inject({ url: apiUrl('/account/loginWithFacebook', [['fbToken', 'fb-secret-token']]) });
+    const log = lines.join('');
+    expect(log).toContain('loginWithEmail');
+    expect(log).toContain('[redacted]');
+    for (const secret of ['very-secret-pw', user.token, 'fb-secret-token', encodeValue('very-secret-pw')]) expect(log).not.toContain(secret);
+  });
+});

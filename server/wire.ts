@@ -1,0 +1,284 @@
+// The client's wire: GET with every parameter in the query (or a multipart POST to the same
+// address carrying one picture), answered with HTTP 200 and an OK/ERROR envelope.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { DB } from './db/db';
+import { sessionUser } from './db/sessions';
+import type { Mailer } from './mail';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: ServerConfig;
+    /** The server's clock; tests inject a fixed one. */
+    clock: () => Date;
+    /** Used for every Graph API call; tests inject a stand-in. */
+    fetchGraph: typeof fetch;
+    mailer: Mailer;
+  }
+}
+
+export class ApiError extends Error {
+  constructor(public code: string) {
+    super(code);
+    this.name = 'ApiError';
+  }
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  bytes: Buffer;
+}
+
+export interface RouteContext {
+  db: DB;
+  config: ServerConfig;
+  /** Query parameters, percent-decoded; a bare flag such as `_json` maps to ''. Repeated names: the first. */
+  query: Record<string, string>;
+  /** The API's own base address as the client reached it, e.g. 'http://127.0.0.1:8100/api'. */
+  apiBase: string;
+  /** Offset of the request's `timeZone` ("UTC+5.5") in minutes; 0 when absent or unreadable. */
+  tzOffsetMinutes: number;
+  /** 'yyyy-MM-dd' of "today" in the request's time zone. */
+  today(): string;
+  now(): Date;
+  /** The user of the `token` parameter; throws ApiError('wrongToken') when missing/unknown/expired. */
+  userId(): number;
+  /** The same, or null when no valid token was given. */
+  optionalUserId(): number | null;
+  /** The uploaded file part, when the request was a multipart upload. */
+  file: UploadedFile | null;
+  /** The Fastify instance, for what a handler needs beyond the database (mailer, Graph fetch). */
+  app: FastifyInstance;
+}
+
+export type Handler = (ctx: RouteContext) => unknown | Promise<unknown>;
+
+/** The body of a 4xx/5xx answer: still an envelope, with the code also under `error`. */
+export function errorBody(code: string): { status: 'ERROR'; errors: string[]; error: string } {
+  return { status: 'ERROR', errors: [code], error: code };
+}
+
+/**
+ * Reads the query exactly as the client writes it: "&"-separated, names as they are, values
+ * percent-decoded ("+" stays a plus: the client encodes a plus as %2B), empty segments skipped
+ * ("?&a=1"), a bare name maps to ''. Null when an escape is malformed.
+ */
+export function parseQuery(url: string): Record<string, string> | null {
+  const out: Record<string, string> = Object.create(null);
+  const q = url.indexOf('?');
+  if (q < 0) return out;
+  const hash = url.indexOf('#', q);
+  const text = url.slice(q + 1, hash < 0 ? undefined : hash);
+  for (const segment of text.split('&')) {
+    if (segment === '') continue;
+    const eq = segment.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent(eq < 0 ? segment : segment.slice(0, eq));
+      value = eq < 0 ? '' : decodeURIComponent(segment.slice(eq + 1));
+    } catch {
+      return null;
+    }
+    if (!(name in out)) out[name] = value;
+  }
+  return out;
+}
+
+/** "UTC+5.5" → 330, "UTC-3.5" → -210; anything else (or out of the world's range) → 0. */
+export function parseTimeZone(label: string | undefined): number {
+  const m = /^UTC([+-])(\d{1,2}(?:\.\d{1,4})?)$/.exec(label ?? '');
+  if (!m) return 0;
+  const minutes = Math.round(Number(m[2]) * 60) * (m[1] === '-' ? -1 : 1);
+  return minutes >= -12 * 60 && minutes <= 14 * 60 ? minutes : 0;
+}
+
+/** The calendar date 'yyyy-MM-dd' of an instant at a fixed offset from UTC. */
+export function dateAtOffset(instant: Date, offsetMinutes: number): string {
+  return new Date(instant.getTime() + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+const HOST_SAFE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Our own origin as the client reached it; a Host header of odd form falls back to localhost. */
+export function originOf(request: FastifyRequest, port: number): string {
+  const host = request.host;
+  const safeHost = host && HOST_SAFE.test(host) ? host : `localhost:${port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function apiBaseOf(request: FastifyRequest, port: number): string {
+  return `${originOf(request, port)}/api`;
+}
+
+function sameKey(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function readUpload(request: FastifyRequest, field: string): Promise<UploadedFile | null> {
+  let part;
+  try {
+    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 2 } });
+  } catch {
+    throw new ApiError('invalidImage');
+  }
+  if (!part) return null;
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch {
+    throw new ApiError('invalidImage');
+  }
+  // A part under another name is not what this address takes; it is read and dropped.
+  if (part.fieldname !== field) return null;
+  return { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes };
+}
+
+function buildContext(app: FastifyInstance, request: FastifyRequest, query: Record<string, string>, file: UploadedFile | null): RouteContext {
+  const tzOffsetMinutes = parseTimeZone(query.timeZone);
+  const nowValue = app.clock();
+  let resolved = false;
+  let user: number | null = null;
+  const lookup = (): number | null => {
+    if (!resolved) {
+      resolved = true;
+      const token = query.token;
+      user = token ? sessionUser(app.db, token, nowValue) : null;
+    }
+    return user;
+  };
+  return {
+    db: app.db,
+    config: app.config,
+    query,
+    apiBase: apiBaseOf(request, app.config.port),
+    tzOffsetMinutes,
+    today: () => dateAtOffset(nowValue, tzOffsetMinutes),
+    now: () => nowValue,
+    userId: () => {
+      const id = lookup();
+      if (id === null) throw new ApiError('wrongToken');
+      return id;
+    },
+    optionalUserId: lookup,
+    file,
+    app,
+  };
+}
+
+/**
+ * Registers GET (and, when `upload` names a part, multipart POST) at '/api' + path. The apiKey is
+ * checked before anything else; an ApiError becomes an ERROR envelope with its code.
+ */
+export function apiRoute(
+  app: FastifyInstance,
+  path: string,
+  handler: Handler,
+  opts: { upload?: string; rateLimited?: boolean } = {},
+): void {
+  const routeOptions = opts.rateLimited
+    ? { config: { rateLimit: { max: app.config.rateLimitPerMinute, timeWindow: 60_000 } } }
+    : {};
+  const run = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = parseQuery(request.url);
+    if (!query) return reply.code(400).send(errorBody('badRequest'));
+    if (!sameKey(query.apiKey, app.config.apiKey)) return { status: 'ERROR', errors: ['wrongApiKey'] };
+    try {
+      const file = opts.upload && request.isMultipart() ? await readUpload(request, opts.upload) : null;
+      const result = await handler(buildContext(app, request, query, file));
+      return { status: 'OK', result: result === undefined ? null : result };
+    } catch (e) {
+      if (e instanceof ApiError) return { status: 'ERROR', errors: [e.code] };
+      throw e;
+    }
+  };
+  app.get(`/api${path}`, routeOptions, run);
+  if (opts.upload) app.post(`/api${path}`, routeOptions, run);
+}
+
+// ---- parameter readers: each throws ApiError with a clear code on a bad value ----
+
+/** Text parameter; missing → 'missingParameter', longer than `max` (default 255) → 'invalidParameter'. */
+export function str(
+  ctx: RouteContext,
+  name: string,
+  opts: { max?: number; optional?: boolean; allowEmpty?: boolean } = {},
+): string {
+  const value = ctx.query[name];
+  if (value === undefined || (value === '' && !opts.allowEmpty)) {
+    if (opts.optional) return '';
+    throw new ApiError('missingParameter');
+  }
+  if (value.length > (opts.max ?? 255)) throw new ApiError('invalidParameter');
+  return value;
+}
+
+/** Text parameter that may be absent or empty: null then. */
+export function optionalStr(ctx: RouteContext, name: string, opts: { max?: number } = {}): string | null {
+  const value = str(ctx, name, { ...opts, optional: true });
+  return value === '' ? null : value;
+}
+
+const INTEGER = /^-?\d{1,15}$/;
+
+/** Decimal integer parameter; missing → 'missingParameter', malformed or out of range → 'invalidParameter'. */
+export function int(ctx: RouteContext, name: string, opts: { min?: number; max?: number; optional: true; default: number }): number;
+export function int(ctx: RouteContext, name: string, opts: { min?: number; max?: number; optional: true }): number | null;
+export function int(ctx: RouteContext, name: string, opts?: { min?: number; max?: number; optional?: false }): number;
+export function int(
+  ctx: RouteContext,
+  name: string,
+  opts: { min?: number; max?: number; optional?: boolean; default?: number } = {},
+): number | null {
+  const value = ctx.query[name];
+  if (value === undefined || value === '') {
+    if (opts.optional) return opts.default ?? null;
+    throw new ApiError('missingParameter');
+  }
+  if (!INTEGER.test(value)) throw new ApiError('invalidParameter');
+  const n = Number(value);
+  if (n < (opts.min ?? Number.MIN_SAFE_INTEGER) || n > (opts.max ?? Number.MAX_SAFE_INTEGER)) {
+    throw new ApiError('invalidParameter');
+  }
+  return n;
+}
+
+/** Integer parameter that may be absent or empty: null then. */
+export function optionalInt(ctx: RouteContext, name: string, opts: { min?: number; max?: number } = {}): number | null {
+  return int(ctx, name, { ...opts, optional: true });
+}
+
+/** "true"/"false"/"1"/"0"; missing → 'missingParameter' (or `default`, false, when optional). */
+export function bool(ctx: RouteContext, name: string, opts: { optional?: boolean; default?: boolean } = {}): boolean {
+  const value = ctx.query[name];
+  if (value === undefined || value === '') {
+    if (opts.optional) return opts.default ?? false;
+    throw new ApiError('missingParameter');
+  }
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new ApiError('invalidParameter');
+}
+
+/** JSON text parameter (default at most 10,000 characters); the caller checks the shape. */
+export function json<T>(ctx: RouteContext, name: string, opts: { max?: number } = {}): T {
+  const value = str(ctx, name, { max: opts.max ?? 10_000 });
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    throw new ApiError('invalidParameter');
+  }
+}
+
+export function registerRoutes(app: FastifyInstance, ...modules: ((app: FastifyInstance) => void)[]): void {
+  for (const m of modules) m(app);
+}
