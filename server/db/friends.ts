@@ -159,7 +159,7 @@ export function applyPendingFriendRequests(db: DB, email: string, userId: number
         now,
       });
       addPoints(db, r.sender_id, REFERRAL_POINTS);
-      addNotification(db, { userId: r.sender_id, type: 'notifyPoints', message: 'reasonReferral', params: [String(REFERRAL_POINTS)], now });
+      addNotification(db, { userId: r.sender_id, type: NOTIFY.points, message: 'reasonReferral', params: [String(REFERRAL_POINTS)], now });
     }
   })();
 }

@@ -6,7 +6,7 @@ export const NOTIFY = {
   friendAccepted: 'notifyFriendRequestAccepted',
   commentYourEntity: 'notifyTypeCommentYourEntity',
   alsoCommentEntity: 'notifyTypeAlsoCommentEntity',
-  points: 'notifyTypePoints',
+  points: 'notifyPoints',
 } as const;
 
 export interface NotificationItem {

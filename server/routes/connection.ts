@@ -74,7 +74,7 @@ export function connectionRoutes(app: FastifyInstance): void {
     const userId = ctx.userId();
     const { logId } = entityParam(ctx);
     const likedNow = bool(ctx, 'toggle');
-    setLike(ctx.db, logId, userId, likedNow, ctx.now());
+    setLike(ctx.db, logId, userId, !likedNow, ctx.now());
     return { is_liked_by_user: isLikedBy(ctx.db, logId, userId) ? 1 : 0, like_count: likeCount(ctx.db, logId) };
   });
 

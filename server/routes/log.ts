@@ -3,7 +3,7 @@ import { ApiError, apiRoute, int, str } from '../wire';
 import { storeImage } from '../images';
 import { activePlan, getPlanContent } from '../db/plans';
 import { addPoints, getUser } from '../db/users';
-import { addNotification } from '../db/notifications';
+import { addNotification, NOTIFY } from '../db/notifications';
 import { addFeedEntry } from '../db/feed';
 import { areFriends } from '../db/friends';
 import { insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
@@ -47,7 +47,7 @@ export function logRoutes(app: FastifyInstance): void {
           addPoints(ctx.db, userId, LOG_POINTS);
           addNotification(ctx.db, {
             userId,
-            type: 'notifyPoints',
+            type: NOTIFY.points,
             message: LOG_REASON[content.plan_content_type],
             params: [String(LOG_POINTS)],
             now: ctx.now(),

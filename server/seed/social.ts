@@ -8,7 +8,7 @@ import { recordPurchase, startUserPlan, type PlanContentType } from '../db/plans
 import { insertLog, LOG_POINTS, LOG_REASON, setDailySteps } from '../db/logs';
 import { addFeedEntry } from '../db/feed';
 import { addComment, setFollow, setLike } from '../db/connections';
-import { addNotification } from '../db/notifications';
+import { addNotification, NOTIFY } from '../db/notifications';
 import { applyPendingFriendRequests, confirmFriendRequest, makeFriends, sendFriendRequest } from '../db/friends';
 import { avatarSvg, renderSvg } from './art';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
@@ -273,7 +273,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       now: demoJoined,
     });
     ids.demo = demo;
-    addNotification(db, { userId: demo, type: 'notifyPoints', message: 'reasonRegistration', params: ['100'], now: demoJoined });
+    addNotification(db, { userId: demo, type: NOTIFY.points, message: 'reasonRegistration', params: ['100'], now: demoJoined });
     startPlan(demo, 0, 5);
 
     [...FRIENDS, ...OTHERS].forEach((p, i) => {
@@ -338,7 +338,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       });
       addFeedEntry(db, l.userId, id, when);
       addPoints(db, l.userId, LOG_POINTS);
-      addNotification(db, { userId: l.userId, type: 'notifyPoints', message: LOG_REASON[l.type], params: [String(LOG_POINTS)], now: when });
+      addNotification(db, { userId: l.userId, type: NOTIFY.points, message: LOG_REASON[l.type], params: [String(LOG_POINTS)], now: when });
       logs.push({ id, userId: l.userId, at: l.at });
     }
 
