@@ -117,6 +117,13 @@ export async function buildApp(
     return settingsJson(app, originOf(request, config.port));
   });
 
+  // The phone apps load the app from their own origin (capacitor://localhost, https://localhost)
+  // and call the API cross-origin. Answers carry no cookies and sessions travel as parameters,
+  // so any origin may read them.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+  });
+
   imageRoute(app);
   registerRoutes(app, accountRoutes, planRoutes, logRoutes, entityRoutes, connectionRoutes, notificationRoutes);
 

@@ -96,6 +96,15 @@ describe('routes', () => {
     const odd = await app.inject({ url: '/settings.json', headers: { host: 'evil.example/<script>' } });
     expect(odd.json().api_server).toBe('http://localhost:0/api');
   });
+
+  it('lets the phone apps, which run on their own origin, read API answers', async () => {
+    const app = await echoApp();
+    const origin = { origin: 'capacitor://localhost' };
+    const api = await app.inject({ url: apiUrl('/account/checkSession', [['token', 'null']]), headers: origin });
+    expect(api.headers['access-control-allow-origin']).toBe('*');
+    const settings = await app.inject({ url: '/settings.json', headers: origin });
+    expect(settings.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });
 
 describe('request log', () => {

@@ -11,6 +11,6 @@ export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date }
   const count = (table: 'users' | 'plans') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   if (count('users') > 0 || count('plans') > 0) return false;
   await seedPlans(db, ctx.now);
-  await seedSocial(db, { apiBase: ctx.apiBase });
+  await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
   return true;
 }

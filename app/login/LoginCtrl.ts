@@ -1,0 +1,249 @@
+// The login and sign-up screen: e-mail login, the start of an e-mail or Facebook sign-up, and
+// the new-password request. Every message is a one-button alert; the typed values stay put.
+import type { AppDeps } from '../shell/deps';
+import type { ScreenParams } from '../shell/Router';
+import type { FacebookLoginFailure, FacebookProfile } from '../platform/ports';
+import type { RegisterUser, ResponseEnvelope } from '../services/records';
+
+/** The form's three inputs; absent until typed. */
+export interface LoginForm {
+  email?: string;
+  password?: string;
+  cpassword?: string;
+}
+
+export type LoginMode = 'login' | 'signup';
+
+// Lowercase only, on purpose: capitals anywhere make the address invalid.
+const EMAIL_PATTERN = /^[_a-z0-9]+(\.[_a-z0-9]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*(\.[a-z]{2,4})$/;
+
+const MIN_SIGNUP_PASSWORD = 7;
+const FACEBOOK_CANCELLED = 'User cancelled dialog';
+
+export const LOGIN_TEXTS = {
+  invalidEmail: 'Not valid email address.',
+  noPassword: 'Please fill in the password.',
+  wrongLogin: 'Wrong email or password, or the email address is not confirmed.',
+  shortPassword: 'Too short password.',
+  passwordsDiffer: 'Passwords does not match.',
+  alreadyRegistered: 'This email address is already registered.',
+  newPasswordBody: 'You will get an email with your new password.',
+  newPasswordSent: 'Your new password has been successfully sent.',
+  facebookInvalid:
+    'We have received an invalid response from Facebook, please try again or contact us if the problem persists.',
+} as const;
+
+export function isValidEmail(email: unknown): email is string {
+  return typeof email === 'string' && EMAIL_PATTERN.test(email);
+}
+
+/** A failure value as alert text: texts as they are, anything else as its JSON, nothing as empty. */
+export function errorText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value instanceof Error) return value.message;
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export class LoginCtrl {
+  user: LoginForm = {};
+  /** What `Splash_Flag` held when the screen opened; 1 means the intro was shown before. */
+  fsplash: unknown = undefined;
+  page: LoginMode = 'login';
+
+  constructor(
+    private deps: AppDeps,
+    _params: ScreenParams = {},
+  ) {}
+
+  /** The intro plays on this showing only when it never played before. */
+  get playsIntro(): boolean {
+    return this.fsplash !== 1;
+  }
+
+  open(): void {
+    this.deps.router.resetHistory();
+    this.user = {};
+    this.fsplash = this.deps.store.get('Splash_Flag');
+    if (!this.fsplash) this.deps.store.set('Splash_Flag', 1);
+    this.page = 'login';
+  }
+
+  entered(): void {
+    this.deps.splash.hide();
+  }
+
+  /** The "Login" button and the keyboard's go key. */
+  submit(user: LoginForm): Promise<void> {
+    return this.page === 'signup' ? this.signup(user) : this.login(user);
+  }
+
+  async login(user: LoginForm): Promise<void> {
+    const { email, password } = user;
+    if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
+    if (!password) return this.error(LOGIN_TEXTS.noPassword);
+
+    let envelope: ResponseEnvelope;
+    try {
+      envelope = await this.deps.services.users.loginWithEmail(email, password);
+    } catch (failure) {
+      return this.error(errorText(failure));
+    }
+    this.deps.splash.hide();
+    const token = text(envelope.result);
+    // An "OK" without a token is no login: storing it would replace a good token with nothing.
+    if (envelope.status !== 'OK' || !token) {
+      this.alert(LOGIN_TEXTS.wrongLogin, 'Oops!');
+      return;
+    }
+    // The token first: writes reach the device in call order, and the protected password
+    // write is the slow one, so an app closed right after login still has its session.
+    this.deps.store.set('User_Token', token);
+    this.deps.store.set('User_Name', email);
+    this.deps.store.set('User_Password', password);
+    await this.enterHome(token);
+  }
+
+  async signup(user: LoginForm): Promise<void> {
+    if (this.page === 'login') {
+      this.page = 'signup';
+      return;
+    }
+    const { email, password, cpassword } = user;
+    if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
+    if (!password || password.length < MIN_SIGNUP_PASSWORD) return this.error(LOGIN_TEXTS.shortPassword);
+    if (password !== cpassword) return this.error(LOGIN_TEXTS.passwordsDiffer);
+
+    let envelope: ResponseEnvelope;
+    try {
+      envelope = await this.deps.services.users.isEmailRegistered(email, password);
+    } catch (failure) {
+      return this.error(errorText(failure));
+    }
+    if (envelope.result === true) return this.error(LOGIN_TEXTS.alreadyRegistered);
+    this.startRegistration({
+      email,
+      password,
+      firstname: '',
+      lastname: '',
+      gender: 1,
+      selected1: [],
+      selected2: [],
+      selected3: [],
+      selected4: [],
+    });
+  }
+
+  cancel(): void {
+    this.page = 'login';
+  }
+
+  async forgotPassword(user: LoginForm): Promise<void> {
+    const { email } = user;
+    if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
+    const go = await this.deps.dialogs.confirm('Information', LOGIN_TEXTS.newPasswordBody, [
+      { text: 'Cancel', yes: false },
+      { text: 'Continue', yes: true },
+    ]);
+    if (!go) return;
+    try {
+      await this.deps.services.users.forgotPassword(email);
+    } catch (failure) {
+      return this.error(errorText(failure));
+    }
+    this.alert(LOGIN_TEXTS.newPasswordSent, 'Information');
+  }
+
+  /** The "Use Facebook" button: logs in a known Facebook user, or starts a Facebook sign-up. */
+  async loginfacebook(): Promise<void> {
+    const { facebook, services } = this.deps;
+    let fbToken: string;
+    try {
+      fbToken = await facebook.login(['email']);
+    } catch (failure) {
+      const message = text((failure as FacebookLoginFailure | undefined)?.errorMessage);
+      if (message === FACEBOOK_CANCELLED) return;
+      return this.error(message || LOGIN_TEXTS.facebookInvalid);
+    }
+
+    let profile: FacebookProfile;
+    try {
+      profile = await facebook.me([]);
+    } catch {
+      // A profile that cannot be read leaves the screen as it was.
+      return;
+    }
+
+    let registered: ResponseEnvelope;
+    try {
+      registered = await services.users.isUserRegisteredWithFacebook(fbToken);
+    } catch (failure) {
+      return this.error(errorText(failure));
+    }
+    if (registered.status === 'OK' && registered.result === true) {
+      await this.loginWithFacebook(fbToken);
+      return;
+    }
+    this.startRegistration({
+      email: text(profile?.email),
+      password: '',
+      firstname: text(profile?.first_name),
+      lastname: text(profile?.last_name),
+      gender: profile?.gender === 'male' ? 0 : 1,
+      selected1: [],
+      selected2: [],
+      selected3: [],
+      selected4: ['selected', 'selected'],
+      fbToken,
+      fbPicture: `${this.deps.settings.facebook_graph_host}/${encodeURIComponent(text(profile?.id))}/picture?type=large`,
+    });
+  }
+
+  private async loginWithFacebook(fbToken: string): Promise<void> {
+    let envelope: ResponseEnvelope;
+    try {
+      envelope = await this.deps.services.users.loginWithFacebook(fbToken);
+    } catch (failure) {
+      return this.error(errorText(failure));
+    }
+    const token = text(envelope.result);
+    if (!token) return this.error(errorText(envelope.errors[0]));
+    this.deps.store.set('User_Token', token);
+    await this.enterHome(token);
+  }
+
+  private async enterHome(token: string): Promise<void> {
+    try {
+      await this.deps.services.users.getUserData(token);
+    } catch (failure) {
+      return this.error(errorText(failure));
+    }
+    this.deps.router.open('app.home');
+  }
+
+  private startRegistration(record: RegisterUser): void {
+    this.deps.store.set('Register_User', record);
+    this.deps.router.open('register');
+  }
+
+  private error(message: string): void {
+    this.alert(message, 'Error');
+  }
+
+  private alert(message: string, title: string): void {
+    // The screen does not wait for the dialog to close: nothing follows an alert here.
+    void this.deps.dialogs.alert(message, undefined, title);
+  }
+}
+
+/** The screen's factory for the screen table. */
+export const createLoginCtrl = (deps: AppDeps, params: ScreenParams): LoginCtrl => new LoginCtrl(deps, params);

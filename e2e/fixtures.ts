@@ -1,0 +1,47 @@
+// The browser tests' fixture: every test gets its own stub server, and fails on any uncaught
+// page error, on a console error that is not a failed network load, and on any console line
+// that carries one of the secrets the scripted world hands out.
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { startStub, type StubServer } from './stub-server';
+import { SECRETS } from './world';
+
+// Chromium reports every failed or refused load as a console error; the tests provoke those.
+const EXPECTED_CONSOLE_ERRORS = [/^Failed to load resource\b/];
+
+function describe(message: ConsoleMessage): string {
+  const where = message.location();
+  return `console.${message.type()}: ${message.text()} (${where.url}:${where.lineNumber})`;
+}
+
+export interface Fixtures {
+  stub: StubServer;
+}
+
+export const test = base.extend<Fixtures>({
+  stub: async ({}, use) => {
+    const stub = await startStub();
+    await use(stub);
+    await stub.close();
+  },
+  // Every page of the test is watched, the one Playwright opens and any opened later.
+  context: async ({ context }, use) => {
+    const problems: string[] = [];
+    for (const page of context.pages()) watch(page, problems);
+    context.on('page', (page) => watch(page, problems));
+    await use(context);
+    expect(problems, 'uncaught errors, console errors or leaked secrets on the page').toEqual([]);
+  },
+});
+
+function watch(page: Page, problems: string[]): void {
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (SECRETS.some((secret) => text.includes(secret))) problems.push(`secret in ${describe(message)}`);
+    if (message.type() === 'error' && !EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) {
+      problems.push(describe(message));
+    }
+  });
+}
+
+export { expect };

@@ -1,0 +1,86 @@
+// Small steps shared by the browser tests, in the terms a person sees.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import type { StubRequest, StubServer } from './stub-server';
+import { EMAIL, PASSWORD } from './world';
+
+/** The address of the home screen inside the frame, whatever the routing mode. */
+export const HOME = /\/app\/home$/;
+
+export function loginButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Login', exact: true });
+}
+
+/** The dialog on top: alerts and confirmations alike. */
+export function dialog(page: Page): Locator {
+  return page.getByRole('alertdialog').last();
+}
+
+/** The blocking "Loading..." overlay is not up. */
+export async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(page.getByText('Loading...')).toBeHidden();
+}
+
+/** The decoded value of a request's query parameter. */
+export function param(request: StubRequest, name: string): string | undefined {
+  return request.params.find(([n]) => n === name)?.[1];
+}
+
+/** Logs in through the form, as a person does, and waits for the home screen. */
+export async function signIn(page: Page, stub: StubServer): Promise<void> {
+  await page.goto(stub.appUrl);
+  await page.getByPlaceholder('Email').fill(EMAIL);
+  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  await loginButton(page).click();
+  await expect(page).toHaveURL(HOME);
+}
+
+/** Opens the side menu from the navigation bar. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+}
+
+/** Opens the side menu, chooses an entry and waits for the menu to close. */
+export async function chooseFromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  const item = page.locator('ion-menu').getByRole('button', { name: entry, exact: true });
+  await item.click();
+  await expect(item).toBeHidden();
+}
+
+/**
+ * Waits until the protected store has the password of the last login: it is the slowest write
+ * of a login (encryption, then IndexedDB), and a reload before it ends would find no password.
+ */
+export async function waitForStoredPassword(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        // Opening a database that does not exist yet would create it empty: look first.
+        const known = await indexedDB.databases();
+        if (!known.some((db) => db.name === 'Vitalore.secrets')) return false;
+        return new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open('Vitalore.secrets');
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('values')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const read = db.transaction('values').objectStore('values').get('User_Password');
+            read.onsuccess = () => {
+              db.close();
+              resolve(read.result !== undefined);
+            };
+            read.onerror = () => {
+              db.close();
+              resolve(false);
+            };
+          };
+        });
+      }),
+    )
+    .toBe(true);
+}
