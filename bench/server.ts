@@ -45,14 +45,18 @@ async function measure(context: BenchContext, name: string, url: string): Promis
   context.log(`  ${name}: ${REQUESTS} requests over ${CONNECTIONS} connections`);
   const instance = autocannon({ url, connections: CONNECTIONS, amount: REQUESTS, timeout: 10 });
   const guard = setTimeout(() => instance.stop(), MAX_SECONDS * 1000);
+  const started = performance.now();
   let result: CannonResult;
+  let seconds: number;
   try {
     result = await instance;
   } finally {
+    seconds = (performance.now() - started) / 1000;
     clearTimeout(guard);
   }
   const failures = result.errors + result.timeouts + result.non2xx;
-  const rps = result.duration > 0 ? result.requests.total / result.duration : 0;
+  // autocannon's own duration is in whole seconds, too coarse for runs of a few seconds.
+  const rps = seconds > 0 ? result.requests.total / seconds : 0;
   return [
     {
       metric: `${name}: requests per second`,

@@ -4,6 +4,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { startStub, type StubServer } from './stub-server';
 import { SECRETS } from './world';
+import { DEMO_PASSWORD, startApiServer, type ApiServer } from './api-server';
 
 // Chromium reports every failed or refused load as a console error; the tests provoke those.
 const EXPECTED_CONSOLE_ERRORS = [/^Failed to load resource\b/];
@@ -15,6 +16,8 @@ function describe(message: ConsoleMessage): string {
 
 export interface Fixtures {
   stub: StubServer;
+  /** The real API server on a fresh seeded database; started only for the tests that ask. */
+  api: ApiServer;
 }
 
 export const test = base.extend<Fixtures>({
@@ -22,6 +25,11 @@ export const test = base.extend<Fixtures>({
     const stub = await startStub();
     await use(stub);
     await stub.close();
+  },
+  api: async ({}, use) => {
+    const api = await startApiServer();
+    await use(api);
+    await api.close();
   },
   // Every page of the test is watched, the one Playwright opens and any opened later.
   context: async ({ context }, use) => {
@@ -37,7 +45,7 @@ function watch(page: Page, problems: string[]): void {
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.name}: ${error.message}`));
   page.on('console', (message) => {
     const text = message.text();
-    if (SECRETS.some((secret) => text.includes(secret))) problems.push(`secret in ${describe(message)}`);
+    if ([...SECRETS, DEMO_PASSWORD].some((secret) => text.includes(secret))) problems.push(`secret in ${describe(message)}`);
     if (message.type() === 'error' && !EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(text))) {
       problems.push(describe(message));
     }

@@ -1,0 +1,65 @@
+// The real API server for the browser tests: its own fresh, seeded database in a temporary
+// folder, serving the built client from dist/ and the API beside it on a loopback port.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { testConfig } from '../server/config';
+import { seedDatabase } from '../server/seed/index';
+
+export { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
+
+export interface ApiServer {
+  app: FastifyInstance;
+  /** The page address of the client. */
+  appUrl: string;
+  /** The mails the server wrote to its outbox, oldest first, as raw text. */
+  outbox(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function startApiServer(): Promise<ApiServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vitalore-e2e-'));
+  const distDir = resolve(process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', 'dist'));
+  const app = await buildApp(testConfig({ dataDir, distDir, logRequests: false }));
+  await seedDatabase(app.db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return {
+    app,
+    appUrl: `http://127.0.0.1:${port}/`,
+    async outbox() {
+      const folder = join(dataDir, 'outbox');
+      const names = (await readdir(folder).catch(() => [] as string[])).sort();
+      return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+    },
+    async close() {
+      // The page may still hold a connection open; the test is over, so it goes too.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The API requests a page sends, in order, as path and decoded parameters. */
+export function recordApiRequests(page: Page): { path: string; url: string; params: [string, string][] }[] {
+  const seen: { path: string; url: string; params: [string, string][] }[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/') || url.pathname === '/api/image') return;
+    const params = url.search
+      .slice(1)
+      .split('&')
+      .filter(Boolean)
+      .map((pair): [string, string] => {
+        const eq = pair.indexOf('=');
+        return eq < 0 ? [pair, ''] : [pair.slice(0, eq), decodeURIComponent(pair.slice(eq + 1))];
+      });
+    seen.push({ path: url.pathname.slice('/api'.length), url: url.pathname + url.search, params });
+  });
+  return seen;
+}
