@@ -20,9 +20,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   api_key: '3f7a9c2e5b8d14f6a0c3e7b9d2f5a8c1',
   product_url: 'https://vitalore.app',
   articles_url: 'https://vitalore.app/articles',
-  follow_us_facebook: 'Follow us on Facebook',
-  follow_us_twitter: 'Follow us on Twitter',
-  follow_us_pinterest: 'Follow us on Pinterest',
+  // The follow-us rows show these as they are: the Facebook page, the Twitter handle, the Pinterest page.
+  follow_us_facebook: 'https://www.facebook.com/vitalore',
+  follow_us_twitter: '@vitalore',
+  follow_us_pinterest: 'https://www.pinterest.com/vitalore',
   facebook_app_id: '',
   facebook_graph_host: 'https://graph.facebook.com',
   facebook_sdk_url: 'https://connect.facebook.net/en_US/sdk.js',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { error, ok, userData } from '../testing/fixtures';
 import { queryPairs, queryParam } from '../testing/ScriptedTransport';
-import { testServices } from '../testing/testServices';
+import { TEST_API, testServices } from '../testing/testServices';
+import type { Services } from '.';
 import { encodeValue, TimezoneLabel } from './api';
 import type { SaveUserRecord } from './records';
 
@@ -158,6 +159,8 @@ describe('Users.currentMealtime', () => {
     ['snack first in the map', { snack: '13:30', lunch: '13:00' }, at(13, 45), 'snack'],
     ['an hour no meal has', { lunch: '13:00', snack: '13:30' }, at(3, 0), undefined],
     ['single-digit hours', { breakfast: '7:05' }, at(7, 59), 'breakfast'],
+    ['only the hour decides, unreadable minutes or none', { snack: '9:xx', lunch: '13' }, at(13, 5), 'lunch'],
+    ['a time whose hour cannot be read', { lunch: 'noon' }, at(12, 0), undefined],
   ])('%s', async (_case, mealtimes, now, meal) => {
     const t = await testServices({ now });
     expect(t.services.users.currentMealtime(mealtimes)).toBe(meal);
@@ -168,13 +171,45 @@ describe('Users.currentMealtime', () => {
     expect(t.services.users.currentMealtime()).toBe('dinner');
   });
 
-  it('closerSnack is always "snack"', async () => {
-    const t = await testServices();
-    expect(t.services.users.closerSnack()).toBe('snack');
+  it.each([[[]], [['lunch']], [[{ snack2: '16:30' }]], [[null, 3]]])('closerSnack is "snack" whatever it is given (%j)', async (given) => {
+    const t = await testServices({ now: at(16, 40) });
+    expect(t.services.users.closerSnack(...given)).toBe('snack');
   });
 });
 
 describe('Users requests', () => {
+  type Call = (s: Services) => Promise<unknown>;
+  const none = () => undefined;
+  const table: [string, Call, string, [string, string][], boolean][] = [
+    ['isLoggedIn', (s) => s.users.isLoggedIn('t'), '/account/checkSession', [['token', 't']], false],
+    ['isEmailRegistered', (s) => s.users.isEmailRegistered('a@b.c', 'pw'), '/account/isEmailRegistered', [['email', 'a@b.c'], ['password', 'pw']], false],
+    ['registerWithEmail', (s) => s.users.registerWithEmail('a@b.c', 'pw', 'Ada', 'L', 1, null, '{}', none, none), '/account/registerWithEmail', [['origin', 'android'], ['email', 'a@b.c'], ['password', 'pw'], ['firstname', 'Ada'], ['lastname', 'L'], ['gender', '1'], ['params', '{}']], false],
+    ['registerWithFacebook', (s) => s.users.registerWithFacebook('fb', 'Ada', 'L', '{}'), '/account/registerWithFacebook', [['origin', 'android'], ['fbToken', 'fb'], ['firstname', 'Ada'], ['lastname', 'L'], ['params', '{}']], false],
+    ['isUserRegisteredWithFacebook', (s) => s.users.isUserRegisteredWithFacebook('fb'), '/account/isUserRegisteredWithFacebook', [['fbToken', 'fb']], false],
+    ['loginWithEmail', (s) => s.users.loginWithEmail('a@b.c', 'pw'), '/account/loginWithEmail', [['email', 'a@b.c'], ['password', 'pw']], false],
+    ['loginWithFacebook', (s) => s.users.loginWithFacebook('fb'), '/account/loginWithFacebook', [['fbToken', 'fb']], false],
+    ['forgotPassword', (s) => s.users.forgotPassword('a@b.c'), '/account/forgotPassword', [['email', 'a@b.c']], false],
+    ['logout', (s) => s.users.logout(), '/account/logout', [['token', 'stored']], false],
+    ['getUserData', (s) => s.users.getUserData('t'), '/account/getUserData', [['user', ''], ['getMealtimes', '1'], ['activePlanVersion', '-1'], ['token', 't']], true],
+    ['getUserDataById', (s) => s.users.getUserDataById(9), '/account/getUserData', [['user', '9'], ['getMealtimes', '1'], ['activePlanVersion', '-1'], ['token', 'stored']], true],
+    ['saveUserData', (s) => s.users.saveUserData({ firstname: 'Ada' }, none, none), '/account/setUserData', [['token', 'stored']], true],
+    ['getMealtimes', (s) => s.users.getMealtimes('t'), '/account/getMealtimes', [['token', 't']], true],
+    ['setMealtimes', (s) => s.users.setMealtimes({ breakfast: '08:00' }, 't'), '/account/setMealtimes', [['mealtimes', '{"breakfast":"08:00"}'], ['token', 't']], true],
+  ];
+
+  it.each(table)('%s', async (_case, call, path, own, timeZone) => {
+    const t = await testServices({ stored: { User_Token: 'stored' } });
+    t.transport.reply(/./, ok({}));
+    await call(t.services);
+    const url = t.transport.urls[0];
+    const pairs = queryPairs(url);
+    const tail = pairs.findIndex(([name]) => name === 'apiKey');
+    expect(t.transport.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(url.slice(TEST_API.length, url.indexOf('?'))).toBe(path);
+    expect(pairs.slice(0, tail)).toEqual(own);
+    expect(pairs.some(([name]) => name === 'timeZone')).toBe(timeZone);
+  });
+
   it('sends the session check with the text "null" when no token is stored', async () => {
     const t = await testServices();
     t.transport.reply('/account/checkSession', error('wrongToken'));

@@ -6,7 +6,7 @@ import { mealtimes as decodeMealtimes, str, userData as decodeUserData } from '.
 import type { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import type { MealType, MealtimeMap, NotificationDetails, ResponseEnvelope, SaveUserRecord, UserData } from './records';
-import { mealReminders, readMealtime, readStartAt, sameMealtimes } from './reminders';
+import { mealReminders, readMealHour, readStartAt, sameMealtimes } from './reminders';
 
 export interface UsersDeps {
   api: ApiClient;
@@ -176,17 +176,21 @@ export class Users {
     });
   }
 
-  /** The meal whose hour is the current hour, first match in the map's order; undefined when none. */
+  /**
+   * The meal whose hour is the current hour, first match in the map's order; undefined when none.
+   * Only the hour decides, so a time whose minutes cannot be read still counts.
+   */
   currentMealtime(mealtimes?: MealtimeMap | null): MealType | undefined {
     const map = mealtimes ?? decodeUserData(this.deps.store.get('User_Data'))?.mealtimes ?? {};
     const hour = this.deps.now().getHours();
     for (const [key, text] of Object.entries(map)) {
-      if (readMealtime(text)?.hour === hour) return key as MealType;
+      if (readMealHour(text) === hour) return key as MealType;
     }
     return undefined;
   }
 
-  closerSnack(): MealType {
+  /** Callers may hand it meal times or a meal; the answer does not depend on them. */
+  closerSnack(..._given: unknown[]): MealType {
     return 'snack';
   }
 

@@ -55,15 +55,15 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (v) => (Array.isArray(v) ? v.map(item).filter((x): x is T => x !== undefined) : undefined);
 }
 
-type Spec<T> = { [K in keyof T]-?: Decoder<Exclude<T[K], undefined>> };
+type Shape<T> = { [K in keyof T]-?: Decoder<Exclude<T[K], undefined>> };
 
-/** A record of the members in the spec; members that are missing or do not decode stay absent. */
-export function record<T extends object>(spec: Spec<T>): Decoder<T> {
+/** A record of the members in the shape; members that are missing or do not decode stay absent. */
+export function record<T extends object>(shape: Shape<T>): Decoder<T> {
   return (v) => {
     if (!isObject(v)) return undefined;
     const out: Partial<T> = {};
-    for (const key of Object.keys(spec) as (keyof T & string)[]) {
-      const value = spec[key](v[key]);
+    for (const key of Object.keys(shape) as (keyof T & string)[]) {
+      const value = shape[key](v[key]);
       if (value !== undefined) out[key] = value;
     }
     return out as T;

@@ -5,6 +5,13 @@ import type { MealtimeMap, UserData } from './records';
 
 const DAY_MS = 86_400_000;
 
+/** The hour of "HH:MM": the decimal integer before the ":"; undefined when unreadable. */
+export function readMealHour(text: string | undefined): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const hour = Number.parseInt(text.split(':')[0], 10);
+  return Number.isInteger(hour) ? hour : undefined;
+}
+
 /** "HH:MM" as hour and minute, read as decimal integers; undefined when unreadable. */
 export function readMealtime(text: string | undefined): { hour: number; minute: number } | undefined {
   if (typeof text !== 'string') return undefined;
