@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { settle, TEST_SETTINGS } from '../testing';
 import { IonicRouter } from './IonicRouter';
-import { articlesPage, routeRecords } from './routes';
+import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
 
 // The pages themselves are not under test here: plain stand-ins keep Ionic out of Node.
 vi.mock('../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
@@ -56,6 +56,19 @@ describe('IonicRouter', () => {
     expect(s.address).toBe(address);
     expect(s.params).toEqual(expected);
   });
+
+  it.each(SCREENS.map((screen) => [screen.state, screen.inFrame] as const))(
+    '%s is shown inside the frame: %s',
+    async (state, inFrame) => {
+      const { router, vueRouter, go } = build();
+      await go(() => router.open(state));
+      const matched = vueRouter.currentRoute.value.matched;
+      expect(matched.map((record) => record.path)[0] === FRAME_PATH).toBe(inFrame);
+      // The login and registration screens stand outside the frame, also while a stand-in shows.
+      const pages = matched.map((record) => (record.components?.default as { name?: string } | undefined)?.name);
+      expect(pages.includes('AppFrame')).toBe(inFrame);
+    },
+  );
 
   it('builds the screen afresh on every open, also of the screen already shown', async () => {
     const { router, go } = build();

@@ -29,6 +29,7 @@ async function bootWith(stored: StoreContents) {
     localNotifications: { init: async () => void order.push('LocalNotifications') },
     splash: { init: () => void order.push('SplashScreen') },
     statusBar: { init: () => void order.push('StatusBar') },
+    contacts: { init: () => void order.push('Contacts') },
     keyboard: { init: () => void order.push('Keyboard') },
     device: { messageBox: async (m) => void messages.push(m) },
   };
@@ -64,9 +65,24 @@ describe('boot', () => {
     const b = await bootWith({});
     b.transport.reply('/account/checkSession', error('wrongToken'));
     await boot(b.parts);
-    expect(b.order).toEqual(['LocalNotifications', 'SplashScreen', 'StatusBar', 'Keyboard']);
+    expect(b.order).toEqual(['LocalNotifications', 'SplashScreen', 'StatusBar', 'Contacts', 'Keyboard']);
     await b.dialogs.fallback?.('No network');
     expect(b.messages).toEqual(['No network']);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['throws', () => {
+      throw new Error('no plugin');
+    }],
+    ['rejects', () => Promise.reject(new Error('no plugin'))],
+  ])('a contacts facility whose start %s leaves start-up going: the keyboard follows and the restore lands', async (_name, init) => {
+    const b = await bootWith({});
+    b.parts.contacts = { init };
+    b.transport.reply('/account/checkSession', error('wrongToken'));
+    await boot(b.parts);
+    await settle();
+    expect(b.order).toEqual(['LocalNotifications', 'SplashScreen', 'StatusBar', 'Keyboard']);
+    expect(b.router.opened).toEqual([{ state: 'login' }]);
   });
 
   it('keeps preLogin set while the restore probes the server, and shows the overlay meanwhile', async () => {

@@ -29,6 +29,8 @@ export interface BootParts {
   localNotifications: Pick<LocalNotifications, 'init'>;
   splash: Pick<SplashScreen, 'init'>;
   statusBar: Pick<StatusBar, 'init'>;
+  /** The contacts service; optional until the composition root builds one. */
+  contacts?: { init(): unknown };
   keyboard: Pick<Keyboard, 'init'>;
   device: Pick<DevicePort, 'messageBox'>;
 }
@@ -62,6 +64,16 @@ export function wireAppEvents(events: AppEvents, dialogs: Dialogs, router: Route
   });
 }
 
+// A facility that fails to start stays inert; start-up goes on.
+function initQuietly(init: () => unknown): void {
+  try {
+    const started = init();
+    if (started instanceof Promise) started.catch(() => undefined);
+  } catch {
+    // Inert, as when the platform lacks it.
+  }
+}
+
 export async function boot(parts: BootParts): Promise<Landing> {
   const { store, events, dialogs, router, state } = parts;
 
@@ -84,7 +96,7 @@ export async function boot(parts: BootParts): Promise<Landing> {
   };
   parts.splash.init();
   parts.statusBar.init();
-  // Contacts: the contacts facility is initialised here, between the status bar and the keyboard.
+  initQuietly(() => parts.contacts?.init());
   parts.keyboard.init();
 
   dialogs.useAlertFallback((message) => parts.device.messageBox(message));

@@ -110,6 +110,12 @@ describe('image directives', () => {
     expect([img.style.left, img.style.top]).toEqual(['0px', '-50px']);
   });
 
+  it('autoCenter lets its picture overflow the box, so that a picture wider than the box can be centred', () => {
+    const host = mount(() => h('div', [withDirectives(h('img', { alt: '', style: 'max-width: 100%' }), [[vAutoCenter, '']])]));
+    const img = host.querySelector('img') as HTMLImageElement;
+    expect([img.style.maxWidth, img.style.maxHeight]).toEqual(['none', 'none']);
+  });
+
   it('photoWrapper makes a square of 0.65 × the window width', () => {
     const host = mount(() => withDirectives(h('div'), [[vPhotoWrapper, undefined]]));
     const side = `${0.65 * window.innerWidth}px`;

@@ -203,6 +203,10 @@ function runSteps(el: HTMLElement): void {
   if (steps.api) applyApiSrc(el, steps.api);
   if (steps.center && el instanceof HTMLImageElement) {
     const img = el;
+    // The page's stylesheet caps pictures at their container's width: one so capped never
+    // overflows, and would never be centred.
+    img.style.maxWidth = 'none';
+    img.style.maxHeight = 'none';
     img.addEventListener('load', () => steps.center && centre(img, steps.center.mode));
     if (img.complete && img.naturalWidth > 0) centre(img, steps.center.mode);
   }

@@ -31,7 +31,7 @@ export function articlesPage(settings: Settings): string {
 }
 
 const FrameLayout: Lazy = () => import('../layout/AppFrame.vue');
-// One stand-in page for the screens still to come: the frame with nothing in it.
+// One stand-in page for the screens still to come: an empty page (in the frame, the bare frame).
 const EmptyScreen: Lazy = () => import('../layout/EmptyScreen.vue');
 
 interface TableRow {
@@ -68,7 +68,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
 
 export const SCREENS: readonly ScreenDef[] = [
   { state: 'login', path: '/login', defaults: none, inFrame: false },
-  // Until the registration wizard is built, its address shows the empty frame.
+  // Until the registration wizard is built, its address shows an empty page, outside the frame.
   { state: 'register', path: '/register', defaults: none, inFrame: false },
   ...FRAME_SCREENS.map(({ state, path, defaults }) => ({ state, path: `${FRAME_PATH}/${path}`, defaults, inFrame: true })),
 ];
@@ -93,7 +93,7 @@ export function screenParams(screen: ScreenDef, settings: Settings, given?: Scre
 export function routeRecords(): RouteRecordRaw[] {
   return [
     { path: '/login', name: 'login', component: LoginPage },
-    { path: '/register', name: 'register', component: FrameLayout },
+    { path: '/register', name: 'register', component: EmptyScreen },
     {
       path: FRAME_PATH,
       component: FrameLayout,
