@@ -20,10 +20,31 @@ export interface ApiServer {
   close(): Promise<void>;
 }
 
-export async function startApiServer(): Promise<ApiServer> {
+/** A stand-in Graph API: the access tokens it knows, each with the profile behind it. */
+export interface GraphStandIn {
+  appId: string;
+  profiles: Record<string, { id: string; email?: string; first_name: string; last_name: string; gender?: string }>;
+}
+
+function graphFetch(graph: GraphStandIn): typeof fetch {
+  return async (input) => {
+    const url = new URL(String(input));
+    const reply = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+    if (url.pathname === '/debug_token') {
+      const profile = graph.profiles[url.searchParams.get('input_token') ?? ''];
+      return reply({ data: profile ? { is_valid: true, app_id: graph.appId, user_id: profile.id } : { is_valid: false } });
+    }
+    const profile = graph.profiles[url.searchParams.get('access_token') ?? ''];
+    return profile ? reply(profile) : new Response(JSON.stringify({ error: { message: 'Invalid OAuth access token' } }), { status: 400 });
+  };
+}
+
+export async function startApiServer(options: { graph?: GraphStandIn } = {}): Promise<ApiServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vitalore-e2e-'));
   const distDir = resolve(process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', 'dist'));
-  const app = await buildApp(testConfig({ dataDir, distDir, logRequests: false }));
+  const { graph } = options;
+  const config = testConfig({ dataDir, distDir, logRequests: false, ...(graph ? { facebookAppId: graph.appId } : {}) });
+  const app = await buildApp(config, graph ? { fetchGraph: graphFetch(graph) } : {});
   await seedDatabase(app.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

@@ -1,0 +1,57 @@
+// The Facebook road against the real API server: the server checks every Facebook token with
+// the Graph API (a stand-in here), and the browser gets a stand-in for the Facebook JS SDK at
+// its usual address.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from './api-server';
+import { expectNoOverlay, HOME } from './helpers';
+import { facebookSdk } from './stub-server';
+import { FACEBOOK_TOKEN } from './world';
+import { apiUrl } from '../server/testkit';
+
+const PROFILE = { id: '10157', email: 'fay.book@example.com', first_name: 'Fay', last_name: 'Book', gender: 'female' };
+const GRAPH: GraphStandIn = { appId: 'e2e-app', profiles: { [FACEBOOK_TOKEN]: PROFILE } };
+
+let api: ApiServer;
+test.beforeEach(async () => {
+  api = await startApiServer({ graph: GRAPH });
+});
+test.afterEach(async () => {
+  await api.close();
+});
+
+async function standInSdk(page: Page, accessToken: string): Promise<void> {
+  await page.route('https://connect.facebook.net/**', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: facebookSdk({ login: { accessToken }, me: PROFILE }) }),
+  );
+}
+
+test('a user registered through Facebook logs in with it and lands on the home screen', async ({ page }) => {
+  const registered = await api.app.inject({
+    url: apiUrl('/account/registerWithFacebook', [['fbToken', FACEBOOK_TOKEN], ['params', '{}']]),
+  });
+  expect(registered.json()).toMatchObject({ status: 'OK' });
+  await standInSdk(page, FACEBOOK_TOKEN);
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await page.getByRole('button', { name: 'Use Facebook' }).click();
+  await expect(page).toHaveURL(HOME);
+  await expectNoOverlay(page);
+  expect(requests.map((r) => r.path)).toEqual([
+    '/account/checkSession',
+    '/account/isUserRegisteredWithFacebook',
+    '/account/loginWithFacebook',
+    '/account/getUserData',
+  ]);
+});
+
+test('a Facebook token the Graph API does not confirm logs nobody in: the client takes it for a new user', async ({ page }) => {
+  await standInSdk(page, 'EAAForgedToken');
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await page.getByRole('button', { name: 'Use Facebook' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  expect(requests.map((r) => r.path)).toEqual(['/account/checkSession', '/account/isUserRegisteredWithFacebook']);
+  const sessions = api.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number };
+  expect(sessions.n).toBe(0);
+});
