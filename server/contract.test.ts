@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { format } from 'date-fns';
-import { createServices, type Services } from '../app/services';
+import { createServices, type FeedEntity, type Services } from '../app/services';
+import { DEFAULT_LOG_IMAGE } from '../app/services/Log';
 import type { HttpReply, HttpTransport, UploadFile } from '../app/platform/ports';
 import { DEFAULT_SETTINGS } from '../app/settings';
 import { AppEvents } from '../app/shell/AppEvents';
@@ -82,6 +83,26 @@ function callbacks<T>(run: (ok: (v: T) => void, fail: (e: unknown) => void) => P
   return new Promise<T>((resolve, reject) => {
     run(resolve, (e) => reject(new Error(`failure callback: ${JSON.stringify(e)}`))).catch(reject);
   });
+}
+
+type Client = Awaited<ReturnType<typeof client>>;
+
+/** Signs up through the client (no picture), opens the mailed link, logs in and starts a free plan. */
+async function member(email: string, firstname: string): Promise<Client & { id: number; token: string }> {
+  const c = await client();
+  const { users, plan } = c.services;
+  const reg = await callbacks<{ status: string }>((ok, fail) => users.registerWithEmail(email, 'pass-word', firstname, 'Doe', 1, null, '{}', ok, fail));
+  expect(reg.status).toBe('OK');
+  const mail = app.mailer.sent.filter((m) => m.to === email).at(-1)!;
+  expect((await fetch(/(http\S+confirmEmail\?code=\S+)/.exec(mail.text)![1])).status).toBe(200);
+  const token = (await users.loginWithEmail(email, 'pass-word')).result as string;
+  c.store.set('User_Token', token);
+  const free = (await plan.planList(0, 50, token)).result!.find((p) => p.tname === 'FREE')!;
+  expect((await plan.purchasePlanByPoints(free.id!, token)).status).toBe('OK');
+  const mealtimes = { breakfast: '07:00', lunch: '12:00', dinner: '19:00', snack: '10:00', snack2: '16:00' };
+  expect((await plan.startPlan(free.id!, format(NOW, 'yyyy-MM-dd'), mealtimes, token)).status).toBe('OK');
+  const me = (await users.getUserData(token)).result!;
+  return { ...c, id: me.id!, token };
 }
 
 describe('the client services against the server', () => {
@@ -194,5 +215,94 @@ describe('the client services against the server', () => {
     );
     expect(reply).toMatchObject({ status: 'ERROR', errors: ['invalidImage'] });
     expect((await services.users.isEmailRegistered('pic@example.org', 'x')).result).toBe(false);
+  });
+
+  it('logs with and without a photo, then shares, befriends and reads it all back', async () => {
+    const ann = await member('ann.contract@example.org', 'Ann');
+    const bob = await member('bob.contract@example.org', 'Bob');
+
+    // two logs of Ann's current plan day: lunch without a photo, breakfast with one
+    const today = (await ann.services.users.getUserData(ann.token)).result!.active_plan!.plan_contents!;
+    const content = (type: string) => today.find((c) => c.plan_content_type === type)!;
+    const logged = (entry: { title: string; log_type: 'lunch' | 'breakfast'; log_image: string }) =>
+      callbacks<{ status: string }>((ok, fail) =>
+        ann.services.log.log({ ...entry, kcal: 455, planContent: content(entry.log_type).id! }, ann.token, ok, fail),
+      );
+    expect((await logged({ title: '', log_type: 'lunch', log_image: DEFAULT_LOG_IMAGE })).status).toBe('OK');
+    expect((await logged({ title: 'Oats & berries = 100%', log_type: 'breakfast', log_image: await jpegData() })).status).toBe('OK');
+
+    const explore = (await bob.services.entity.getNewsFeedExplore(0, 20)).result!;
+    const [breakfast, lunch] = explore;
+    expect(breakfast.entity_data).toMatchObject({
+      name: 'Oats & berries = 100%',
+      user: { id: ann.id, firstname: 'Ann', is_friend_user: false },
+      plan_content: { plan_content_type: 'breakfast', name: content('breakfast').name },
+      like_count: 0,
+    });
+    expect(lunch.entity_data).toMatchObject({ name: '', image: '', plan_content: { plan_content_type: 'lunch' } });
+    expect(breakfast.id!).toBeGreaterThan(lunch.id!);
+    expect((await bob.services.entity.getNewsFeedExplore(breakfast.id!, 20)).result![0].id).toBe(lunch.id);
+    const photo = await fetch(`${breakfast.entity_data!.image}&width=30`);
+    expect((await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).width).toBe(30);
+    expect((await bob.services.entity.getNewsFeed(0, 10, bob.token)).result).toEqual([]);
+
+    // friend request by address, accepted by its addressee
+    expect((await bob.services.connection.sendFriendRequest('ann.contract@example.org')).status).toBe('OK');
+    expect((await bob.services.connection.sendFriendRequest('ann.contract@example.org')).errors).toEqual(['friendRequestAlreadySent']);
+    expect(await ann.services.connection.getFriendRequests()).toEqual({
+      requests_got: [{ name: 'Bob Doe', email: 'bob.contract@example.org' }],
+      requests_sent: [],
+    });
+    expect((await bob.services.connection.getFriendRequests())!.requests_sent).toEqual([
+      { friend_name: 'Ann Doe', friend_email: 'ann.contract@example.org' },
+    ]);
+    await ann.services.connection.confirmFriendRequest('bob.contract@example.org');
+    const friendsFeed = (await bob.services.entity.getNewsFeed(0, 10, bob.token)).result!;
+    expect(friendsFeed.map((e: FeedEntity) => e.id)).toEqual([breakfast.id, lunch.id]);
+    expect(friendsFeed[0].entity_data!.user!.is_friend_user).toBe(true);
+    const strip = (await ann.services.connection.getFriends(ann.id, 'groupOrderByPoints', ann.token)).result!;
+    expect(strip.map((f) => f.id).sort()).toEqual([ann.id, bob.id].sort());
+    expect(strip.find((f) => f.id === ann.id)).toMatchObject({ points: 120, today_user_stats: { steps: 0 } });
+
+    // like, follow and comment on Ann's breakfast
+    const entityId = breakfast.entity_id!;
+    const { connection } = bob.services;
+    expect((await connection.like(entityId, false, bob.token)).status).toBe('OK');
+    expect((await connection.getLikes(entityId, 0, 20, bob.token)).result!.map((l) => l.user!.id)).toEqual([bob.id]);
+    expect((await bob.services.entity.getNewsFeed(0, 10, bob.token)).result![0].entity_data).toMatchObject({ like_count: 1, is_liked_by_user: 1 });
+    expect((await connection.followEntity(entityId, true, bob.token)).status).toBe('OK');
+    expect((await connection.isEntityFollowedByUser(entityId, bob.token)).result).toBe(true);
+    const message = 'Looks great & tasty = yes #1 + ünïcode';
+    expect((await connection.comment(message, entityId, bob.token)).status).toBe('OK');
+    expect((await connection.getComments(entityId, 0, 20, bob.token)).result).toMatchObject([{ message, user: { id: bob.id, firstname: 'Bob' } }]);
+    expect((await connection.like(entityId, true, bob.token)).status).toBe('OK');
+    expect((await connection.getLikes(entityId, 0, 20, bob.token)).result).toEqual([]);
+
+    // Ann's notifications: points for registering and logging, Bob's request, his comment
+    const { notification } = ann.services;
+    const unread = await notification.getNotifications('', 1, 0, 0, 20, ann.token);
+    expect(unread.count).toBe(5);
+    const texts = unread.result!.map((n) => notification.getMessage(n));
+    expect(texts).toContain("You've got 100 points just for completing the registration so well!");
+    expect(texts).toContain("You've got 10 points for being so awesome and for logging your lunch!!");
+    expect(texts).toContain("You've got 10 points for starting your day with a healthy breakfast. You rock!");
+    expect(unread.result!.map((n) => n.type)).toContain('notifyFriendRequest');
+    const comment = unread.result!.find((n) => n.type === 'notifyTypeCommentYourEntity')!;
+    const opened = await ann.services.entity.getEntityDetails([['entityKey', comment.params![0]], ['withNewsfeedEntry', true], ['token', ann.token]]);
+    expect(opened.result).toMatchObject({ id: breakfast.id, entity_id: entityId, entity_data: { comment_count: 1 } });
+    expect((await notification.confirmAllNotifications(ann.token)).status).toBe('OK');
+    expect((await notification.getNotifications('', 1, 0, 0, 20, ann.token)).count).toBe(0);
+    expect((await notification.getNotifications('', 0, 0, 0, 20, ann.token)).result!.every((n) => n.read)).toBe(true);
+
+    // Ann's history as her friend Bob reads it
+    const history = (await bob.services.log.getLogHistory(ann.id, 0))!;
+    expect(history.history.map((l) => l.name)).toEqual(['Oats & berries = 100%', '']);
+    expect(Number(history.count)).toBe(2);
+    expect(Number(history.to)).toBe(1);
+    const day = history.history[0].logged_at!.split(' ')[0];
+    expect(Object.keys(history.user_stats)).toEqual([day]);
+    expect(history.user_stats[day]).toMatchObject({ date: day, food_kcal: 910 });
+
+    expect([...ann.redirects, ...bob.redirects]).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, redactUrl } from './app';
 import { testConfig } from './config';
 import { openDatabase } from './db/db';
-import { apiRoute, dateAtOffset, int, parseQuery, parseTimeZone, str } from './wire';
+import { apiRoute, dateAtOffset, int, parseQuery, parseTimeZone, readTimeZone, str } from './wire';
 import { apiUrl, encodeValue, loggedInUser, testServer } from './testkit';
 
 describe('query as the client writes it', () => {
@@ -32,12 +32,14 @@ describe('query as the client writes it', () => {
     ['UTC+5.75', 345],
     ['UTC+14', 840],
     ['UTC-12', -720],
-    ['UTC+15', 0],
-    ['GMT+2', 0],
-    ['UTC+abc', 0],
-    [undefined, 0],
-  ])('time zone %s is %i minutes', (label, minutes) => {
-    expect(parseTimeZone(label)).toBe(minutes);
+    ['UTC+15', null],
+    ['GMT+2', null],
+    ['UTC+abc', null],
+    [undefined, null],
+  ])('time zone %s is %s minutes', (label, minutes) => {
+    expect(readTimeZone(label)).toBe(minutes);
+    // unreadable labels count as UTC for the request
+    expect(parseTimeZone(label)).toBe(minutes ?? 0);
   });
 
   it.each([

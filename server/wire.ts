@@ -44,6 +44,8 @@ export interface RouteContext {
   apiBase: string;
   /** Offset of the request's `timeZone` ("UTC+5.5") in minutes; 0 when absent or unreadable. */
   tzOffsetMinutes: number;
+  /** Whether the request carried a readable `timeZone`. */
+  timeZoneGiven: boolean;
   /** 'yyyy-MM-dd' of "today" in the request's time zone. */
   today(): string;
   now(): Date;
@@ -91,12 +93,17 @@ export function parseQuery(url: string): Record<string, string> | null {
   return out;
 }
 
-/** "UTC+5.5" → 330, "UTC-3.5" → -210; anything else (or out of the world's range) → 0. */
-export function parseTimeZone(label: string | undefined): number {
+/** "UTC+5.5" → 330, "UTC-3.5" → -210; anything else (or out of the world's range) → null. */
+export function readTimeZone(label: string | undefined): number | null {
   const m = /^UTC([+-])(\d{1,2}(?:\.\d{1,4})?)$/.exec(label ?? '');
-  if (!m) return 0;
+  if (!m) return null;
   const minutes = Math.round(Number(m[2]) * 60) * (m[1] === '-' ? -1 : 1);
-  return minutes >= -12 * 60 && minutes <= 14 * 60 ? minutes : 0;
+  return minutes >= -12 * 60 && minutes <= 14 * 60 ? minutes : null;
+}
+
+/** The same, with 0 (UTC) for anything unreadable. */
+export function parseTimeZone(label: string | undefined): number {
+  return readTimeZone(label) ?? 0;
 }
 
 /** The calendar date 'yyyy-MM-dd' of an instant at a fixed offset from UTC. */
@@ -144,7 +151,8 @@ async function readUpload(request: FastifyRequest, field: string): Promise<Uploa
 }
 
 function buildContext(app: FastifyInstance, request: FastifyRequest, query: Record<string, string>, file: UploadedFile | null): RouteContext {
-  const tzOffsetMinutes = parseTimeZone(query.timeZone);
+  const givenZone = readTimeZone(query.timeZone);
+  const tzOffsetMinutes = givenZone ?? 0;
   const nowValue = app.clock();
   let resolved = false;
   let user: number | null = null;
@@ -162,6 +170,7 @@ function buildContext(app: FastifyInstance, request: FastifyRequest, query: Reco
     query,
     apiBase: apiBaseOf(request, app.config.port),
     tzOffsetMinutes,
+    timeZoneGiven: givenZone !== null,
     today: () => dateAtOffset(nowValue, tzOffsetMinutes),
     now: () => nowValue,
     userId: () => {

@@ -24,6 +24,8 @@ export interface UserRow {
   confirmed: 0 | 1;
   profile_image_id: number | null;
   created_at: string;
+  /** The zone of the user's latest log, minutes from UTC; null before the first. */
+  tz_offset_minutes: number | null;
 }
 
 export interface FeedUser {
@@ -130,6 +132,10 @@ export function addPoints(db: DB, userId: number, points: number): void {
 /** Takes points if the balance covers them; false (and nothing changed) otherwise. */
 export function spendPoints(db: DB, userId: number, points: number): boolean {
   return db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(points, userId, points).changes > 0;
+}
+
+export function setUserTimeZone(db: DB, userId: number, offsetMinutes: number): void {
+  db.prepare('UPDATE users SET tz_offset_minutes = ? WHERE id = ? AND tz_offset_minutes IS NOT ?').run(offsetMinutes, userId, offsetMinutes);
 }
 
 export function setPassword(db: DB, userId: number, password: string): void {

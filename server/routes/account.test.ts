@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testkit';
 import { hashToken } from '../db/sessions';
@@ -157,6 +157,46 @@ describe('account life', () => {
     expect((await login(mailed)).status).toBe('OK');
     expect((await login('old-password')).errors).toEqual(['wrongCredentials']);
     expect((await s.get('/account/forgotPassword', [['email', 'nobody@example.org']])).errors).toEqual(['unknownEmail']);
+  });
+
+  it('a mailed password unused for 3 days stops working; the old one goes on', async () => {
+    const s = await testServer({ now: '2024-03-10T10:00:00.000Z' });
+    const me = await loggedInUser(s, { email: 'dot@example.org', password: 'old-password' });
+    await s.get('/account/forgotPassword', [['email', me.email]]);
+    const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
+    s.setNow('2024-03-13T11:00:00.000Z');
+    const login = (p: string) => s.get('/account/loginWithEmail', [['email', me.email], ['password', p]]);
+    expect((await login(mailed)).errors).toEqual(['wrongCredentials']);
+    expect((await login('old-password')).status).toBe('OK');
+  });
+});
+
+describe('when a mail cannot be sent', () => {
+  it('takes the new account back and leaves a friend request that waited for its address waiting', async () => {
+    const s = await testServer();
+    const sam = await loggedInUser(s, { email: 'sam@example.org' });
+    expect((await s.get('/connection/sendFriendRequest', [['userIdOrEmail', 'new@example.org'], ['token', sam.token]])).status).toBe('OK');
+    const before = snapshot(s.db);
+    vi.spyOn(s.app.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
+    const failed = await s.upload('/account/registerWithEmail', registerParams('new@example.org'), { field: 'users', bytes: await png() });
+    expect(failed).toMatchObject({ http: 200, status: 'ERROR', errors: ['mailFailed'] });
+    expect(snapshot(s.db)).toBe(before);
+
+    expect((await s.get('/account/registerWithEmail', registerParams('new@example.org'))).status).toBe('OK');
+    const joined = s.db.prepare('SELECT id, points FROM users WHERE email = ?').get('new@example.org') as { id: number; points: number };
+    expect(joined.points).toBe(100);
+    expect(getUser(s.db, sam.id)!.points).toBe(100);
+    expect(s.db.prepare('SELECT addressee_id FROM friend_requests').all()).toEqual([{ addressee_id: joined.id }]);
+  });
+
+  it('keeps no new password, answers mailFailed, and the old password goes on', async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s, { email: 'eve@example.org', password: 'old-password' });
+    const before = snapshot(s.db);
+    vi.spyOn(s.app.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
+    expect(await s.get('/account/forgotPassword', [['email', me.email]])).toMatchObject({ http: 200, status: 'ERROR', errors: ['mailFailed'] });
+    expect(snapshot(s.db)).toBe(before);
+    expect((await s.get('/account/loginWithEmail', [['email', me.email], ['password', 'old-password']])).status).toBe('OK');
   });
 });
 

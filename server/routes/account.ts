@@ -218,7 +218,6 @@ export function accountRoutes(app: FastifyInstance): void {
             profileImageId: imageId,
             now: ctx.now(),
           });
-          welcome(ctx, id, email);
           return [id, createEmailConfirmation(ctx.db, id, ctx.now())] as const;
         })();
       } catch (e) {
@@ -235,11 +234,15 @@ export function accountRoutes(app: FastifyInstance): void {
         });
       } catch (e) {
         // Without the mail the account could never be used: take it back so the user can retry.
-        ctx.app.log.error({ err: e }, 'confirmation mail failed');
+        // Only the reason: the failed message held the confirmation code.
+        ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
         ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
         if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
         throw new ApiError('mailFailed');
       }
+      // Only a kept account gets its points and the friend requests that waited for its address:
+      // taking the account back would otherwise delete those requests and leave their senders paid.
+      ctx.db.transaction(() => welcome(ctx, userId, email))();
       return true;
     },
     { upload: 'users', rateLimited: true },
@@ -282,12 +285,19 @@ export function accountRoutes(app: FastifyInstance): void {
       const found = findUserByEmail(ctx.db, email);
       if (!found) throw new ApiError('unknownEmail');
       const password = randomPassword();
+      // The password is kept only once its mail is out, so a failed mail leaves no unknown password behind.
+      try {
+        await ctx.app.mailer.send({
+          to: found.email,
+          subject: 'Your new Vitalore password',
+          text: `Hello,\n\nyour new Vitalore password is: ${password}\n\nLog in with it within 3 days; until then your old password keeps working too. You can change the password in the settings.\nIf you did not ask for a new password, ignore this mail.\n`,
+        });
+      } catch (e) {
+        // Only the reason: the failed message held the new password.
+        ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'new-password mail failed');
+        throw new ApiError('mailFailed');
+      }
       setPendingPassword(ctx.db, found.id, password, ctx.now());
-      await ctx.app.mailer.send({
-        to: found.email,
-        subject: 'Your new Vitalore password',
-        text: `Hello,\n\nyour new Vitalore password is: ${password}\n\nLog in with it within 3 days; until then your old password keeps working too. You can change the password in the settings.\nIf you did not ask for a new password, ignore this mail.\n`,
-      });
       return true;
     },
     { rateLimited: true },

@@ -129,6 +129,23 @@ describe('getLogHistory', () => {
     expect(utc.user_stats['2024-03-09'].food_kcal).toBe(600);
   });
 
+  it('without a zone of its own, reads the owner’s days in the zone of their latest log', async () => {
+    const friend = await person(s, 'Fred');
+    befriend(s, ann, friend);
+    // 04:00 on the 10th in India is still the 9th in UTC
+    await logVia(s, ann, plan.content.breakfast, { kcal: 350, at: '2024-03-09T22:30:00.000Z', timeZone: 'UTC+5.5' });
+    for (const who of [ann, friend]) {
+      const page = (await history(who, ann.id, 0)).result as Page;
+      expect(page.history.map((l) => l.logged_at)).toEqual(['2024-03-10 04:00:00']);
+      expect(Object.keys(page.user_stats)).toEqual(['2024-03-10']);
+      expect(page.user_stats['2024-03-10'].food_kcal).toBe(350);
+    }
+    // a log without a readable zone leaves the known one alone
+    await logVia(s, ann, plan.content.lunch, { at: '2024-03-10T06:30:00.000Z', timeZone: 'nowhere' });
+    const page = (await history(friend, ann.id, 0)).result as Page;
+    expect(page.history.map((l) => l.logged_at)).toEqual(['2024-03-10 12:00:00', '2024-03-10 04:00:00']);
+  });
+
   it('is shown to friends and refused to everybody else', async () => {
     const friend = await person(s, 'Fred');
     const stranger = await person(s, 'Stan');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, apiRoute, int, str } from '../wire';
 import { storeImage } from '../images';
 import { activePlan, getPlanContent } from '../db/plans';
-import { addPoints, getUser } from '../db/users';
+import { addPoints, getUser, setUserTimeZone } from '../db/users';
 import { addNotification, NOTIFY } from '../db/notifications';
 import { addFeedEntry } from '../db/feed';
 import { areFriends } from '../db/friends';
@@ -44,6 +44,7 @@ export function logRoutes(app: FastifyInstance): void {
             loggedAt: ctx.now(),
           });
           const feedId = addFeedEntry(ctx.db, userId, logId, ctx.now());
+          if (ctx.timeZoneGiven) setUserTimeZone(ctx.db, userId, ctx.tzOffsetMinutes);
           addPoints(ctx.db, userId, LOG_POINTS);
           addNotification(ctx.db, {
             userId,
@@ -67,9 +68,12 @@ export function logRoutes(app: FastifyInstance): void {
     const userId = int(ctx, 'user', { min: 1, max: MAX_ID });
     const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
     const limit = int(ctx, 'limit', { min: 1, max: HISTORY_PAGE, optional: true, default: HISTORY_PAGE });
-    if (!getUser(ctx.db, userId)) throw new ApiError('unknownUser');
+    const owner = getUser(ctx.db, userId);
+    if (!owner) throw new ApiError('unknownUser');
     // A history is shared with friends only.
     if (userId !== asking && !areFriends(ctx.db, asking, userId)) throw new ApiError('notAFriend');
-    return logHistory(ctx.db, ctx.apiBase, userId, offset, limit, ctx.tzOffsetMinutes);
+    // The client sends no zone here: the days are the owner's, in the zone of their latest log.
+    const zone = ctx.timeZoneGiven ? ctx.tzOffsetMinutes : (owner.tz_offset_minutes ?? 0);
+    return logHistory(ctx.db, ctx.apiBase, userId, offset, limit, zone);
   });
 }
