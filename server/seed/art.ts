@@ -15,7 +15,7 @@ export const MEAL_COLOURS: Record<string, string> = {
 };
 
 /** A small deterministic generator, so the same seed draws the same picture. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;

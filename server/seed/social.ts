@@ -10,22 +10,12 @@ import { addFeedEntry } from '../db/feed';
 import { addComment, setFollow, setLike } from '../db/connections';
 import { addNotification, NOTIFY } from '../db/notifications';
 import { applyPendingFriendRequests, confirmFriendRequest, makeFriends, sendFriendRequest } from '../db/friends';
-import { avatarSvg, renderSvg } from './art';
+import { avatarSvg, renderSvg, rng } from './art';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
 
 const DAY_MS = 86_400_000;
 const MIN_MS = 60_000;
 
-/** A small deterministic generator, so that every seeded database looks the same. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 // ---- log photos: flat drawings seen from above or from the side, no text ----
 
@@ -224,7 +214,8 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
   const now = ctx.now ?? new Date();
   const t0 = now.getTime();
   const todayStart = Date.parse(`${dateOf(t0)}T00:00:00Z`);
-  const r = random(20240310);
+  // The same draw every time, so that every seeded database looks the same.
+  const r = rng(20240310);
   const pick = <T>(list: T[]) => list[Math.floor(r() * list.length)];
 
   const plans = db.prepare('SELECT id, price_tier_id FROM plans ORDER BY sort_order, id').all() as { id: number; price_tier_id: number }[];
