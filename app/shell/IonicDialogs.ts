@@ -9,8 +9,8 @@ const overlays = () => import('./ionicOverlays');
 
 export function createIonicDialogs(): OverlayDialogs {
   return new OverlayDialogs({
-    alert: async (spec) => (await overlays()).createAlert(spec),
-    actionSheet: async (spec) => (await overlays()).createActionSheet(spec),
+    alert: async (config) => (await overlays()).createAlert(config),
+    actionSheet: async (config) => (await overlays()).createActionSheet(config),
     loading: () => loadingController.create({ message: LOADING_TEXT }),
   });
 }

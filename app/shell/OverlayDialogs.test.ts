@@ -3,8 +3,8 @@ import { settle } from '../testing';
 import {
   LoadingToggle,
   OverlayDialogs,
-  type ActionSheetSpec,
-  type AlertSpec,
+  type ActionSheetConfig,
+  type AlertConfig,
   type OverlayButton,
   type OverlayControllers,
   type OverlayHandle,
@@ -41,18 +41,18 @@ class FakeOverlay implements OverlayHandle {
 }
 
 function controllers(options: { alertFails?: boolean } = {}) {
-  const alerts: { spec: AlertSpec; el: FakeOverlay }[] = [];
-  const sheets: { spec: ActionSheetSpec; el: FakeOverlay }[] = [];
+  const alerts: { config: AlertConfig; el: FakeOverlay }[] = [];
+  const sheets: { config: ActionSheetConfig; el: FakeOverlay }[] = [];
   const c: OverlayControllers = {
-    alert: async (spec) => {
+    alert: async (config) => {
       if (options.alertFails) throw new Error('no alert element');
-      const el = new FakeOverlay(spec.buttons);
-      alerts.push({ spec, el });
+      const el = new FakeOverlay(config.buttons);
+      alerts.push({ config, el });
       return el;
     },
-    actionSheet: async (spec) => {
-      const el = new FakeOverlay(spec.buttons);
-      sheets.push({ spec, el });
+    actionSheet: async (config) => {
+      const el = new FakeOverlay(config.buttons);
+      sheets.push({ config, el });
       return el;
     },
     loading: async () => new FakeOverlay(),
@@ -67,10 +67,10 @@ describe('alert', () => {
     let dismissed = 0;
     const done = dialogs.alert('Saved.', () => (dismissed += 1), 'Information');
     await settle();
-    expect(alerts[0].spec).toMatchObject({ header: 'Information', message: 'Saved.' });
-    expect(alerts[0].spec.buttons).toHaveLength(1);
+    expect(alerts[0].config).toMatchObject({ header: 'Information', message: 'Saved.' });
+    expect(alerts[0].config.buttons).toHaveLength(1);
     expect(dismissed).toBe(0);
-    await alerts[0].el.tap(alerts[0].spec.buttons[0].text);
+    await alerts[0].el.tap(alerts[0].config.buttons[0].text);
     await done;
     expect(dismissed).toBe(1);
   });
@@ -79,7 +79,7 @@ describe('alert', () => {
     const { c, alerts } = controllers();
     void new OverlayDialogs(c).alert('x');
     await settle();
-    expect(alerts[0].spec.header).toBeUndefined();
+    expect(alerts[0].config.header).toBeUndefined();
   });
 
   it('falls back to the message box, with the message alone, when no alert can be presented', async () => {
@@ -104,9 +104,9 @@ describe('confirm', () => {
     const { c, alerts } = controllers();
     const result = new OverlayDialogs(c).confirm('Stop?', 'Your progress is kept.', buttons);
     await settle();
-    const { spec, el } = alerts[0];
-    expect(spec).toMatchObject({ header: 'Stop?', message: 'Your progress is kept.', backdropDismiss: false });
-    expect(spec.buttons.map((b) => b.text)).toEqual((buttons ?? [{ text: 'Cancel' }, { text: 'OK' }]).map((b) => b.text));
+    const { config, el } = alerts[0];
+    expect(config).toMatchObject({ header: 'Stop?', message: 'Your progress is kept.', backdropDismiss: false });
+    expect(config.buttons.map((b) => b.text)).toEqual((buttons ?? [{ text: 'Cancel' }, { text: 'OK' }]).map((b) => b.text));
     await el.tap(tapped);
     expect(await result).toBe(answer);
   });
@@ -120,8 +120,8 @@ describe('action sheet', () => {
 
     const first = dialogs.actionSheet(options);
     await settle();
-    expect(sheets[0].spec.header).toBe('Share');
-    expect(sheets[0].spec.buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(sheets[0].config.header).toBe('Share');
+    expect(sheets[0].config.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Facebook', undefined],
       ['Twitter', undefined],
       ['Report', 'destructive'],

@@ -15,21 +15,21 @@ export interface OverlayButton {
   handler?: () => void;
 }
 
-export interface AlertSpec {
+export interface AlertConfig {
   header?: string;
   message: string;
   buttons: OverlayButton[];
   backdropDismiss: boolean;
 }
 
-export interface ActionSheetSpec {
+export interface ActionSheetConfig {
   header?: string;
   buttons: OverlayButton[];
 }
 
 export interface OverlayControllers {
-  alert(spec: AlertSpec): Promise<OverlayHandle>;
-  actionSheet(spec: ActionSheetSpec): Promise<OverlayHandle>;
+  alert(config: AlertConfig): Promise<OverlayHandle>;
+  actionSheet(config: ActionSheetConfig): Promise<OverlayHandle>;
   /** A blocking overlay with the text "Loading...". */
   loading(): Promise<OverlayHandle>;
 }
@@ -129,9 +129,9 @@ export class OverlayDialogs implements Dialogs {
   async alert(message: string, onDismiss?: () => void, title?: string): Promise<void> {
     let closed: Promise<unknown>;
     try {
-      const spec: AlertSpec = { message, buttons: [{ text: ALERT_CLOSE_TEXT }], backdropDismiss: true };
-      if (title !== undefined) spec.header = title;
-      const element = await this.controllers.alert(spec);
+      const config: AlertConfig = { message, buttons: [{ text: ALERT_CLOSE_TEXT }], backdropDismiss: true };
+      if (title !== undefined) config.header = title;
+      const element = await this.controllers.alert(config);
       await element.present();
       closed = element.onDidDismiss();
     } catch {
@@ -181,9 +181,9 @@ export class OverlayDialogs implements Dialogs {
     });
     buttons.push({ text: options.cancelText, role: 'cancel' });
     try {
-      const spec: ActionSheetSpec = { buttons };
-      if (options.title !== undefined) spec.header = options.title;
-      const element = await this.controllers.actionSheet(spec);
+      const config: ActionSheetConfig = { buttons };
+      if (options.title !== undefined) config.header = options.title;
+      const element = await this.controllers.actionSheet(config);
       await element.present();
       await element.onDidDismiss();
     } catch {

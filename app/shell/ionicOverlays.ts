@@ -3,14 +3,14 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { ActionSheetSpec, AlertSpec, OverlayHandle } from './OverlayDialogs';
+import type { ActionSheetConfig, AlertConfig, OverlayHandle } from './OverlayDialogs';
 
-export function createAlert(spec: AlertSpec): Promise<OverlayHandle> {
+export function createAlert(config: AlertConfig): Promise<OverlayHandle> {
   defineAlert();
-  return alertController.create(spec);
+  return alertController.create(config);
 }
 
-export function createActionSheet(spec: ActionSheetSpec): Promise<OverlayHandle> {
+export function createActionSheet(config: ActionSheetConfig): Promise<OverlayHandle> {
   defineActionSheet();
-  return actionSheetController.create(spec);
+  return actionSheetController.create(config);
 }

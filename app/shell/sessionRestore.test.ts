@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { error, FakeRouter, ok, queryParam, userData, type ReplySpec, type StoreContents } from '../testing';
+import { error, FakeRouter, ok, queryParam, userData, type ScriptedReply, type StoreContents } from '../testing';
 import { testServices } from '../testing/testServices';
 import { readStoredSession, restoreSession } from './sessionRestore';
 
@@ -11,9 +11,9 @@ const CREDENTIALS: StoreContents = { User_Name: 'ann@example.com', User_Password
 
 interface Script {
   stored: StoreContents;
-  check: ReplySpec;
-  login?: ReplySpec;
-  user?: ReplySpec;
+  check: ScriptedReply;
+  login?: ScriptedReply;
+  user?: ScriptedReply;
 }
 
 async function restore(script: Script) {

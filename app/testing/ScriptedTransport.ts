@@ -2,8 +2,8 @@
 import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
 
 /** A reply: HTTP status (default 200) with a JSON or text body; 'none' is no answer at all. */
-export type ReplySpec = { status?: number; json?: unknown; text?: string } | 'none';
-export type ReplyScript = ReplySpec | ((url: string, file?: UploadFile) => ReplySpec | Promise<ReplySpec>);
+export type ScriptedReply = { status?: number; json?: unknown; text?: string } | 'none';
+export type ReplyScript = ScriptedReply | ((url: string, file?: UploadFile) => ScriptedReply | Promise<ScriptedReply>);
 
 export interface SentRequest {
   method: 'GET' | 'UPLOAD';
@@ -32,10 +32,10 @@ function matches(match: string | RegExp, url: string): boolean {
   return typeof match === 'string' ? pathOf(url).endsWith(match) : match.test(url);
 }
 
-function toHttpReply(spec: ReplySpec): HttpReply {
-  if (spec === 'none') return { status: 0, text: '' };
-  const text = spec.json !== undefined ? JSON.stringify(spec.json) : (spec.text ?? '');
-  return { status: spec.status ?? 200, text };
+function toHttpReply(config: ScriptedReply): HttpReply {
+  if (config === 'none') return { status: 0, text: '' };
+  const text = config.json !== undefined ? JSON.stringify(config.json) : (config.text ?? '');
+  return { status: config.status ?? 200, text };
 }
 
 /** Lets every pending promise continuation (and zero-delay timer) run. */
@@ -133,8 +133,8 @@ export class ScriptedTransport implements HttpTransport {
     if (once >= 0) [rule] = this.rules.splice(once, 1);
     else rule = [...this.rules].reverse().find((r) => !r.once && matches(r.match, request.url));
     if (!rule) return { status: 0, text: '' };
-    const spec = typeof rule.script === 'function' ? await rule.script(request.url, request.file) : rule.script;
-    return toHttpReply(spec);
+    const config = typeof rule.script === 'function' ? await rule.script(request.url, request.file) : rule.script;
+    return toHttpReply(config);
   }
 }
 
