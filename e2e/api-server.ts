@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testConfig } from '../server/config';
 import { seedDatabase } from '../server/seed/index';
+import { parseQuery } from './stub-server';
 
 export { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
 
@@ -67,20 +68,13 @@ export async function startApiServer(options: { graph?: GraphStandIn } = {}): Pr
 }
 
 /** The API requests a page sends, in order, as path and decoded parameters. */
-export function recordApiRequests(page: Page): { path: string; url: string; params: [string, string][] }[] {
-  const seen: { path: string; url: string; params: [string, string][] }[] = [];
+export function recordApiRequests(page: Page): { path: string; params: [string, string][] }[] {
+  const seen: { path: string; params: [string, string][] }[] = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/') || url.pathname === '/api/image') return;
-    const params = url.search
-      .slice(1)
-      .split('&')
-      .filter(Boolean)
-      .map((pair): [string, string] => {
-        const eq = pair.indexOf('=');
-        return eq < 0 ? [pair, ''] : [pair.slice(0, eq), decodeURIComponent(pair.slice(eq + 1))];
-      });
-    seen.push({ path: url.pathname.slice('/api'.length), url: url.pathname + url.search, params });
+    const params = parseQuery(url.search.slice(1));
+    seen.push({ path: url.pathname.slice('/api'.length), params });
   });
   return seen;
 }

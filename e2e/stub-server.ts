@@ -326,7 +326,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function parseQuery(query: string): [string, string][] {
+/** The query's pairs in order, decoded the way the server reads them. */
+export function parseQuery(query: string): [string, string][] {
   if (!query) return [];
   return query.split('&').map((pair) => {
     const at = pair.indexOf('=');

@@ -1,22 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit';
+import type { FeedEntity } from '../db/feed';
 import { befriend, logVia, makePlan, person, type Person, type TestPlan } from './social.fixtures';
-
-interface Entity {
-  id: number;
-  entity_id: number;
-  time: string;
-  entity_data: {
-    name: string;
-    image: string;
-    user: { id: number; firstname: string; lastname: string; profile_picture: string; is_friend_user: boolean };
-    like_count: number;
-    comment_count: number;
-    is_liked_by_user: number;
-    is_commented_by_user: number;
-    plan_content: { name: string; plan_content_type: string };
-  };
-}
 
 let s: TestServer;
 let plan: TestPlan;
@@ -38,7 +23,7 @@ afterEach(async () => {
 
 const explore = async (fromId: number, limit: number, token?: string) =>
   (await s.get('/entity/getNewsFeedExplore', [['fromId', fromId], ['limit', limit], ...(token ? [['token', token] as [string, string]] : [])], { timeZone: 'UTC+1' }))
-    .result as Entity[];
+    .result as FeedEntity[];
 const friends = async (who: Person, fromId: number, limit: number) =>
   (
     await s.get(
@@ -46,7 +31,7 @@ const friends = async (who: Person, fromId: number, limit: number) =>
       [['fromId', fromId], ['page', 1], ['limit', limit], ['token', who.token], ['newer', 0]],
       { timeZone: 'UTC+1' },
     )
-  ).result as Entity[];
+  ).result as FeedEntity[];
 
 /** Seven entries, alternating authors Ann, Bob, Cat, one minute apart. */
 async function sevenEntries(): Promise<number[]> {
@@ -128,7 +113,7 @@ describe('getEntityDetails', () => {
       .result as { type: string; params: string[] }[];
     expect(note.type).toBe('notifyTypeCommentYourEntity');
     const url = `/api/entity/getEntityDetails?&entityKey=${encodeURIComponent(note.params[0])}&withNewsfeedEntry=true&token=${ann.token}&apiKey=${s.app.config.apiKey}&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification`;
-    const r = (await s.app.inject({ method: 'GET', url })).json() as { status: string; result: Entity };
+    const r = (await s.app.inject({ method: 'GET', url })).json() as { status: string; result: FeedEntity };
     expect(r.status).toBe('OK');
     expect(r.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup', comment_count: 1, user: { id: ann.id } } });
   });
