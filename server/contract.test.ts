@@ -10,7 +10,7 @@ import { DEFAULT_LOG_IMAGE } from '../app/services/Log';
 import type { HttpReply, HttpTransport, UploadFile } from '../app/platform/ports';
 import { DEFAULT_SETTINGS } from '../app/settings';
 import { AppEvents } from '../app/shell/AppEvents';
-import { FakeDialogs, FakeLocalNotificationsPort, memoryStore } from '../app/testing';
+import { fakeDevicePorts, FakeDialogs, FakeLocalNotificationsPort, memoryStore } from '../app/testing';
 import type { LocalStore } from '../app/services/LocalStore';
 import { buildApp } from './app';
 import { testConfig } from './config';
@@ -69,6 +69,7 @@ async function client(): Promise<{ services: Services; store: LocalStore; events
     events,
     dialogs: new FakeDialogs(),
     notificationsPort: new FakeLocalNotificationsPort(),
+    ...fakeDevicePorts(),
     settings: { ...DEFAULT_SETTINGS, api_server: `${base}/api` },
     state: { preLogin: false },
     now: () => NOW,
@@ -206,6 +207,7 @@ describe('the client services against the server', () => {
       events: new AppEvents(),
       dialogs: new FakeDialogs(),
       notificationsPort: new FakeLocalNotificationsPort(),
+      ...fakeDevicePorts(),
       settings: { ...DEFAULT_SETTINGS, api_server: `${base}/api`, api_key: '0'.repeat(32) },
       state: { preLogin: false },
     });

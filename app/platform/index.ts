@@ -4,30 +4,41 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
 import type {
+  CameraPort,
+  ContactsPort,
   DevicePort,
   FacebookLoginFailure,
   FacebookPort,
   HttpTransport,
+  ImageCanvasPort,
   KeyboardPort,
   KeyValueStore,
   LocalNotificationsPort,
   ProtectedStore,
+  SharePort,
   SplashScreenPort,
   StatusBarPort,
 } from './ports';
+import { createNativeCamera } from './native/camera';
+import { createNativeContacts } from './native/contacts';
 import { createNativeDevice } from './native/device';
 import { createNativeFacebook } from './native/facebook';
 import { createNativeKeyboard } from './native/keyboard';
 import { createNativeKeyValueStore } from './native/kv';
 import { createNativeNotifications } from './native/notifications';
 import { createNativeProtectedStore } from './native/secrets';
+import { createNativeShare } from './native/share';
 import { createNativeSplashScreen } from './native/splashScreen';
 import { createNativeStatusBar } from './native/statusBar';
 import { createNativeTransport } from './native/transport';
+import { createWebCamera } from './web/camera';
+import { createImageCanvas } from './web/canvas';
+import { createWebContacts } from './web/contacts';
 import { createWebDevice } from './web/device';
 import { createWebKeyboard } from './web/keyboard';
 import { createPreferencesStore } from './web/kv';
 import { createWebNotifications } from './web/notifications';
+import { createWebShare } from './web/share';
 import { createWebSplashScreen } from './web/splashScreen';
 import { createWebStatusBar } from './web/statusBar';
 import { createWebTransport } from './web/transport';
@@ -41,6 +52,11 @@ export interface Platform {
   statusBar: StatusBarPort;
   keyboard: KeyboardPort;
   facebook: FacebookPort;
+  camera: CameraPort;
+  contacts: ContactsPort;
+  share: SharePort;
+  /** The WebView's canvas, on a phone as in a browser. */
+  canvas: ImageCanvasPort;
   device: DevicePort;
 }
 
@@ -67,6 +83,10 @@ function nativePlatform(): Platform {
     statusBar: createNativeStatusBar(),
     keyboard: createNativeKeyboard(),
     facebook: createNativeFacebook(),
+    camera: createNativeCamera(),
+    contacts: createNativeContacts(),
+    share: createNativeShare(),
+    canvas: createImageCanvas(),
     device: createNativeDevice(),
   };
 }
@@ -81,6 +101,10 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     statusBar: createWebStatusBar(),
     keyboard: createWebKeyboard(),
     facebook: lazyFacebook(readSettings),
+    camera: createWebCamera(),
+    contacts: createWebContacts(),
+    share: createWebShare(),
+    canvas: createImageCanvas(),
     device: createWebDevice(),
   };
 }

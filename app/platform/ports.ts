@@ -139,3 +139,76 @@ export interface DevicePort {
   /** The platform's plain message box; resolves when it is closed. */
   messageBox(message: string): Promise<void>;
 }
+
+/** Where a photo comes from. */
+export type PhotoSource = 'camera' | 'library';
+
+export interface PhotoRequest {
+  source: PhotoSource;
+  /** JPEG quality on the camera's scale of 0 to 100. */
+  quality: number;
+  /** Whether the picture is turned upright by the facility itself. */
+  correctOrientation: boolean;
+}
+
+export interface CameraPort {
+  /**
+   * Takes or chooses one photo; resolves with the base64 text of a JPEG without any embedded
+   * metadata, rejects with a message text ("Camera cancelled." when the user broke it off).
+   */
+  getPhoto(request: PhotoRequest): Promise<string>;
+}
+
+/** One address of a contact. */
+export interface ContactEmail {
+  value: string;
+}
+
+/** A contact as the phone delivers it; callers read only `emails`. */
+export interface PhoneContact {
+  displayName?: string;
+  emails: ContactEmail[];
+  phoneNumbers?: { value: string }[];
+}
+
+export interface ContactSearchOptions {
+  filter: string;
+  multiple: boolean;
+  desiredFields: string[];
+}
+
+export interface ContactsPort {
+  /** Whether the phone offers a contacts facility. */
+  isAvailable(): Promise<boolean>;
+  /**
+   * Opens the phone's own contact picker; resolves with the chosen contact, or undefined when
+   * the user closed it without choosing; rejects with the facility's error, unchanged.
+   */
+  pick(): Promise<PhoneContact | undefined>;
+  /** Searches the contacts; rejects with the facility's error, unchanged. */
+  find(fields: string[], options: ContactSearchOptions): Promise<PhoneContact[]>;
+}
+
+/** What one share carries; `picture` is a JPEG data address or an address of the app's pictures. */
+export interface ShareContent {
+  message: string;
+  picture?: string;
+  link: string;
+}
+
+export interface SharePort {
+  /** Shares to Facebook; rejects when that cannot be done. */
+  shareToFacebook(content: ShareContent): Promise<void>;
+  /** Shares to Twitter; rejects when that cannot be done. */
+  shareToTwitter(content: ShareContent): Promise<void>;
+  /** The generic share sheet; rejects with a message text when absent, refused or failed. */
+  shareSheet(content: ShareContent): Promise<void>;
+}
+
+export interface ImageCanvasPort {
+  /**
+   * Loads the picture at the address as it is, draws it on a canvas of its natural size and
+   * exports that as an "image/jpeg" data address; rejects when the picture cannot be loaded or read.
+   */
+  toJpegDataUrl(address: string): Promise<string>;
+}

@@ -246,3 +246,10 @@ export function decodeEnvelope<T = unknown>(body: unknown, decodeResult?: Decode
   if (count !== undefined) envelope.count = count;
   return envelope;
 }
+
+/** The message of a device facility's failure: a text as it is, else its `message`, else its text form. */
+export function failureMessage(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : String(failure);
+}

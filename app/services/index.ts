@@ -1,17 +1,20 @@
 // Builds the service layer over one ApiClient. Only the composition root (and tests) call this.
-import type { HttpTransport, LocalNotificationsPort } from '../platform/ports';
+import type { CameraPort, ContactsPort, HttpTransport, ImageCanvasPort, LocalNotificationsPort, SharePort } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/deps';
 import type { Dialogs } from '../shell/Dialogs';
 import { ApiClient } from './api';
 import { Connection } from './Connection';
+import { Contacts } from './Contacts';
 import { Entity } from './Entity';
 import { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import { Log } from './Log';
 import { Notification } from './Notification';
+import { PhotoPicker } from './PhotoPicker';
 import { Plan } from './Plan';
+import { SocialShare } from './SocialShare';
 import { Users } from './Users';
 
 export interface ServiceDeps {
@@ -20,6 +23,10 @@ export interface ServiceDeps {
   events: AppEvents;
   dialogs: Dialogs;
   notificationsPort: LocalNotificationsPort;
+  camera: CameraPort;
+  contactsPort: ContactsPort;
+  share: SharePort;
+  canvas: ImageCanvasPort;
   settings: Settings;
   state: AppState;
   /** The clock of meal-time decisions; the device clock unless a test fixes it. */
@@ -34,6 +41,9 @@ export interface Services {
   log: Log;
   notification: Notification;
   localNotifications: LocalNotifications;
+  photoPicker: PhotoPicker;
+  contacts: Contacts;
+  socialShare: SocialShare;
 }
 
 export function createServices(deps: ServiceDeps): Services {
@@ -48,6 +58,9 @@ export function createServices(deps: ServiceDeps): Services {
     log: new Log(api, store),
     notification: new Notification(api),
     localNotifications,
+    photoPicker: new PhotoPicker({ camera: deps.camera, dialogs }),
+    contacts: new Contacts(deps.contactsPort),
+    socialShare: new SocialShare({ share: deps.share, canvas: deps.canvas, dialogs, productUrl: () => deps.settings.product_url }),
   };
 }
 
@@ -59,4 +72,7 @@ export { Plan } from './Plan';
 export { Log } from './Log';
 export { Notification } from './Notification';
 export { LocalNotifications } from './LocalNotifications';
+export { PhotoPicker } from './PhotoPicker';
+export { Contacts } from './Contacts';
+export { SocialShare } from './SocialShare';
 export type * from './records';

@@ -29,8 +29,7 @@ export interface BootParts {
   localNotifications: Pick<LocalNotifications, 'init'>;
   splash: Pick<SplashScreen, 'init'>;
   statusBar: Pick<StatusBar, 'init'>;
-  /** The contacts service; optional until the composition root builds one. */
-  contacts?: { init(): unknown };
+  contacts: { init(): unknown };
   keyboard: Pick<Keyboard, 'init'>;
   device: Pick<DevicePort, 'messageBox'>;
 }
@@ -96,7 +95,7 @@ export async function boot(parts: BootParts): Promise<Landing> {
   };
   parts.splash.init();
   parts.statusBar.init();
-  initQuietly(() => parts.contacts?.init());
+  initQuietly(() => parts.contacts.init());
   parts.keyboard.init();
 
   dialogs.useAlertFallback((message) => parts.device.messageBox(message));

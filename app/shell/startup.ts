@@ -45,6 +45,10 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     events,
     dialogs,
     notificationsPort: platform.notifications,
+    camera: platform.camera,
+    contactsPort: platform.contacts,
+    share: platform.share,
+    canvas: platform.canvas,
     settings,
     state,
   });
@@ -78,6 +82,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     localNotifications: services.localNotifications,
     splash,
     statusBar,
+    contacts: services.contacts,
     keyboard,
     device: platform.device,
   });

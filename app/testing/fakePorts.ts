@@ -1,10 +1,18 @@
 // Fake device ports that record what they were asked and can be driven by a test.
 import type {
+  CameraPort,
+  ContactSearchOptions,
+  ContactsPort,
   FacebookPort,
   FacebookProfile,
   LocalNotice,
   LocalNoticeEvent,
   LocalNotificationsPort,
+  ImageCanvasPort,
+  PhoneContact,
+  PhotoRequest,
+  ShareContent,
+  SharePort,
   SplashScreenPort,
 } from '../platform/ports';
 
@@ -111,4 +119,104 @@ export class FakeFacebookPort implements FacebookPort {
     if (!this.profile) throw new Error('Graph request failed');
     return { ...this.profile };
   }
+}
+
+/** A scripted answer of a device request: the value it resolves with, or what it rejects with. */
+export type DeviceAnswer<T> = { value: T } | { failure: unknown };
+
+function answer<T>(queue: DeviceAnswer<T>[], fallback: DeviceAnswer<T>): T {
+  const next = queue.shift() ?? fallback;
+  if ('failure' in next) throw next.failure;
+  return next.value;
+}
+
+/** The base64 text of a tiny JPEG header, enough to stand for a photo in tests. */
+export const FAKE_PHOTO_BASE64 = '/9j/4AAQSkZJRgABAQ';
+
+/** A camera whose answers are scripted; without a script every request yields FAKE_PHOTO_BASE64. */
+export class FakeCameraPort implements CameraPort {
+  readonly requests: PhotoRequest[] = [];
+  private answers: DeviceAnswer<string>[] = [];
+
+  /** The next requests yield this photo (base64) … */
+  willDeliver(...photos: string[]): this {
+    this.answers.push(...photos.map((value) => ({ value })));
+    return this;
+  }
+
+  /** … or fail with this value (a message text, as the facility gives). */
+  willFail(...failures: unknown[]): this {
+    this.answers.push(...failures.map((failure) => ({ failure })));
+    return this;
+  }
+
+  async getPhoto(request: PhotoRequest): Promise<string> {
+    this.requests.push({ ...request });
+    return answer(this.answers, { value: FAKE_PHOTO_BASE64 });
+  }
+}
+
+/** A contacts facility, present or not, with scripted picks and searches. */
+export class FakeContactsPort implements ContactsPort {
+  picks = 0;
+  readonly searches: { fields: string[]; options: ContactSearchOptions }[] = [];
+  pickAnswers: DeviceAnswer<PhoneContact | undefined>[] = [];
+  findAnswers: DeviceAnswer<PhoneContact[]>[] = [];
+
+  constructor(public available = true) {}
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async pick(): Promise<PhoneContact | undefined> {
+    this.picks += 1;
+    return answer(this.pickAnswers, { failure: 'No contact scripted' });
+  }
+
+  async find(fields: string[], options: ContactSearchOptions): Promise<PhoneContact[]> {
+    this.searches.push({ fields, options });
+    return answer(this.findAnswers, { value: [] });
+  }
+}
+
+/** Records every share; a network listed in `failing` rejects with its value. */
+export class FakeSharePort implements SharePort {
+  readonly shares: { to: 'facebook' | 'twitter' | 'sheet'; content: ShareContent }[] = [];
+  failing: Partial<Record<'facebook' | 'twitter' | 'sheet', unknown>> = {};
+
+  private record(to: 'facebook' | 'twitter' | 'sheet', content: ShareContent): void {
+    this.shares.push({ to, content: { ...content } });
+    if (to in this.failing) throw this.failing[to];
+  }
+
+  async shareToFacebook(content: ShareContent): Promise<void> {
+    this.record('facebook', content);
+  }
+
+  async shareToTwitter(content: ShareContent): Promise<void> {
+    this.record('twitter', content);
+  }
+
+  async shareSheet(content: ShareContent): Promise<void> {
+    this.record('sheet', content);
+  }
+}
+
+/** A canvas that knows the pictures in `pictures` (address → JPEG data address); others fail to load. */
+export class FakeImageCanvasPort implements ImageCanvasPort {
+  readonly loads: string[] = [];
+  pictures: Record<string, string> = {};
+
+  async toJpegDataUrl(address: string): Promise<string> {
+    this.loads.push(address);
+    const dataUrl = this.pictures[address];
+    if (dataUrl === undefined) throw new Error('The picture could not be loaded');
+    return dataUrl;
+  }
+}
+
+/** The four photo, contacts, share and canvas fakes, as the service layer takes them. */
+export function fakeDevicePorts() {
+  return { camera: new FakeCameraPort(), contactsPort: new FakeContactsPort(), share: new FakeSharePort(), canvas: new FakeImageCanvasPort() };
 }

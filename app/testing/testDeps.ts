@@ -3,7 +3,15 @@ import type { Services } from '../services';
 import type { AppDeps } from '../shell/deps';
 import { SplashScreen } from '../shell/SplashScreen';
 import type { FakeDialogs } from './FakeDialogs';
-import { FakeFacebookPort, FakeSplashScreenPort, type FakeLocalNotificationsPort } from './fakePorts';
+import {
+  FakeFacebookPort,
+  FakeSplashScreenPort,
+  type FakeCameraPort,
+  type FakeContactsPort,
+  type FakeImageCanvasPort,
+  type FakeLocalNotificationsPort,
+  type FakeSharePort,
+} from './fakePorts';
 import { FakeRouter } from './FakeRouter';
 import type { ScriptedTransport } from './ScriptedTransport';
 import type { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
@@ -15,6 +23,10 @@ export interface TestDeps extends AppDeps {
   facebook: FakeFacebookPort;
   transport: ScriptedTransport;
   notificationsPort: FakeLocalNotificationsPort;
+  camera: FakeCameraPort;
+  contactsPort: FakeContactsPort;
+  share: FakeSharePort;
+  canvas: FakeImageCanvasPort;
   splashPort: FakeSplashScreenPort;
   kv: MemoryKeyValueStore;
   secrets: MemoryProtectedStore;

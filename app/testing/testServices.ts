@@ -5,7 +5,14 @@ import { DEFAULT_SETTINGS, type Settings } from '../settings';
 import { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/deps';
 import { FakeDialogs } from './FakeDialogs';
-import { FakeLocalNotificationsPort } from './fakePorts';
+import {
+  fakeDevicePorts,
+  FakeLocalNotificationsPort,
+  type FakeCameraPort,
+  type FakeContactsPort,
+  type FakeImageCanvasPort,
+  type FakeSharePort,
+} from './fakePorts';
 import { ScriptedTransport } from './ScriptedTransport';
 import { MemoryKeyValueStore, MemoryProtectedStore, memoryStore, type StoreContents } from './stores';
 
@@ -21,6 +28,8 @@ export interface TestServicesOptions {
   now?: () => Date;
   transport?: ScriptedTransport;
   notificationsPort?: FakeLocalNotificationsPort;
+  camera?: FakeCameraPort;
+  contactsPort?: FakeContactsPort;
   store?: LocalStore;
 }
 
@@ -33,6 +42,10 @@ export interface TestServices {
   dialogs: FakeDialogs;
   transport: ScriptedTransport;
   notificationsPort: FakeLocalNotificationsPort;
+  camera: FakeCameraPort;
+  contactsPort: FakeContactsPort;
+  share: FakeSharePort;
+  canvas: FakeImageCanvasPort;
   kv: MemoryKeyValueStore;
   secrets: MemoryProtectedStore;
   /** Every event raised on `events`, with its arguments, in order. */
@@ -51,6 +64,23 @@ export async function testServices(options: TestServicesOptions = {}): Promise<T
   const raised: [string, ...unknown[]][] = [];
   for (const name of ['redirect', 'loading:show', 'loading:hide'] as const) events.on(name, (...args) => raised.push([name, ...args]));
   const dialogs = new FakeDialogs();
-  const services = createServices({ transport, store, events, dialogs, notificationsPort, settings, state, now: options.now });
-  return { services, settings, state, store, events, dialogs, transport, notificationsPort, kv, secrets, raised };
+  const ports = fakeDevicePorts();
+  const camera = options.camera ?? ports.camera;
+  const contactsPort = options.contactsPort ?? ports.contactsPort;
+  const { share, canvas } = ports;
+  const services = createServices({
+    transport,
+    store,
+    events,
+    dialogs,
+    notificationsPort,
+    camera,
+    contactsPort,
+    share,
+    canvas,
+    settings,
+    state,
+    now: options.now,
+  });
+  return { services, settings, state, store, events, dialogs, transport, notificationsPort, camera, contactsPort, share, canvas, kv, secrets, raised };
 }

@@ -1,0 +1,39 @@
+// Photos on a phone: the Capacitor camera, then the same canvas re-encoding as in a browser, so
+// that no photo leaves the phone with its embedded metadata (location above all).
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraPort } from '../ports';
+import { base64Blob, reencodeJpeg } from '../web/canvas';
+
+const CANCELLED = 'Camera cancelled.';
+
+// The plugin's words for a user who closed the camera or the library without a photo.
+const CANCEL_PATTERN = /cancel/i;
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message ? message : 'The camera did not deliver a photo.';
+}
+
+export function createNativeCamera(): CameraPort {
+  return {
+    getPhoto: async (request) => {
+      let base64: string | undefined;
+      try {
+        const photo = await Camera.getPhoto({
+          quality: request.quality,
+          resultType: CameraResultType.Base64,
+          source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          correctOrientation: request.correctOrientation,
+          allowEditing: false,
+          saveToGallery: false,
+        });
+        base64 = photo.base64String;
+      } catch (failure) {
+        const message = messageOf(failure);
+        throw CANCEL_PATTERN.test(message) ? CANCELLED : message;
+      }
+      if (!base64) throw 'The camera did not deliver a photo.';
+      return reencodeJpeg(base64Blob(base64), request.quality);
+    },
+  } satisfies CameraPort;
+}

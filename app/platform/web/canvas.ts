@@ -1,0 +1,65 @@
+// Pictures through a canvas: the one place where photos are re-encoded. Drawing keeps only the
+// pixels, so whatever metadata the file carried (location above all) is left behind; the
+// orientation tag is applied to the pixels first, since it is dropped with the rest.
+import type { ImageCanvasPort } from '../ports';
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+export const NOT_A_PICTURE = 'The chosen file is not a picture that can be read.';
+
+function jpegFromCanvas(width: number, height: number, draw: (context: CanvasRenderingContext2D) => void, quality?: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No drawing surface is available.');
+  draw(context);
+  const dataUrl = quality === undefined ? canvas.toDataURL('image/jpeg') : canvas.toDataURL('image/jpeg', quality);
+  if (!dataUrl.startsWith(JPEG_PREFIX)) throw new Error('The picture could not be encoded as JPEG.');
+  return dataUrl;
+}
+
+/** The picture in the blob as the base64 text of a JPEG of this quality (0 to 100), metadata-free. */
+export async function reencodeJpeg(picture: Blob, quality: number): Promise<string> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    throw NOT_A_PICTURE;
+  }
+  try {
+    const { width, height } = bitmap;
+    if (!width || !height) throw NOT_A_PICTURE;
+    return jpegFromCanvas(width, height, (context) => context.drawImage(bitmap, 0, 0), quality / 100).slice(JPEG_PREFIX.length);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The bytes of base64 text as a blob, for re-encoding what a native facility delivered. */
+export function base64Blob(base64: string, type = 'image/jpeg'): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+export function createImageCanvas(): ImageCanvasPort {
+  return {
+    toJpegDataUrl: (address) =>
+      new Promise<string>((resolve, reject) => {
+        const image = new Image();
+        // Server pictures come from another origin on a phone; without CORS the canvas could not be read.
+        image.crossOrigin = 'anonymous';
+        image.onload = () => {
+          try {
+            resolve(jpegFromCanvas(image.naturalWidth, image.naturalHeight, (context) => context.drawImage(image, 0, 0)));
+          } catch (error) {
+            reject(error);
+          }
+        };
+        image.onerror = () => reject(new Error('The picture could not be loaded.'));
+        image.src = address;
+      }),
+  } satisfies ImageCanvasPort;
+}
