@@ -7,6 +7,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
+import './theme.css';
 import { createPlatform } from './platform';
 import AppRoot from './shell/AppRoot.vue';
 import { currentSettings, startup } from './shell/startup';

@@ -3,14 +3,7 @@
 // credentials, and the server's refusals reach the person as the login screen's messages.
 import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay, HOME, loginButton, waitForStoredPassword } from './helpers';
-import type { Page } from '@playwright/test';
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await loginButton(page).click();
-}
+import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, waitForStoredPassword } from './helpers';
 
 const tokenOf = (request: { params: [string, string][] }) => request.params.find(([name]) => name === 'token')?.[1];
 
@@ -21,7 +14,7 @@ test('a fresh start asks once with token=null, and the demo account logs in to t
   await expect(page).toHaveURL(/\/login$/);
   expect(requests.map((r) => [r.path, tokenOf(r)])).toEqual([['/account/checkSession', 'null']]);
 
-  await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
   await expect(dialog(page)).toHaveCount(0);
@@ -42,7 +35,7 @@ test('a fresh start asks once with token=null, and the demo account logs in to t
 test('a reload restores the session by token; once the server has revoked it, the stored credentials log in again', async ({ page, api }) => {
   const requests = recordApiRequests(page);
   await page.goto(api.appUrl);
-  await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(HOME);
   await waitForStoredPassword(page);
   const token = tokenOf(requests.find((r) => r.path === '/account/getUserData')!);

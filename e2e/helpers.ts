@@ -84,3 +84,22 @@ export async function waitForStoredPassword(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Fills the login form with these credentials and taps "Login". */
+export async function logInWith(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await loginButton(page).click();
+}
+
+/** The text of a raw outbox mail as its reader sees it: the body, quoted-printable decoded. */
+export function mailText(raw: string): string {
+  const split = raw.search(/\r?\n\r?\n/);
+  const head = split < 0 ? '' : raw.slice(0, split);
+  const body = split < 0 ? raw : raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  if (!/^Content-Transfer-Encoding:\s*quoted-printable\s*$/im.test(head)) return body;
+  const bytes = body
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-Fa-f]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}

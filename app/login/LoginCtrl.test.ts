@@ -11,6 +11,7 @@ import {
   TEST_API,
   TEST_SETTINGS,
   testDeps,
+  registerUser,
   userData,
   type TestDeps,
   type TestDepsOptions,
@@ -258,17 +259,7 @@ describe('sign-up', () => {
     const { ctrl, deps } = await signupScreen({ email: EMAIL, password: 'seven77', cpassword: 'seven77' });
     deps.transport.reply('/account/isEmailRegistered', reply);
     await ctrl.submit(ctrl.user);
-    expect(deps.store.get<RegisterUser>('Register_User')).toEqual({
-      email: EMAIL,
-      password: 'seven77',
-      firstname: '',
-      lastname: '',
-      gender: 1,
-      selected1: [],
-      selected2: [],
-      selected3: [],
-      selected4: [],
-    });
+    expect(deps.store.get<RegisterUser>('Register_User')).toEqual(registerUser({ email: EMAIL, password: 'seven77' }));
     await deps.store.flushed();
     expect(clearText(deps)).not.toContain('seven77');
     expect(deps.router.opened).toEqual([{ state: 'register' }]);

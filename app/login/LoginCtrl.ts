@@ -4,6 +4,7 @@ import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import type { FacebookLoginFailure, FacebookProfile } from '../platform/ports';
 import type { RegisterUser, ResponseEnvelope } from '../services/records';
+import { errorText } from '../services/decode';
 
 /** The form's three inputs; absent until typed. */
 export interface LoginForm {
@@ -35,19 +36,6 @@ export const LOGIN_TEXTS = {
 
 export function isValidEmail(email: unknown): email is string {
   return typeof email === 'string' && EMAIL_PATTERN.test(email);
-}
-
-/** A failure value as alert text: texts as they are, anything else as its JSON, nothing as empty. */
-export function errorText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value instanceof Error) return value.message;
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
 }
 
 function text(value: unknown): string {

@@ -8,6 +8,8 @@ import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
 vi.mock('../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
 vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: () => null } }));
 vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
+vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
+vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
@@ -64,7 +66,7 @@ describe('IonicRouter', () => {
       await go(() => router.open(state));
       const matched = vueRouter.currentRoute.value.matched;
       expect(matched.map((record) => record.path)[0] === FRAME_PATH).toBe(inFrame);
-      // The login and registration screens stand outside the frame, also while a stand-in shows.
+      // The login and registration screens stand outside the frame.
       const pages = matched.map((record) => (record.components?.default as { name?: string } | undefined)?.name);
       expect(pages.includes('AppFrame')).toBe(inFrame);
     },

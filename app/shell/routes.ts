@@ -54,7 +54,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.myplan', path: 'myplan', defaults: none, component: EmptyScreen },
   { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: EmptyScreen },
   { state: 'app.achievements', path: 'achievements', defaults: none, component: EmptyScreen },
-  { state: 'app.settings', path: 'settings', defaults: none, component: EmptyScreen },
+  { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
   { state: 'app.followus', path: 'followus', defaults: none, component: EmptyScreen },
   { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: EmptyScreen },
   { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: EmptyScreen },
@@ -68,7 +68,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
 
 export const SCREENS: readonly ScreenDef[] = [
   { state: 'login', path: '/login', defaults: none, inFrame: false },
-  // Until the registration wizard is built, its address shows an empty page, outside the frame.
+  // Outside the frame: a user in the middle of a sign-up has no session and no menu.
   { state: 'register', path: '/register', defaults: none, inFrame: false },
   ...FRAME_SCREENS.map(({ state, path, defaults }) => ({ state, path: `${FRAME_PATH}/${path}`, defaults, inFrame: true })),
 ];
@@ -93,7 +93,7 @@ export function screenParams(screen: ScreenDef, settings: Settings, given?: Scre
 export function routeRecords(): RouteRecordRaw[] {
   return [
     { path: '/login', name: 'login', component: LoginPage },
-    { path: '/register', name: 'register', component: EmptyScreen },
+    { path: '/register', name: 'register', component: () => import('../register/RegisterPage.vue') },
     {
       path: FRAME_PATH,
       component: FrameLayout,

@@ -6,6 +6,7 @@ import type {
   NotificationItem,
   PlanContent,
   PlanItem,
+  RegisterUser,
   UserData,
 } from '../services/records';
 
@@ -137,4 +138,20 @@ export function ok(result?: unknown): { json: unknown } {
 /** An "ERROR" envelope with these codes. */
 export function error(...codes: string[]): { json: unknown } {
   return { json: { status: 'ERROR', errors: codes } };
+}
+
+/** The sign-up record of an e-mail sign-up that has made no choices yet. */
+export function registerUser(overrides: Partial<RegisterUser> = {}): RegisterUser {
+  return {
+    email: 'anna.berg@example.com',
+    password: 'seven77',
+    firstname: '',
+    lastname: '',
+    gender: 1,
+    selected1: [],
+    selected2: [],
+    selected3: [],
+    selected4: [],
+    ...overrides,
+  };
 }
