@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
 import { chooseFromMenu, dialog, HOME, logInWith } from './helpers';
-import { describePicture, photoFiles } from './photos';
+import { describePicture, openPhotoChooser, photoFiles } from './photos';
 
 async function openSettings(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
@@ -13,14 +13,6 @@ async function openSettings(page: Page, appUrl: string): Promise<void> {
   await expect(page).toHaveURL(HOME);
   await chooseFromMenu(page, 'Settings');
   await expect(page.getByPlaceholder('First name')).not.toHaveValue('');
-}
-
-/** Taps the profile picture and a source of the sheet; resolves with the chooser that opens. */
-async function pickFrom(page: Page, source: 'Take photo' | 'Choose from library') {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('img', { name: 'Profile picture' }).click();
-  await page.getByRole('button', { name: source }).click();
-  return chooser;
 }
 
 /**
@@ -55,7 +47,7 @@ test('a sideways photo with a location goes up upright, as a JPEG, without any o
   const files = await photoFiles();
   const uploads = await keepUploads(page);
   await openSettings(page, api.appUrl);
-  await (await pickFrom(page, 'Choose from library')).setFiles(files.sidewaysWithLocation);
+  await (await openPhotoChooser(page, 'Choose from library')).setFiles(files.sidewaysWithLocation);
   for (const button of editButtons(page)) await expect(button).toBeVisible();
 
   const upload = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/account/setUserData');
@@ -69,14 +61,14 @@ test('a sideways photo with a location goes up upright, as a JPEG, without any o
 
 test('"Take photo" asks for the camera; closing the chooser without a photo shows nothing and changes nothing', async ({ page, api }) => {
   await openSettings(page, api.appUrl);
-  const chooser = await pickFrom(page, 'Take photo');
+  const chooser = await openPhotoChooser(page, 'Take photo');
   expect(await chooser.element().getAttribute('capture')).toBe('environment');
   await chooser.setFiles([]);
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
   for (const button of editButtons(page)) await expect(button).toBeHidden();
   await expect(dialog(page)).toHaveCount(0);
   // The sheet can be used again right away.
-  await (await pickFrom(page, 'Choose from library')).setFiles([]);
+  await (await openPhotoChooser(page, 'Choose from library')).setFiles([]);
   await expect(dialog(page)).toHaveCount(0);
 });
 
@@ -84,7 +76,7 @@ test('a file that is no picture is reported as "Failed because: …" and leaves 
   const files = await photoFiles();
   await openSettings(page, api.appUrl);
   const before = await page.getByRole('img', { name: 'Profile picture' }).getAttribute('src');
-  await (await pickFrom(page, 'Choose from library')).setFiles(files.notAPicture);
+  await (await openPhotoChooser(page, 'Choose from library')).setFiles(files.notAPicture);
   await expect(dialog(page)).toContainText('Failed because: The chosen file is not a picture that can be read.');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', before ?? '');

@@ -6,7 +6,8 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from './api-server';
-import { dialog, expectNoOverlay, HOME, loginButton, mailText } from './helpers';
+import { dialog, expectNoOverlay, HOME, logInWith, mailText } from './helpers';
+import { choosePhoto, photoFiles } from './photos';
 import { facebookSdk } from './stub-server';
 import { FACEBOOK_TOKEN } from './world';
 
@@ -35,24 +36,14 @@ async function signUp(page: Page, api: { appUrl: string }): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Choose your goals' })).toBeVisible();
 }
 
-async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Profile picture' }).click();
-  await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles(file);
-}
-
 /** The accessibility findings once the step and the points bar have stopped moving. */
 async function scan(page: Page): Promise<string[]> {
   await expect(page.locator('.register-step-leave-active, .register-step-enter-active, .register-cell-enter-active, .register-cell-leave-active')).toHaveCount(0);
   return (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
-function photoJpeg(): Promise<Buffer> {
-  return sharp({ create: { width: 24, height: 16, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer();
-}
-
 test('an e-mail sign-up walks the wizard, registers with a photo, confirms the address and logs in', async ({ page, api }) => {
+  const files = await photoFiles();
   const requests = recordApiRequests(page);
   await signUp(page, api);
   await expect(pointsCell(page, '100')).toContainText('earned');
@@ -100,7 +91,7 @@ test('an e-mail sign-up walks the wizard, registers with a photo, confirms the a
   await gender.click();
   await expect(gender).toHaveAttribute('aria-checked', 'false');
   await expect(profilePicture(page)).toHaveAttribute('src', 'img/blank-profile.png');
-  await choosePhoto(page, { name: 'me.jpg', mimeType: 'image/jpeg', buffer: await photoJpeg() });
+  await choosePhoto(page, files.jpeg);
   await expect(profilePicture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   expect(await scan(page)).toEqual([]);
 
@@ -133,9 +124,7 @@ test('an e-mail sign-up walks the wizard, registers with a photo, confirms the a
   await expect(page.getByText('Your e-mail address is confirmed.')).toBeVisible();
 
   await page.goto(api.appUrl);
-  await page.getByPlaceholder('Email').fill(NEW_EMAIL);
-  await page.getByPlaceholder('Password', { exact: true }).fill(NEW_PASSWORD);
-  await loginButton(page).click();
+  await logInWith(page, NEW_EMAIL, NEW_PASSWORD);
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
 });
@@ -144,6 +133,7 @@ const scrollTop = (page: Page) =>
   page.locator('ion-content.register__content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
 
 test('Back on the first step returns to login; a step change scrolls to the top; a file that is no picture changes nothing', async ({ page, api }) => {
+  const files = await photoFiles();
   await page.setViewportSize({ width: 390, height: 560 });
   await signUp(page, api);
   await tile(page, 'Feel happier').click();
@@ -160,7 +150,7 @@ test('Back on the first step returns to login; a step change scrolls to the top;
   await expect.poll(() => scrollTop(page)).toBe(0);
   await tap(page, 'Continue');
   await expect(page.getByRole('heading', { name: 'Personal details' })).toBeVisible();
-  await choosePhoto(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are not pixels') });
+  await choosePhoto(page, files.notAPicture);
   const failed = dialog(page);
   await expect(failed).toContainText('Error');
   await expect(failed).toContainText('Failed because: ');

@@ -2,10 +2,10 @@
 // works it: edit the name and the picture and save, cancel an edit, a photo that fails, logout.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from './api-server';
 import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith } from './helpers';
+import { choosePhoto, photoFiles } from './photos';
 
 const SETTINGS = /\/app\/settings$/;
 const SERVER_PICTURE = /\/api\/image\?id=(\d+)&width=200$/;
@@ -21,7 +21,6 @@ async function openSettings(page: Page, api: ApiServer): Promise<void> {
 }
 
 const firstName = (page: Page) => page.getByPlaceholder('First name');
-const picture = (page: Page) => page.getByRole('button', { name: 'Profile picture' });
 const shownPicture = (page: Page) => page.getByRole('img', { name: 'Profile picture' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -33,14 +32,6 @@ async function expectBar(page: Page, changed: boolean): Promise<void> {
   for (const name of ['Home', 'Menu']) await expect(barButton(page, name)).toBeVisible({ visible: !changed });
 }
 
-/** Taps the picture, "Choose from library", and hands the file chooser this file. */
-async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await picture(page).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles(file);
-}
-
 async function pictureId(page: Page): Promise<string> {
   const src = (await shownPicture(page).getAttribute('src')) ?? '';
   return SERVER_PICTURE.exec(src)?.[1] ?? `not a server picture: ${src}`;
@@ -49,10 +40,6 @@ async function pictureId(page: Page): Promise<string> {
 async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
-
-async function smallPng(): Promise<Buffer> {
-  return sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
 }
 
 test.describe('west of the date line', () => {
@@ -72,7 +59,7 @@ test.describe('west of the date line', () => {
     await firstName(page).fill('Alexandra');
     await expectBar(page, true);
     await page.getByLabel('Birthdate').fill('1984-03-05');
-    await choosePhoto(page, { name: 'me.png', mimeType: 'image/png', buffer: await smallPng() });
+    await choosePhoto(page, (await photoFiles()).png);
     await expect(shownPicture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await barButton(page, 'Save').click();
     await expect(page).toHaveURL(HOME);
@@ -96,7 +83,7 @@ test.describe('west of the date line', () => {
 
 test('a file that is no picture is reported, and the form counts as changed', async ({ page, api }) => {
   await openSettings(page, api);
-  await choosePhoto(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+  await choosePhoto(page, (await photoFiles()).notAPicture);
   const alert = dialog(page);
   await expect(alert).toContainText('Error');
   await expect(alert).toContainText('Failed because: ');
