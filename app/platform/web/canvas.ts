@@ -19,6 +19,15 @@ function jpegFromCanvas(width: number, height: number, draw: (context: CanvasRen
   return dataUrl;
 }
 
+// Phone browsers refuse canvases above about 16.7 million pixels (4096 × 4096); a bigger photo is
+// scaled down to fit, keeping its proportions, instead of failing.
+export const MAX_CANVAS_PIXELS = 4096 * 4096;
+
+export function withinCanvasLimit(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, Math.sqrt(MAX_CANVAS_PIXELS / (width * height)));
+  return scale === 1 ? { width, height } : { width: Math.floor(width * scale), height: Math.floor(height * scale) };
+}
+
 /** The picture in the blob as the base64 text of a JPEG of this quality (0 to 100), metadata-free. */
 export async function reencodeJpeg(picture: Blob, quality: number): Promise<string> {
   let bitmap: ImageBitmap;
@@ -30,7 +39,8 @@ export async function reencodeJpeg(picture: Blob, quality: number): Promise<stri
   try {
     const { width, height } = bitmap;
     if (!width || !height) throw NOT_A_PICTURE;
-    return jpegFromCanvas(width, height, (context) => context.drawImage(bitmap, 0, 0), quality / 100).slice(JPEG_PREFIX.length);
+    const { width: w, height: h } = withinCanvasLimit(width, height);
+    return jpegFromCanvas(w, h, (context) => context.drawImage(bitmap, 0, 0, w, h), quality / 100).slice(JPEG_PREFIX.length);
   } finally {
     bitmap.close();
   }
