@@ -1,6 +1,7 @@
 // Builds the device adapters: Capacitor's on a phone, the standard web APIs in a browser. The
-// web adapters whose every operation is asynchronous (protected store, Facebook) are loaded on
-// first use, so they stay out of the entry chunk.
+// adapters whose every operation is asynchronous and that the login screen does not need
+// (protected store, Facebook, sharing, the canvas, and on a phone the camera and contacts) are
+// loaded on first use, so they stay out of the entry chunk.
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
 import type {
@@ -19,26 +20,21 @@ import type {
   SplashScreenPort,
   StatusBarPort,
 } from './ports';
-import { createNativeCamera } from './native/camera';
-import { createNativeContacts } from './native/contacts';
 import { createNativeDevice } from './native/device';
 import { createNativeFacebook } from './native/facebook';
 import { createNativeKeyboard } from './native/keyboard';
 import { createNativeKeyValueStore } from './native/kv';
 import { createNativeNotifications } from './native/notifications';
 import { createNativeProtectedStore } from './native/secrets';
-import { createNativeShare } from './native/share';
 import { createNativeSplashScreen } from './native/splashScreen';
 import { createNativeStatusBar } from './native/statusBar';
 import { createNativeTransport } from './native/transport';
 import { createWebCamera } from './web/camera';
-import { createImageCanvas } from './web/canvas';
 import { createWebContacts } from './web/contacts';
 import { createWebDevice } from './web/device';
 import { createWebKeyboard } from './web/keyboard';
 import { createPreferencesStore } from './web/kv';
 import { createWebNotifications } from './web/notifications';
-import { createWebShare } from './web/share';
 import { createWebSplashScreen } from './web/splashScreen';
 import { createWebStatusBar } from './web/statusBar';
 import { createWebTransport } from './web/transport';
@@ -83,10 +79,10 @@ function nativePlatform(): Platform {
     statusBar: createNativeStatusBar(),
     keyboard: createNativeKeyboard(),
     facebook: createNativeFacebook(),
-    camera: createNativeCamera(),
-    contacts: createNativeContacts(),
-    share: createNativeShare(),
-    canvas: createImageCanvas(),
+    camera: deferred(async () => (await import('./native/camera')).createNativeCamera(), { getPhoto: true }),
+    contacts: deferred(async () => (await import('./native/contacts')).createNativeContacts(), { isAvailable: true, pick: true, find: true }),
+    share: deferred(async () => (await import('./native/share')).createNativeShare(), SHARE_MEMBERS),
+    canvas: deferredCanvas(),
     device: createNativeDevice(),
   };
 }
@@ -101,10 +97,11 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     statusBar: createWebStatusBar(),
     keyboard: createWebKeyboard(),
     facebook: lazyFacebook(readSettings),
+    // Not deferred: a file chooser opens only while the tap that asked for it is recent.
     camera: createWebCamera(),
     contacts: createWebContacts(),
-    share: createWebShare(),
-    canvas: createImageCanvas(),
+    share: deferred(async () => (await import('./web/share')).createWebShare(), SHARE_MEMBERS),
+    canvas: deferredCanvas(),
     device: createWebDevice(),
   };
 }
@@ -119,13 +116,29 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+type AsyncMembers<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * A port whose every member is asynchronous, its adapter loaded at the first call of any member.
+ * `members` names each member of the port once (the type checker sees that none is missing).
+ */
+function deferred<T extends AsyncMembers<T>>(load: () => Promise<T>, members: Record<keyof T, true>): T {
+  const adapter = once(load);
+  const port: Partial<Record<keyof T, unknown>> = {};
+  for (const member of Object.keys(members) as (keyof T)[]) {
+    port[member] = async (...args: never[]) => (await adapter())[member](...args);
+  }
+  return port as T;
+}
+
+const SHARE_MEMBERS = { shareToFacebook: true, shareToTwitter: true, shareSheet: true } as const;
+
+function deferredCanvas(): ImageCanvasPort {
+  return deferred(async () => (await import('./web/canvas')).createImageCanvas(), { toJpegDataUrl: true });
+}
+
 function lazySecrets(): ProtectedStore {
-  const store = once(async () => (await import('./web/secrets')).createWebProtectedStore());
-  return {
-    get: async (name) => (await store()).get(name),
-    set: async (name, value) => (await store()).set(name, value),
-    remove: async (name) => (await store()).remove(name),
-  } satisfies ProtectedStore;
+  return deferred(async () => (await import('./web/secrets')).createWebProtectedStore(), { get: true, set: true, remove: true });
 }
 
 function lazyFacebook(readSettings: () => PlatformSettings): FacebookPort {
