@@ -3,7 +3,7 @@
 // and notifications. Everything is dated relative to `now`, so a fresh database looks alive.
 import type { DB } from '../db/db';
 import { storeImage } from '../images';
-import { addPoints, createUser, DEFAULT_MEALTIMES, setMealtimes } from '../db/users';
+import { addPoints, createUser, DEFAULT_MEALTIMES, setMealtimes, updateProfile } from '../db/users';
 import { recordPurchase, startUserPlan, type PlanContentType } from '../db/plans';
 import { insertLog, LOG_POINTS, LOG_REASON, setDailySteps } from '../db/logs';
 import { addFeedEntry } from '../db/feed';
@@ -264,6 +264,8 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       now: demoJoined,
     });
     ids.demo = demo;
+    // A filled-in profile, so that the settings screen shows what a real user's would.
+    updateProfile(db, demo, { date_of_birth: '1991-06-14', is_metric: 1, weight: 64, height: 170 });
     addNotification(db, { userId: demo, type: NOTIFY.points, message: 'reasonRegistration', params: ['100'], now: demoJoined });
     startPlan(demo, 0, 5);
 
