@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from './api-server';
-import { dialog, expectNoOverlay, HOME, logInWith, mailText } from './helpers';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, mailText } from './helpers';
 import { choosePhoto, photoFiles } from './photos';
 import { facebookSdk } from './stub-server';
 import { FACEBOOK_TOKEN } from './world';
@@ -42,7 +42,7 @@ async function scan(page: Page): Promise<string[]> {
   return (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
-test('an e-mail sign-up walks the wizard, registers with a photo, confirms the address and logs in', async ({ page, api }) => {
+test('an e-mail sign-up walks the wizard, registers with a photo, confirms the address, logs in and finds itself in Settings', async ({ page, api }) => {
   const files = await photoFiles();
   const requests = recordApiRequests(page);
   await signUp(page, api);
@@ -127,6 +127,16 @@ test('an e-mail sign-up walks the wizard, registers with a photo, confirms the a
   await logInWith(page, NEW_EMAIL, NEW_PASSWORD);
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
+
+  // The new account is the one the wizard described: names, gender and the uploaded photo.
+  await chooseFromMenu(page, 'Settings');
+  await expect(page.getByPlaceholder('First name')).toHaveValue('Nia');
+  await expect(page.getByPlaceholder('Last name')).toHaveValue('Okafor');
+  await expect(page.getByRole('switch', { name: 'Gender' })).not.toBeChecked();
+  const picture = page.getByRole('img', { name: 'Profile picture' });
+  await expect(picture).toHaveAttribute('src', /\/api\/image\?id=\d+&width=200$/);
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
 
 const scrollTop = (page: Page) =>
