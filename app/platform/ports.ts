@@ -151,10 +151,13 @@ export interface PhotoRequest {
   correctOrientation: boolean;
 }
 
+/** The failure of a photo request that the user broke off; it is never shown. */
+export const CAMERA_CANCELLED = 'Camera cancelled.';
+
 export interface CameraPort {
   /**
    * Takes or chooses one photo; resolves with the base64 text of a JPEG without any embedded
-   * metadata, rejects with a message text ("Camera cancelled." when the user broke it off).
+   * metadata, rejects with a message text (CAMERA_CANCELLED when the user broke it off).
    */
   getPhoto(request: PhotoRequest): Promise<string>;
 }

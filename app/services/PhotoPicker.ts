@@ -1,10 +1,8 @@
 // The photo source sheet and the two photo requests behind it. Every photo failure follows one
 // rule: "Camera cancelled." is silent, any other message is shown as "Failed because: " + message.
-import type { CameraPort, PhotoRequest } from '../platform/ports';
+import { CAMERA_CANCELLED, type CameraPort, type PhotoRequest } from '../platform/ports';
 import type { Dialogs } from '../shell/Dialogs';
 import { failureMessage } from './decode';
-
-export const CAMERA_CANCELLED = 'Camera cancelled.';
 
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -21,7 +19,6 @@ export interface PhotoPickerDeps {
 
 const TAKE_PHOTO: PhotoRequest = { source: 'camera', quality: 50, correctOrientation: true };
 const FROM_LIBRARY: PhotoRequest = { source: 'library', quality: 50, correctOrientation: false };
-
 
 /** The JPEG data address form of a photo's base64 text. */
 export function jpegDataUrl(base64: string): string {

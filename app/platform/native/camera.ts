@@ -1,10 +1,8 @@
 // Photos on a phone: the Capacitor camera, then the same canvas re-encoding as in a browser, so
 // that no photo leaves the phone with its embedded metadata (location above all).
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { CameraPort } from '../ports';
+import { CAMERA_CANCELLED, type CameraPort } from '../ports';
 import { base64Blob, reencodeJpeg } from '../web/canvas';
-
-const CANCELLED = 'Camera cancelled.';
 
 // The plugin's words for a user who closed the camera or the library without a photo.
 const CANCEL_PATTERN = /cancel/i;
@@ -30,7 +28,7 @@ export function createNativeCamera(): CameraPort {
         base64 = photo.base64String;
       } catch (failure) {
         const message = messageOf(failure);
-        throw CANCEL_PATTERN.test(message) ? CANCELLED : message;
+        throw CANCEL_PATTERN.test(message) ? CAMERA_CANCELLED : message;
       }
       if (!base64) throw 'The camera did not deliver a photo.';
       return reencodeJpeg(base64Blob(base64), request.quality);

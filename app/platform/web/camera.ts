@@ -1,9 +1,7 @@
 // Photos in a browser: a file input (with `capture` for the camera), and the chosen file
 // re-encoded through a canvas, so that what leaves is a JPEG without metadata whatever was picked.
-import type { CameraPort } from '../ports';
+import { CAMERA_CANCELLED, type CameraPort } from '../ports';
 import { reencodeJpeg } from './canvas';
-
-const CANCELLED = 'Camera cancelled.';
 
 export interface WebCameraOptions {
   document?: Document;
@@ -28,7 +26,7 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
           settled = true;
           input.remove();
           if (!file) {
-            reject(CANCELLED);
+            reject(CAMERA_CANCELLED);
             return;
           }
           reencode(file, request.quality).then(resolve, (failure: unknown) =>
