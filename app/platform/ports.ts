@@ -151,6 +151,9 @@ export interface PhotoRequest {
   correctOrientation: boolean;
 }
 
+/** How a JPEG data address begins; the base64 text of the JPEG follows. */
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
 /** The failure of a photo request that the user broke off; it is never shown. */
 export const CAMERA_CANCELLED = 'Camera cancelled.';
 

@@ -1,10 +1,9 @@
 // The photo source sheet and the two photo requests behind it. Every photo failure follows one
 // rule: "Camera cancelled." is silent, any other message is shown as "Failed because: " + message.
-import { CAMERA_CANCELLED, type CameraPort, type PhotoRequest } from '../platform/ports';
+import { CAMERA_CANCELLED, JPEG_DATA_PREFIX, type CameraPort, type PhotoRequest } from '../platform/ports';
 import type { Dialogs } from '../shell/Dialogs';
 import { failureMessage } from './decode';
 
-const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
 /** What the caller's failure action learns: whether the user only broke off, and the message. */
 export interface PhotoFailure {

@@ -1,9 +1,8 @@
 // Pictures through a canvas: the one place where photos are re-encoded. Drawing keeps only the
 // pixels, so whatever metadata the file carried (location above all) is left behind; the
 // orientation tag is applied to the pixels first, since it is dropped with the rest.
-import type { ImageCanvasPort } from '../ports';
+import { JPEG_DATA_PREFIX, type ImageCanvasPort } from '../ports';
 
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 export const NOT_A_PICTURE = 'The chosen file is not a picture that can be read.';
 
@@ -15,7 +14,7 @@ function jpegFromCanvas(width: number, height: number, draw: (context: CanvasRen
   if (!context) throw new Error('No drawing surface is available.');
   draw(context);
   const dataUrl = quality === undefined ? canvas.toDataURL('image/jpeg') : canvas.toDataURL('image/jpeg', quality);
-  if (!dataUrl.startsWith(JPEG_PREFIX)) throw new Error('The picture could not be encoded as JPEG.');
+  if (!dataUrl.startsWith(JPEG_DATA_PREFIX)) throw new Error('The picture could not be encoded as JPEG.');
   return dataUrl;
 }
 
@@ -40,7 +39,7 @@ export async function reencodeJpeg(picture: Blob, quality: number): Promise<stri
     const { width, height } = bitmap;
     if (!width || !height) throw NOT_A_PICTURE;
     const { width: w, height: h } = withinCanvasLimit(width, height);
-    return jpegFromCanvas(w, h, (context) => context.drawImage(bitmap, 0, 0, w, h), quality / 100).slice(JPEG_PREFIX.length);
+    return jpegFromCanvas(w, h, (context) => context.drawImage(bitmap, 0, 0, w, h), quality / 100).slice(JPEG_DATA_PREFIX.length);
   } finally {
     bitmap.close();
   }

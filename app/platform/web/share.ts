@@ -1,6 +1,6 @@
 // Sharing in a browser: Facebook's and Twitter's web share addresses in a new window (they take
 // the link and the text, not a picture), and the Web Share API for the share sheet.
-import type { ShareContent, SharePort } from '../ports';
+import { JPEG_DATA_PREFIX, type ShareContent, type SharePort } from '../ports';
 import { base64Blob } from './canvas';
 
 const FACEBOOK_SHARE = 'https://www.facebook.com/sharer/sharer.php';
@@ -13,12 +13,11 @@ function openWindow(win: Window, address: string): void {
   opened.opener = null;
 }
 
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 function pictureFile(picture: string | undefined): File | undefined {
-  if (!picture?.startsWith(JPEG_PREFIX)) return undefined;
+  if (!picture?.startsWith(JPEG_DATA_PREFIX)) return undefined;
   try {
-    return new File([base64Blob(picture.slice(JPEG_PREFIX.length))], 'vitalore.jpg', { type: 'image/jpeg' });
+    return new File([base64Blob(picture.slice(JPEG_DATA_PREFIX.length))], 'vitalore.jpg', { type: 'image/jpeg' });
   } catch {
     return undefined;
   }
