@@ -8,7 +8,7 @@ import { format } from 'date-fns';
 import { createServices, type FeedEntity, type Services } from '../app/services';
 import { DEFAULT_LOG_IMAGE } from '../app/services/Log';
 import type { HttpReply, HttpTransport, UploadFile } from '../app/platform/ports';
-import { DEFAULT_SETTINGS } from '../app/settings';
+import { DEFAULT_SETTINGS } from '../app/config';
 import { AppEvents } from '../app/shell/AppEvents';
 import { fakeDevicePorts, FakeDialogs, FakeLocalNotificationsPort, memoryStore } from '../app/testing';
 import type { LocalStore } from '../app/services/LocalStore';

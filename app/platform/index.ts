@@ -3,7 +3,7 @@
 // (protected store, Facebook, sharing, the canvas, and on a phone the camera and contacts) are
 // loaded on first use, so they stay out of the entry chunk.
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 import type {
   CameraPort,
   ContactsPort,

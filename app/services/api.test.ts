@@ -3,7 +3,7 @@ import { AppEvents } from '../shell/AppEvents';
 import { FakeDialogs } from '../testing/FakeDialogs';
 import { ScriptedTransport, queryPairs } from '../testing/ScriptedTransport';
 import { error, ok } from '../testing/fixtures';
-import { DEFAULT_SETTINGS } from '../settings';
+import { DEFAULT_SETTINGS } from '../config';
 import {
   ApiClient,
   GET_TIMEOUT_MS,

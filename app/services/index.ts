@@ -1,6 +1,6 @@
 // Builds the service layer over one ApiClient. Only the composition root (and tests) call this.
 import type { CameraPort, ContactsPort, HttpTransport, ImageCanvasPort, LocalNotificationsPort, SharePort } from '../platform/ports';
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 import type { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/deps';
 import type { Dialogs } from '../shell/Dialogs';

@@ -1,5 +1,5 @@
 // What the composition root hands to every screen (Vue provide/inject).
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
 import type { FacebookPort } from '../platform/ports';

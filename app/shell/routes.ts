@@ -3,7 +3,7 @@
 // Screens still to be built open as the frame with an empty content area; a screen joins by
 // pointing its row's `component` at its page, e.g. () => import('../home/HomePage.vue').
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import type { Settings } from '../settings';
+import type { Settings } from '../config';
 import type { ScreenParams } from './Router';
 import LoginPage from '../login/LoginPage.vue';
 

@@ -5,7 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import type { Platform } from '../platform';
 import { createServices } from '../services';
 import { LocalStore } from '../services/LocalStore';
-import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../settings';
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../config';
 import { AppEvents } from './AppEvents';
 import { boot, fixApiServer } from './boot';
 import type { AppDeps, AppState } from './deps';

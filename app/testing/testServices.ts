@@ -1,7 +1,7 @@
 // The real services over the fakes, without the screen shell (for service-level tests).
 import { createServices, type Services } from '../services';
 import type { LocalStore } from '../services/LocalStore';
-import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { DEFAULT_SETTINGS, type Settings } from '../config';
 import { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/deps';
 import { FakeDialogs } from './FakeDialogs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedTransport } from './testing/ScriptedTransport';
-import { DEFAULT_SETTINGS, loadSettings, parseSettings } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, parseSettings } from './config';
 
 describe('DEFAULT_SETTINGS', () => {
   it('has a 32-character lowercase hexadecimal API key and an API base ending in /api', () => {

@@ -1,4 +1,5 @@
-// Settings are read once from settings.json beside index.html, before start-up fixes api_server.
+// Runtime settings (not the settings screen): read once from settings.json beside index.html,
+// before start-up fixes api_server.
 // A missing file, a bad file or a missing key falls back to the compiled-in defaults.
 import type { HttpTransport } from './platform/ports';
 
