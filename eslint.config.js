@@ -6,6 +6,17 @@ const capacitorFence = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
   message: 'Device plugins are used only under app/platform/.',
 };
+// What the entry holds anyway (the frame and the login screen use it). Any other Ionic component
+// imported from @ionic/vue would land in the entry too: screens take those from app/ui/ionic/.
+const ENTRY_IONIC = [
+  'IonApp', 'IonPage', 'IonContent', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton', 'IonIcon',
+  'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonicVue', 'menuController', 'loadingController',
+];
+const ionicPerScreen = {
+  name: '@ionic/vue',
+  allowImportNames: ENTRY_IONIC,
+  message: 'Only what the entry already holds comes from @ionic/vue; take other Ionic components from app/ui/ionic/, so that they load with the screen.',
+};
 const vueFence = {
   group: ['vue', 'vue-router', '@ionic/vue', '@ionic/vue-router'],
   message: 'Vue belongs in .vue files and the shell glue modules; controllers and services stay plain TypeScript.',
@@ -36,7 +47,7 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitorFence] }],
+      'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence] }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through the HTTP transport port.' }],
     },
   },
@@ -44,7 +55,7 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: ['app/platform/**', 'app/shell/**', 'app/main.ts', 'app/**/*.test.ts', 'app/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitorFence, vueFence] }],
+      'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, vueFence] }],
     },
   },
   {

@@ -1,6 +1,7 @@
 // The login and sign-up screen: e-mail login, the start of an e-mail or Facebook sign-up, and
 // the new-password request. Every message is a one-button alert; the typed values stay put.
 import type { AppDeps } from '../shell/deps';
+import { CANCEL } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
 import type { FacebookLoginFailure, FacebookProfile } from '../platform/ports';
 import type { RegisterUser, ResponseEnvelope } from '../services/records';
@@ -139,7 +140,7 @@ export class LoginCtrl {
     const { email } = user;
     if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
     const go = await this.deps.dialogs.confirm('Information', LOGIN_TEXTS.newPasswordBody, [
-      { text: 'Cancel', yes: false },
+      { text: CANCEL, yes: false },
       { text: 'Continue', yes: true },
     ]);
     if (!go) return;

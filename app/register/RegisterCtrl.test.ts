@@ -3,7 +3,8 @@ import { markRaw, reactive } from 'vue';
 import { encodeValue } from '../services/api';
 import type { ChoiceList, RegisterUser } from '../services/records';
 import { error, FAKE_PHOTO_BASE64, ok, registerUser, TEST_API, TEST_SETTINGS, testDeps, type ScriptedReply, type TestDeps } from '../testing';
-import { BLANK_PROFILE, RegisterCtrl, registrationParams } from './RegisterCtrl';
+import { BLANK_PROFILE } from '../ui/brand';
+import { RegisterCtrl, registrationParams } from './RegisterCtrl';
 
 const TAIL = `apiKey=${TEST_SETTINGS.api_key}&lastTimestamp=1425255304&appVersion=1.5&_json&_no_notification`;
 const S = 'selected';

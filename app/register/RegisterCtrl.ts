@@ -5,12 +5,12 @@ import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import type { ChoiceList, RegisterUser, ResponseEnvelope } from '../services/records';
 import { errorText, isObject } from '../services/decode';
+import { BLANK_PROFILE } from '../ui/brand';
 
 export type WizardStep = 1 | 2 | 3 | 4;
 type ChoiceStep = 1 | 2 | 3;
 
 export const SELECTED = 'selected';
-export const BLANK_PROFILE = 'img/blank-profile.png';
 /** When the 100 cell of the points bar lights after the screen opened. */
 export const FIRST_POINTS_DELAY_MS = 500;
 

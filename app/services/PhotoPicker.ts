@@ -1,7 +1,7 @@
 // The photo source sheet and the two photo requests behind it. Every photo failure follows one
 // rule: "Camera cancelled." is silent, any other message is shown as "Failed because: " + message.
 import { CAMERA_CANCELLED, JPEG_DATA_PREFIX, type CameraPort, type PhotoRequest } from '../platform/ports';
-import type { Dialogs } from '../shell/Dialogs';
+import { CANCEL, type Dialogs } from '../shell/Dialogs';
 import { failureMessage } from './decode';
 
 
@@ -39,7 +39,7 @@ export class PhotoPicker {
   ): Promise<void> {
     const choice = await this.deps.dialogs.actionSheet({
       buttons: ['Take photo', 'Choose from library'],
-      cancelText: 'Cancel',
+      cancelText: CANCEL,
     });
     if (choice !== 0 && choice !== 1) return;
     onStart?.();

@@ -15,7 +15,8 @@ import {
   type ScriptedReply,
   type TestDeps,
 } from '../testing';
-import { BLANK_PROFILE, readBirthday, SettingsCtrl } from './SettingsCtrl';
+import { BLANK_PROFILE } from '../ui/brand';
+import { readBirthday, SettingsCtrl } from './SettingsCtrl';
 
 const TOKEN = 'tok-7';
 const PICTURE = 'http://api.test/api/image?id=3';

@@ -6,6 +6,7 @@ import type { ResponseEnvelope, SaveUserRecord, UserData } from '../services/rec
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
+import { BLANK_PROFILE } from '../ui/brand';
 
 /**
  * The editable copy of the user record plus the screen's own members. Weight and height hold
@@ -22,7 +23,6 @@ export interface SettingsForm extends Omit<UserData, 'weight' | 'height'> {
 export type TextField = 'firstname' | 'lastname' | 'weight' | 'height' | 'password' | 'pconfirm';
 export type SwitchField = 'gender' | 'is_metric';
 
-export const BLANK_PROFILE = 'img/blank-profile.png';
 const DATE_FORM = 'yyyy-MM-dd';
 const MIN_PASSWORD = 6;
 /** The earliest birth date the server takes. */

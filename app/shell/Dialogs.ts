@@ -1,5 +1,8 @@
 // Modal dialogs, as the screens see them.
 
+/** The cancel button of confirmations and action sheets, in every screen and service. */
+export const CANCEL = 'Cancel';
+
 /** A confirm button: its text and whether it answers yes. */
 export interface ConfirmButton {
   text: string;

@@ -1,6 +1,6 @@
 // Dialogs over overlay controllers (Ionic's in the app, fakes in tests): one-button alerts with a
 // plain message box as the last resort, confirms, action sheets and the loading overlay.
-import type { ActionSheetOptions, ConfirmButton, Dialogs } from './Dialogs';
+import { CANCEL, type ActionSheetOptions, type ConfirmButton, type Dialogs } from './Dialogs';
 
 /** What the app needs of a created overlay element. */
 export interface OverlayHandle {
@@ -39,7 +39,7 @@ export type MessageBox = (message: string) => Promise<void>;
 
 export const ALERT_CLOSE_TEXT = 'OK';
 export const DEFAULT_CONFIRM_BUTTONS: readonly ConfirmButton[] = Object.freeze([
-  { text: 'Cancel', yes: false },
+  { text: CANCEL, yes: false },
   { text: 'OK', yes: true },
 ]);
 

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { idPages, offsetPages, Pager, type PageSource } from './pager';
+
+interface Row {
+  id: number;
+}
+
+const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }));
+type Answer = readonly Row[] | undefined | Error;
+
+/** A server stand-in: answers in the order given, records every call's cursor. */
+function scripted(answers: Answer[]) {
+  const calls: number[] = [];
+  const reply = (cursor: number): Promise<readonly Row[] | undefined> => {
+    calls.push(cursor);
+    const answer = answers.shift();
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
+  return { calls, reply };
+}
+
+const kinds: { kind: string; make: (reply: (cursor: number) => Promise<readonly Row[] | undefined>) => PageSource<Row, number> }[] = [
+  { kind: 'id cursor', make: (reply) => idPages(reply, (row) => row.id) },
+  { kind: 'offset paging (size 2)', make: (reply) => offsetPages((offset) => reply(offset), 2) },
+];
+
+describe.each(kinds)('Pager over $kind', ({ kind, make }) => {
+  const byId = kind === 'id cursor';
+
+  it('appends pages in order, each asked from where the last one ended', async () => {
+    const server = scripted([rows(7, 5), rows(4, 2)]);
+    const pager = new Pager(make(server.reply));
+    expect(await pager.loadMore()).toBe(true);
+    expect(await pager.loadMore()).toBe(true);
+    expect(pager.items.map((row) => row.id)).toEqual([7, 5, 4, 2]);
+    expect(server.calls).toEqual(byId ? [0, 5] : [0, 2]);
+    expect(pager.more).toBe(true);
+  });
+
+  it('asks nothing after the last page', async () => {
+    // By id the end is an empty page; by offset, a page shorter than its size.
+    const server = scripted(byId ? [rows(3, 2), rows()] : [rows(3, 2), rows(1)]);
+    const pager = new Pager(make(server.reply));
+    await pager.loadMore();
+    await pager.loadMore();
+    expect(pager.more).toBe(false);
+    expect(await pager.loadMore()).toBe(false);
+    expect(server.calls).toHaveLength(2);
+    expect(pager.items.map((row) => row.id)).toEqual(byId ? [3, 2] : [3, 2, 1]);
+  });
+
+  it('an empty first page ends the list with nothing shown', async () => {
+    const server = scripted([rows()]);
+    const pager = new Pager(make(server.reply));
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager).toMatchObject({ items: [], more: false, loading: false, failed: false });
+  });
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['an answer that is not "OK"', undefined],
+  ])('%s keeps what is shown and asks no more', async (_name, failure) => {
+    const server = scripted([rows(9, 8), failure]);
+    const pager = new Pager(make(server.reply));
+    await pager.loadMore();
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager.items.map((row) => row.id)).toEqual([9, 8]);
+    expect(pager).toMatchObject({ failed: true, loading: false, canLoad: false });
+    await pager.loadMore();
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it('asks one page per approach while a page is on its way', async () => {
+    const server = scripted([rows(6, 5)]);
+    const pager = new Pager(make(server.reply));
+    const first = pager.loadMore();
+    expect(pager.loading).toBe(true);
+    expect(await pager.loadMore()).toBe(false);
+    await first;
+    expect(server.calls).toEqual([0]);
+  });
+
+  it('drops the answer for a list that has been replaced, and starts again from the first page', async () => {
+    let release: (value: readonly Row[]) => void = () => undefined;
+    const calls: number[] = [];
+    const pager = new Pager(
+      make((cursor) => {
+        calls.push(cursor);
+        return calls.length === 1 ? new Promise((resolve) => (release = resolve)) : Promise.resolve(rows(2, 1));
+      }),
+    );
+    const stale = pager.loadMore();
+    pager.reset();
+    await pager.loadMore();
+    release(rows(99, 98));
+    expect(await stale).toBe(false);
+    expect(pager.items.map((row) => row.id)).toEqual([2, 1]);
+    expect(calls).toEqual([0, 0]);
+  });
+});
+
+describe('idPages', () => {
+  it('a page ending on the id already held adds nothing, even with new entries before it, and ends the feed', async () => {
+    const server = scripted([rows(9, 4), rows(3, 4)]);
+    const pager = new Pager(idPages(server.reply, (row) => row.id));
+    await pager.loadMore();
+    expect(await pager.loadMore()).toBe(false);
+    expect(pager.items.map((row) => row.id)).toEqual([9, 4]);
+    expect(pager.more).toBe(false);
+  });
+});
+
+describe('offsetPages', () => {
+  it('passes the offset and the page size', async () => {
+    const seen: [number, number][] = [];
+    const pager = new Pager(
+      offsetPages<Row>((offset, limit) => {
+        seen.push([offset, limit]);
+        return Promise.resolve(rows(...Array.from({ length: limit }, (_, i) => offset + i)));
+      }, 20),
+    );
+    await pager.loadMore();
+    await pager.loadMore();
+    expect(seen).toEqual([
+      [0, 20],
+      [20, 20],
+    ]);
+    expect(pager.items).toHaveLength(40);
+  });
+});
+
+describe('Pager with a source of its own', () => {
+  it('a page that stays at the same cursor adds nothing and is asked again on the next approach', async () => {
+    const cursors: number[] = [];
+    const pager = new Pager<Row>({
+      first: 0,
+      read: (cursor) => {
+        cursors.push(cursor);
+        return Promise.resolve({ items: [], next: cursor });
+      },
+    });
+    await pager.loadMore();
+    await pager.loadMore();
+    expect(cursors).toEqual([0, 0]);
+    expect(pager).toMatchObject({ items: [], more: true, failed: false });
+  });
+});

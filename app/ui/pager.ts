@@ -1,0 +1,113 @@
+// The one paging mechanism of every paged list (the two feeds, a history, likes, notifications).
+// Plain TypeScript: a screen keeps a Pager in its controller, and the list component asks it for
+// the next page when the user nears the end. Only the way a page is read and where the next one
+// starts differs between lists: that is the source.
+
+/** One answered page: its entries, and where the next page starts (absent after the last page). */
+export interface Page<T, C> {
+  items: readonly T[];
+  next?: C;
+}
+
+export interface PageSource<T, C> {
+  /** The cursor of the first page. */
+  first: C;
+  /**
+   * Reads the page at the cursor. A failed request, or an answer that is not "OK", resolves
+   * `undefined` (or rejects): what is shown stays as it is.
+   */
+  read(cursor: C): Promise<Page<T, C> | undefined>;
+}
+
+export class Pager<T, C = number> {
+  items: T[] = [];
+  cursor: C;
+  /** Whether a further page may exist. */
+  more = true;
+  /** A page is on its way. */
+  loading = false;
+  /** The last page request failed; no more are asked until `reset`. */
+  failed = false;
+  /** Bumped by `reset`, so that the answer for a list that has been replaced is dropped. */
+  private generation = 0;
+
+  constructor(private readonly source: PageSource<T, C>) {
+    this.cursor = source.first;
+  }
+
+  /** Whether nearing the end should ask for a page now. */
+  get canLoad(): boolean {
+    return this.more && !this.loading && !this.failed;
+  }
+
+  /**
+   * Asks for the next page: one request at a time, none after the last page or after a failure.
+   * Resolves true when the page added entries.
+   */
+  async loadMore(): Promise<boolean> {
+    if (!this.canLoad) return false;
+    const generation = this.generation;
+    this.loading = true;
+    let page: Page<T, C> | undefined;
+    try {
+      page = await this.source.read(this.cursor);
+    } catch {
+      page = undefined;
+    }
+    if (generation !== this.generation) return false;
+    this.loading = false;
+    if (!page || !Array.isArray(page.items)) {
+      this.failed = true;
+      return false;
+    }
+    if (page.items.length > 0) this.items.push(...page.items);
+    if (page.next === undefined) this.more = false;
+    else this.cursor = page.next;
+    return page.items.length > 0;
+  }
+
+  /** Starts the list afresh from its first page; a page still on its way is dropped. */
+  reset(): void {
+    this.generation += 1;
+    this.items = [];
+    this.cursor = this.source.first;
+    this.more = true;
+    this.loading = false;
+    this.failed = false;
+  }
+}
+
+/**
+ * Pages asked by the id of the last entry received (0 for the first page). An empty page, or one
+ * whose last entry is the id already held, is the end: the server has nothing newer to give.
+ */
+export function idPages<T>(
+  read: (fromId: number) => Promise<readonly T[] | undefined>,
+  idOf: (item: T) => number | undefined,
+): PageSource<T, number> {
+  return {
+    first: 0,
+    async read(fromId) {
+      const items = await read(fromId);
+      if (!Array.isArray(items)) return undefined;
+      const lastId = items.length > 0 ? idOf(items[items.length - 1]) : undefined;
+      if (lastId === undefined || lastId === fromId) return { items: [] };
+      return { items, next: lastId };
+    },
+  };
+}
+
+/** Pages asked by offset and size: a page shorter than the size is the last. */
+export function offsetPages<T>(
+  read: (offset: number, limit: number) => Promise<readonly T[] | undefined>,
+  limit: number,
+): PageSource<T, number> {
+  return {
+    first: 0,
+    async read(offset) {
+      const items = await read(offset, limit);
+      if (!Array.isArray(items)) return undefined;
+      return { items, next: items.length >= limit ? offset + items.length : undefined };
+    },
+  };
+}
