@@ -276,6 +276,47 @@ describe('sign-up', () => {
   });
 });
 
+describe('one request of a kind at a time', () => {
+  it('a second Enter press while the login is on its way sends nothing more', async () => {
+    const { ctrl, deps } = await openScreen();
+    deps.transport.reply('/account/loginWithEmail', ok(TOKEN)).reply('/account/getUserData', ok(userData()));
+    deps.transport.pending();
+    ctrl.user = { email: EMAIL, password: PASSWORD };
+    const first = ctrl.submit(ctrl.user);
+    await ctrl.submit(ctrl.user);
+    deps.transport.resume().releaseAll();
+    await first;
+    expect(deps.transport.urls).toEqual([LOGIN_URL, userDataUrl(TOKEN)]);
+    expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
+  });
+
+  it('a second press of "Forgot your password?" while its confirmation is open asks nothing more', async () => {
+    const { ctrl, deps } = await openScreen();
+    let answer: (yes: boolean) => void = () => undefined;
+    deps.dialogs.confirm = (title, body, buttons) => {
+      deps.dialogs.confirms.push({ title, body, buttons });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    deps.transport.reply('/account/forgotPassword', ok(true));
+    ctrl.user = { email: EMAIL };
+    const first = ctrl.forgotPassword(ctrl.user);
+    await ctrl.forgotPassword(ctrl.user);
+    answer(true);
+    await first;
+    expect(deps.dialogs.confirms).toHaveLength(1);
+    expect(deps.transport.urlsFor('/account/forgotPassword')).toHaveLength(1);
+  });
+
+  it('after an answer, the next press asks again', async () => {
+    const { ctrl, deps } = await openScreen();
+    deps.transport.reply('/account/loginWithEmail', error('wrongLogin'));
+    ctrl.user = { email: EMAIL, password: PASSWORD };
+    await ctrl.submit(ctrl.user);
+    await ctrl.submit(ctrl.user);
+    expect(deps.transport.urlsFor('/account/loginWithEmail')).toHaveLength(2);
+  });
+});
+
 describe('new password', () => {
   const CONFIRM = {
     title: 'Information',

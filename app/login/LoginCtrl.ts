@@ -3,7 +3,9 @@
 import type { AppDeps } from '../shell/deps';
 import { CANCEL } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
-import type { FacebookLoginFailure, FacebookProfile } from '../platform/ports';
+import type { FacebookProfile } from '../platform/ports';
+import type { FacebookFailure } from '../services/FacebookLogin';
+import type { Credentials } from '../services/Session';
 import type { RegisterUser, ResponseEnvelope } from '../services/records';
 import { errorText } from '../services/decode';
 
@@ -20,7 +22,9 @@ export type LoginMode = 'login' | 'signup';
 const EMAIL_PATTERN = /^[_a-z0-9]+(\.[_a-z0-9]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*(\.[a-z]{2,4})$/;
 
 const MIN_SIGNUP_PASSWORD = 7;
-const FACEBOOK_CANCELLED = 'User cancelled dialog';
+
+/** The requests of this screen; one of a kind runs at a time (a second Enter press does nothing). */
+type Request = 'login' | 'signup' | 'forgotPassword' | 'facebook';
 
 export const LOGIN_TEXTS = {
   invalidEmail: 'Not valid email address.',
@@ -48,6 +52,7 @@ export class LoginCtrl {
   /** What `Splash_Flag` held when the screen opened; 1 means the intro was shown before. */
   fsplash: unknown = undefined;
   page: LoginMode = 'login';
+  private running: Partial<Record<Request, boolean>> = {};
 
   constructor(
     private deps: AppDeps,
@@ -76,7 +81,11 @@ export class LoginCtrl {
     return this.page === 'signup' ? this.signup(user) : this.login(user);
   }
 
-  async login(user: LoginForm): Promise<void> {
+  login(user: LoginForm): Promise<void> {
+    return this.single('login', () => this.loginWithEmail(user));
+  }
+
+  private async loginWithEmail(user: LoginForm): Promise<void> {
     const { email, password } = user;
     if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
     if (!password) return this.error(LOGIN_TEXTS.noPassword);
@@ -94,12 +103,7 @@ export class LoginCtrl {
       this.alert(LOGIN_TEXTS.wrongLogin, 'Oops!');
       return;
     }
-    // The token first: writes reach the device in call order, and the protected password
-    // write is the slow one, so an app closed right after login still has its session.
-    this.deps.store.set('User_Token', token);
-    this.deps.store.set('User_Name', email);
-    this.deps.store.set('User_Password', password);
-    await this.enterHome(token);
+    await this.enterHome(token, { email, password });
   }
 
   async signup(user: LoginForm): Promise<void> {
@@ -107,6 +111,10 @@ export class LoginCtrl {
       this.page = 'signup';
       return;
     }
+    return this.single('signup', () => this.checkSignup(user));
+  }
+
+  private async checkSignup(user: LoginForm): Promise<void> {
     const { email, password, cpassword } = user;
     if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
     if (!password || password.length < MIN_SIGNUP_PASSWORD) return this.error(LOGIN_TEXTS.shortPassword);
@@ -136,7 +144,12 @@ export class LoginCtrl {
     this.page = 'login';
   }
 
-  async forgotPassword(user: LoginForm): Promise<void> {
+  /** The confirmation and its request count as one: a second press while either is open does nothing. */
+  forgotPassword(user: LoginForm): Promise<void> {
+    return this.single('forgotPassword', () => this.askNewPassword(user));
+  }
+
+  private async askNewPassword(user: LoginForm): Promise<void> {
     const { email } = user;
     if (!isValidEmail(email)) return this.error(LOGIN_TEXTS.invalidEmail);
     const go = await this.deps.dialogs.confirm('Information', LOGIN_TEXTS.newPasswordBody, [
@@ -153,24 +166,24 @@ export class LoginCtrl {
   }
 
   /** The "Use Facebook" button: logs in a known Facebook user, or starts a Facebook sign-up. */
-  async loginfacebook(): Promise<void> {
-    const { facebook, services } = this.deps;
+  loginfacebook(): Promise<void> {
+    return this.single('facebook', () => this.useFacebook());
+  }
+
+  private async useFacebook(): Promise<void> {
+    const { facebookLogin, ...services } = this.deps.services;
     let fbToken: string;
     try {
-      fbToken = await facebook.login(['email']);
+      fbToken = await facebookLogin.login();
     } catch (failure) {
-      const message = text((failure as FacebookLoginFailure | undefined)?.errorMessage);
-      if (message === FACEBOOK_CANCELLED) return;
+      const { cancelled, message } = failure as FacebookFailure;
+      if (cancelled) return;
       return this.error(message || LOGIN_TEXTS.facebookInvalid);
     }
 
-    let profile: FacebookProfile;
-    try {
-      profile = await facebook.me([]);
-    } catch {
-      // A profile that cannot be read leaves the screen as it was.
-      return;
-    }
+    // A profile that cannot be read leaves the screen as it was.
+    const profile: FacebookProfile | undefined = await facebookLogin.profile();
+    if (!profile) return;
 
     let registered: ResponseEnvelope;
     try {
@@ -206,17 +219,26 @@ export class LoginCtrl {
     }
     const token = text(envelope.result);
     if (!token) return this.error(errorText(envelope.errors[0]));
-    this.deps.store.set('User_Token', token);
     await this.enterHome(token);
   }
 
-  private async enterHome(token: string): Promise<void> {
+  private async enterHome(token: string, credentials?: Credentials): Promise<void> {
     try {
-      await this.deps.services.users.getUserData(token);
+      await this.deps.services.session.begin(token, credentials);
     } catch (failure) {
       return this.error(errorText(failure));
     }
     this.deps.router.open('app.home');
+  }
+
+  private async single(request: Request, work: () => Promise<void>): Promise<void> {
+    if (this.running[request]) return;
+    this.running[request] = true;
+    try {
+      await work();
+    } finally {
+      this.running[request] = false;
+    }
   }
 
   private startRegistration(record: RegisterUser): void {

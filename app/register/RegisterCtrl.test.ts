@@ -358,6 +358,8 @@ describe('registering by e-mail', () => {
 
   it.each([
     ['an "ERROR" envelope', 'emailAlreadyRegistered', false, error('emailAlreadyRegistered')],
+    // A record beside an error code is still no registration.
+    ['an "ERROR" envelope with a record', 'emailAlreadyRegistered', false, { json: { status: 'ERROR', errors: ['emailAlreadyRegistered'], result: { id: 7 } } }],
     ['"OK" with an empty result', '', false, ok('')],
     ['a failed request with an error code', 'dbDown', false, { status: 500, json: { status: 'ERROR', errors: ['dbDown'] } }],
     ['a failed request with a text body', 'Bad gateway', false, { status: 502, text: 'Bad gateway' }],
@@ -419,6 +421,7 @@ describe('registering through Facebook', () => {
 
   it.each([
     ['an "ERROR" envelope', 'alreadyRegistered', error('alreadyRegistered')],
+    ['an "ERROR" envelope with a record', 'alreadyRegistered', { json: { status: 'ERROR', errors: ['alreadyRegistered'], result: { id: 7 } } }],
     ['"OK" with result false', '', ok(false)],
     ['a failed request', 'graphDown', { status: 500, json: { errors: ['graphDown'] } }],
     ['no answer at all', '', 'none' as const],

@@ -115,6 +115,11 @@ function isFilled(result: unknown): boolean {
   return true;
 }
 
+/** A registration went through: "OK" with a record. An "ERROR" that carries a record is still an error. */
+function accepted(envelope: ResponseEnvelope): boolean {
+  return envelope.status === 'OK' && isFilled(envelope.result);
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -282,7 +287,7 @@ export class RegisterCtrl {
       this.error(errorText(failure));
       return false;
     }
-    if (!isFilled(envelope.result)) {
+    if (!accepted(envelope)) {
       this.error(errorText(envelope.errors[0]));
       return false;
     }
@@ -294,7 +299,7 @@ export class RegisterCtrl {
     const picture = this.image_data === BLANK_PROFILE ? null : this.image_data;
     let done = false;
     const onSuccess = (envelope: ResponseEnvelope) => {
-      if (!isFilled(envelope.result)) {
+      if (!accepted(envelope)) {
         this.error(errorText(envelope.errors[0]));
         return;
       }
@@ -325,7 +330,7 @@ export class RegisterCtrl {
   }
 
   private registered(message: string): void {
-    this.deps.store.clearAll();
+    this.deps.services.session.end();
     void this.deps.dialogs.alert(message, () => this.deps.router.open('login'), REGISTER_TEXTS.successTitle);
   }
 

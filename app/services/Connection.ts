@@ -1,7 +1,7 @@
 // Likes, comments, follows, friend requests and the friends ranking, under "/connection/".
 import type { ApiClient, Param, ServiceApi } from './api';
-import { commentItem, friendItem, friendRequestLists, likeItem, list, str } from './decode';
-import type { LocalStore } from './LocalStore';
+import { commentItem, friendItem, friendRequestLists, likeItem, list } from './decode';
+import type { Session } from './Session';
 import type { CommentItem, FriendItem, FriendRequestLists, LikeItem, ResponseEnvelope } from './records';
 
 type Token = string | null | undefined;
@@ -14,13 +14,13 @@ export class Connection {
 
   constructor(
     api: ApiClient,
-    private readonly store: LocalStore,
+    private readonly session: Session,
   ) {
     this.api = api.forService('common');
   }
 
   private storedToken(): string | undefined {
-    return str(this.store.get('User_Token'));
+    return this.session.token;
   }
 
   private plain<T = unknown>(path: string, params: Param[], decode?: (v: unknown) => T | undefined, withTimeZone = false) {

@@ -1,7 +1,7 @@
 // Logging a meal or exercise, and reading a user's log history.
 import type { ApiClient, FailureCallback, ServiceApi, SuccessCallback } from './api';
-import { logHistoryPage, str } from './decode';
-import type { LocalStore } from './LocalStore';
+import { logHistoryPage } from './decode';
+import type { Session } from './Session';
 import type { LogHistoryPage, NewLog } from './records';
 
 export const DEFAULT_LOG_IMAGE = 'img/default_log.png';
@@ -12,7 +12,7 @@ export class Log {
 
   constructor(
     api: ApiClient,
-    private readonly store: LocalStore,
+    private readonly session: Session,
   ) {
     this.api = api.forService('common');
   }
@@ -37,7 +37,7 @@ export class Log {
     return this.api.okResult(
       {
         path: '/log/getLogHistory',
-        params: [['user', userId], ['offset', offset], ['limit', HISTORY_PAGE_SIZE], ['token', str(this.store.get('User_Token'))]],
+        params: [['user', userId], ['offset', offset], ['limit', HISTORY_PAGE_SIZE], ['token', this.session.token]],
         withTimeZone: false,
       },
       logHistoryPage,

@@ -5,12 +5,14 @@ import { mealtimesJson, valueText, type ApiClient, type FailureCallback, type Pa
 import { mealtimes as decodeMealtimes, str, userData as decodeUserData } from './decode';
 import type { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
+import type { Session } from './Session';
 import type { MealType, MealtimeMap, NotificationDetails, ResponseEnvelope, SaveUserRecord, UserData } from './records';
 import { mealReminders, readMealHour, readStartAt, sameMealtimes } from './reminders';
 
 export interface UsersDeps {
   api: ApiClient;
   store: LocalStore;
+  session: Session;
   dialogs: Dialogs;
   localNotifications: LocalNotifications;
   now: () => Date;
@@ -30,7 +32,7 @@ export class Users {
   }
 
   private storedToken(): string | undefined {
-    return str(this.deps.store.get('User_Token'));
+    return this.deps.session.token;
   }
 
   /** Status "OK" means the session is alive. A missing token goes out as the text "null". */
@@ -110,7 +112,7 @@ export class Users {
    */
   logout(): Promise<ResponseEnvelope> {
     const reply = this.api.plain({ path: '/account/logout', params: [['token', this.storedToken()]], withTimeZone: false });
-    this.deps.store.clearAll();
+    this.deps.session.end();
     this.deps.localNotifications.cancelAll();
     return reply;
   }

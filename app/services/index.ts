@@ -1,5 +1,5 @@
 // Builds the service layer over one ApiClient. Only the composition root (and tests) call this.
-import type { CameraPort, ContactsPort, HttpTransport, ImageCanvasPort, LocalNotificationsPort, SharePort } from '../platform/ports';
+import type { CameraPort, ContactsPort, FacebookPort, HttpTransport, ImageCanvasPort, LocalNotificationsPort, SharePort } from '../platform/ports';
 import type { Settings } from '../config';
 import type { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/deps';
@@ -8,12 +8,14 @@ import { ApiClient } from './api';
 import { Connection } from './Connection';
 import { Contacts } from './Contacts';
 import { Entity } from './Entity';
+import { FacebookLogin } from './FacebookLogin';
 import { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import { Log } from './Log';
 import { Notification } from './Notification';
 import { PhotoPicker } from './PhotoPicker';
 import { Plan } from './Plan';
+import { Session } from './Session';
 import { SocialShare } from './SocialShare';
 import { Users } from './Users';
 
@@ -27,6 +29,7 @@ export interface ServiceDeps {
   contactsPort: ContactsPort;
   share: SharePort;
   canvas: ImageCanvasPort;
+  facebook: FacebookPort;
   settings: Settings;
   state: AppState;
   /** The clock of meal-time decisions; the device clock unless a test fixes it. */
@@ -34,6 +37,7 @@ export interface ServiceDeps {
 }
 
 export interface Services {
+  session: Session;
   users: Users;
   entity: Entity;
   connection: Connection;
@@ -42,6 +46,7 @@ export interface Services {
   notification: Notification;
   localNotifications: LocalNotifications;
   photoPicker: PhotoPicker;
+  facebookLogin: FacebookLogin;
   contacts: Contacts;
   socialShare: SocialShare;
 }
@@ -50,21 +55,27 @@ export function createServices(deps: ServiceDeps): Services {
   const { store, events, dialogs } = deps;
   const api = new ApiClient(deps);
   const localNotifications = new LocalNotifications({ port: deps.notificationsPort, events, dialogs });
+  // The user record of a new session comes from the account service, which asks the session for its token.
+  const session: Session = new Session(store, (token) => users.getUserData(token));
+  const users: Users = new Users({ api, store, session, dialogs, localNotifications, now: deps.now ?? (() => new Date()) });
   return {
-    users: new Users({ api, store, dialogs, localNotifications, now: deps.now ?? (() => new Date()) }),
+    session,
+    users,
     entity: new Entity(api),
-    connection: new Connection(api, store),
+    connection: new Connection(api, session),
     plan: new Plan(api),
-    log: new Log(api, store),
+    log: new Log(api, session),
     notification: new Notification(api),
     localNotifications,
     photoPicker: new PhotoPicker({ camera: deps.camera, dialogs }),
+    facebookLogin: new FacebookLogin(deps.facebook),
     contacts: new Contacts(deps.contactsPort),
     socialShare: new SocialShare({ share: deps.share, canvas: deps.canvas, dialogs, productUrl: () => deps.settings.product_url }),
   };
 }
 
 export { ApiClient } from './api';
+export { Session } from './Session';
 export { Users } from './Users';
 export { Entity } from './Entity';
 export { Connection } from './Connection';
@@ -73,6 +84,7 @@ export { Log } from './Log';
 export { Notification } from './Notification';
 export { LocalNotifications } from './LocalNotifications';
 export { PhotoPicker } from './PhotoPicker';
+export { FacebookLogin } from './FacebookLogin';
 export { Contacts } from './Contacts';
 export { SocialShare } from './SocialShare';
 export type * from './records';

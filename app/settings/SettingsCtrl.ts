@@ -101,8 +101,7 @@ export class SettingsCtrl {
   }
 
   async open(): Promise<void> {
-    const stored = this.deps.store.get('User_Token');
-    this.token = typeof stored === 'string' ? stored : undefined;
+    this.token = this.deps.services.session.token;
     let envelope: ResponseEnvelope<UserData>;
     try {
       envelope = await this.deps.services.users.getUserData(this.token);

@@ -20,7 +20,7 @@ async function bootWith(stored: StoreContents) {
   const order: string[] = [];
   const messages: string[] = [];
   const parts: BootParts = {
-    store: built.store,
+    session: built.services.session,
     events: built.events,
     dialogs,
     router,

@@ -3,7 +3,6 @@
 // fallback, then restore the session with preLogin set.
 import type { DevicePort } from '../platform/ports';
 import type { LocalNotifications } from '../services/LocalNotifications';
-import type { LocalStore } from '../services/LocalStore';
 import type { AppEvents } from './AppEvents';
 import type { AppState } from './deps';
 import type { Dialogs } from './Dialogs';
@@ -20,7 +19,7 @@ export interface AlertFallbackHost {
 }
 
 export interface BootParts {
-  store: LocalStore;
+  session: RestoreDeps['session'] & Parameters<typeof readStoredSession>[0];
   events: AppEvents;
   dialogs: Dialogs & AlertFallbackHost;
   router: Router;
@@ -74,9 +73,9 @@ function initQuietly(init: () => unknown): void {
 }
 
 export async function boot(parts: BootParts): Promise<Landing> {
-  const { store, events, dialogs, router, state } = parts;
+  const { session, events, dialogs, router, state } = parts;
 
-  const stored = readStoredSession(store);
+  const stored = readStoredSession(session);
 
   wireAppEvents(events, dialogs, router);
 
@@ -102,5 +101,5 @@ export async function boot(parts: BootParts): Promise<Landing> {
 
   state.preLogin = true;
 
-  return restoreSession({ users: parts.users, store, router, state, whenRemindersReady }, stored);
+  return restoreSession({ users: parts.users, session, router, state, whenRemindersReady }, stored);
 }

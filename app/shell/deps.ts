@@ -2,7 +2,6 @@
 import type { Settings } from '../config';
 import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
-import type { FacebookPort } from '../platform/ports';
 import type { AppEvents } from './AppEvents';
 import type { Router, ScreenParams } from './Router';
 import type { Dialogs } from './Dialogs';
@@ -23,7 +22,6 @@ export interface AppDeps {
   dialogs: Dialogs;
   services: Services;
   splash: SplashScreen;
-  facebook: FacebookPort;
 }
 
 /** A screen controller: public fields are the screen's state, methods its handlers. */

@@ -38,7 +38,7 @@ async function restore(script: Script) {
   });
   const schedule = vi.spyOn(services.users, 'setMealtimeNotifications');
   state.preLogin = true;
-  const landing = await restoreSession({ users: services.users, store, router, state }, readStoredSession(store));
+  const landing = await restoreSession({ users: services.users, session: services.session, router, state }, readStoredSession(services.session));
   return { ...built, landing, router, open, schedule, preLoginAtOpen, tokenAtUserData };
 }
 
@@ -133,10 +133,10 @@ describe('session restore', () => {
 
   it('reads the stored values once: a token written during the restore is not the one checked', async () => {
     const built = await testServices({ stored: { User_Token: 'first' } });
-    const stored = readStoredSession(built.store);
+    const stored = readStoredSession(built.services.session);
     built.store.set('User_Token', 'later');
     built.transport.reply(CHECK, error('wrongToken'));
-    await restoreSession({ users: built.services.users, store: built.store, router: new FakeRouter(), state: built.state }, stored);
+    await restoreSession({ users: built.services.users, session: built.services.session, router: new FakeRouter(), state: built.state }, stored);
     expect(queryParam(built.transport.urlsFor(CHECK)[0], 'token')).toBe('first');
   });
 });

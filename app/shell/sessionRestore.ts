@@ -1,7 +1,7 @@
 // Restoring the session at start-up: the stored token first, then the stored e-mail
 // credentials, else the login screen. Nothing here shows a message or removes anything stored.
-import type { LocalStore } from '../services/LocalStore';
 import type { ResponseEnvelope } from '../services/records';
+import type { Credentials, Session } from '../services/Session';
 import type { Users } from '../services/Users';
 import type { AppState } from './deps';
 import type { Router } from './Router';
@@ -11,13 +11,12 @@ export type Landing = 'login' | 'app.home';
 /** The stored values, read once at the start of the run; later writes are not seen by the restore. */
 export interface StoredSession {
   token: string | null;
-  name: string | undefined;
-  password: string | undefined;
+  credentials: Credentials | undefined;
 }
 
 export interface RestoreDeps {
-  users: Pick<Users, 'isLoggedIn' | 'getUserData' | 'loginWithEmail' | 'setMealtimeNotifications'>;
-  store: LocalStore;
+  users: Pick<Users, 'isLoggedIn' | 'loginWithEmail' | 'setMealtimeNotifications'>;
+  session: Pick<Session, 'begin'>;
   router: Router;
   state: AppState;
   /**
@@ -27,15 +26,9 @@ export interface RestoreDeps {
   whenRemindersReady?: (schedule: () => void) => void;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
-export function readStoredSession(store: LocalStore): StoredSession {
-  return {
-    // An absent token still goes to the session check; the service sends it as the text "null".
-    token: text(store.get('User_Token')) ?? null,
-    name: text(store.get('User_Name')),
-    password: text(store.get('User_Password')),
-  };
+export function readStoredSession(session: Pick<Session, 'token' | 'credentials'>): StoredSession {
+  // An absent token still goes to the session check; the service sends it as the text "null".
+  return { token: session.token ?? null, credentials: session.credentials };
 }
 
 async function succeeds(request: () => Promise<unknown>): Promise<boolean> {
@@ -49,7 +42,7 @@ async function succeeds(request: () => Promise<unknown>): Promise<boolean> {
 
 /** Decides where the run begins; every failure leads to the login screen. */
 export async function decideLanding(deps: RestoreDeps, stored: StoredSession): Promise<Landing> {
-  const { users, store } = deps;
+  const { users, session } = deps;
 
   let check: ResponseEnvelope;
   try {
@@ -59,7 +52,8 @@ export async function decideLanding(deps: RestoreDeps, stored: StoredSession): P
   }
 
   if (check.status === 'OK') {
-    if (!(await succeeds(() => users.getUserData(stored.token)))) return 'login';
+    const token = stored.token;
+    if (!token || !(await succeeds(() => session.begin(token)))) return 'login';
     // Scheduling finishes on its own; landing does not wait for it.
     const schedule = () => {
       try {
@@ -73,20 +67,19 @@ export async function decideLanding(deps: RestoreDeps, stored: StoredSession): P
     return 'app.home';
   }
 
-  if (!stored.name || !stored.password) return 'login';
+  const { credentials } = stored;
+  if (!credentials) return 'login';
 
   let login: ResponseEnvelope<string>;
   try {
-    login = await users.loginWithEmail(stored.name, stored.password);
+    login = await users.loginWithEmail(credentials.email, credentials.password);
   } catch {
     return 'login';
   }
   // An "OK" without a token is no login: storing nothing would drop the stored token.
   if (login.status !== 'OK' || typeof login.result !== 'string' || login.result === '') return 'login';
   const token = login.result;
-  store.set('User_Token', token);
-
-  return (await succeeds(() => users.getUserData(token))) ? 'app.home' : 'login';
+  return (await succeeds(() => session.begin(token))) ? 'app.home' : 'login';
 }
 
 /** Runs the restore and lands: preLogin ends, then the screen opens. */

@@ -49,6 +49,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     contactsPort: platform.contacts,
     share: platform.share,
     canvas: platform.canvas,
+    facebook: platform.facebook,
     settings,
     state,
   });
@@ -65,7 +66,6 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     dialogs,
     services,
     splash,
-    facebook: platform.facebook,
   });
   app.provide(DEPS_KEY, deps);
   app.provide(SCREEN_VIEW_KEY, router.view);
@@ -73,7 +73,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   app.mount(mountTarget);
 
   await boot({
-    store,
+    session: services.session,
     events,
     dialogs,
     router,

@@ -218,5 +218,11 @@ export class FakeImageCanvasPort implements ImageCanvasPort {
 
 /** The four photo, contacts, share and canvas fakes, as the service layer takes them. */
 export function fakeDevicePorts() {
-  return { camera: new FakeCameraPort(), contactsPort: new FakeContactsPort(), share: new FakeSharePort(), canvas: new FakeImageCanvasPort() };
+  return {
+    camera: new FakeCameraPort(),
+    contactsPort: new FakeContactsPort(),
+    share: new FakeSharePort(),
+    canvas: new FakeImageCanvasPort(),
+    facebook: new FakeFacebookPort(),
+  };
 }

@@ -4,8 +4,8 @@ import type { AppDeps } from '../shell/deps';
 import { SplashScreen } from '../shell/SplashScreen';
 import type { FakeDialogs } from './FakeDialogs';
 import {
-  FakeFacebookPort,
   FakeSplashScreenPort,
+  type FakeFacebookPort,
   type FakeCameraPort,
   type FakeContactsPort,
   type FakeImageCanvasPort,
@@ -48,7 +48,6 @@ export async function testDeps(options: TestDepsOptions = {}): Promise<TestDeps>
     services: { ...built.services, ...options.services },
     router: new FakeRouter(),
     splash: new SplashScreen(splashPort),
-    facebook: new FakeFacebookPort(),
     splashPort,
   };
 }

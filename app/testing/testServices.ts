@@ -7,6 +7,7 @@ import type { AppState } from '../shell/deps';
 import { FakeDialogs } from './FakeDialogs';
 import {
   fakeDevicePorts,
+  type FakeFacebookPort,
   FakeLocalNotificationsPort,
   type FakeCameraPort,
   type FakeContactsPort,
@@ -46,6 +47,7 @@ export interface TestServices {
   contactsPort: FakeContactsPort;
   share: FakeSharePort;
   canvas: FakeImageCanvasPort;
+  facebook: FakeFacebookPort;
   kv: MemoryKeyValueStore;
   secrets: MemoryProtectedStore;
   /** Every event raised on `events`, with its arguments, in order. */
@@ -67,7 +69,7 @@ export async function testServices(options: TestServicesOptions = {}): Promise<T
   const ports = fakeDevicePorts();
   const camera = options.camera ?? ports.camera;
   const contactsPort = options.contactsPort ?? ports.contactsPort;
-  const { share, canvas } = ports;
+  const { share, canvas, facebook } = ports;
   const services = createServices({
     transport,
     store,
@@ -78,9 +80,10 @@ export async function testServices(options: TestServicesOptions = {}): Promise<T
     contactsPort,
     share,
     canvas,
+    facebook,
     settings,
     state,
     now: options.now,
   });
-  return { services, settings, state, store, events, dialogs, transport, notificationsPort, camera, contactsPort, share, canvas, kv, secrets, raised };
+  return { services, settings, state, store, events, dialogs, transport, notificationsPort, camera, contactsPort, share, canvas, facebook, kv, secrets, raised };
 }

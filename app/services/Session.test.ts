@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { error, ok, testServices, userData } from '../testing';
+
+describe('Session', () => {
+  it('begins with the token and the credentials, then reads and keeps the user record with that token', async () => {
+    const { services, store, transport } = await testServices();
+    transport.reply('/account/getUserData', ok(userData({ id: 4 })));
+    const record = await services.session.begin('tok-9', { email: 'a@b.cd', password: 'secret 1' });
+    expect(record?.id).toBe(4);
+    expect(services.session.token).toBe('tok-9');
+    expect(services.session.credentials).toEqual({ email: 'a@b.cd', password: 'secret 1' });
+    expect(store.get('User_Data')).toMatchObject({ id: 4 });
+    expect(new URL(transport.urls[0]).searchParams.get('token')).toBe('tok-9');
+  });
+
+  it('a record that cannot be read rejects with its error value; a Facebook session keeps earlier credentials', async () => {
+    const { services, transport } = await testServices({ stored: { User_Name: 'a@b.cd', User_Password: 'pw' } });
+    transport.reply('/account/getUserData', error('wrongToken'));
+    await expect(services.session.begin('tok-fb')).rejects.toBe('wrongToken');
+    expect(services.session.token).toBe('tok-fb');
+    expect(services.session.credentials).toEqual({ email: 'a@b.cd', password: 'pw' });
+  });
+
+  it.each([
+    ['nothing stored', {}, undefined],
+    ['an address without a password', { User_Name: 'a@b.cd' }, undefined],
+    ['a password that is not text', { User_Name: 'a@b.cd', User_Password: 7 }, undefined],
+  ])('credentials with %s are none', async (_case, stored, expected) => {
+    const { services } = await testServices({ stored });
+    expect(services.session.credentials).toEqual(expected);
+  });
+
+  it('ends with nothing of the user left on the device', async () => {
+    const { services, store } = await testServices({ stored: { User_Token: 't', User_Name: 'a@b.cd', User_Password: 'pw', User_Data: userData() } });
+    services.session.end();
+    expect(services.session.token).toBeUndefined();
+    expect(services.session.credentials).toBeUndefined();
+    expect(store.get('User_Data')).toBeUndefined();
+  });
+});
