@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -32,6 +32,8 @@ function copyPictures(dir = 'img'): Plugin {
       root = config.root;
     },
     generateBundle() {
+      // Pages built from another root (the bench's list page) have no pictures of their own.
+      if (!existsSync(join(root, dir))) return;
       for (const file of files(join(root, dir))) {
         this.emitFile({ type: 'asset', fileName: relative(root, file).split(sep).join('/'), source: readFileSync(file) });
       }

@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { clientSection } from './client';
+import { kitSection } from './kit';
 import { serverSection } from './server';
 
 /** One line of the result table. */
@@ -30,7 +31,7 @@ export interface BenchSection {
 }
 
 /** The sections, in the order they run. */
-export const sections: BenchSection[] = [clientSection, serverSection];
+export const sections: BenchSection[] = [clientSection, kitSection, serverSection];
 
 /** The table as text: one block per section. */
 export function formatTable(results: { section: string; rows: BenchRow[] }[]): string {
