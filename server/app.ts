@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type DB } from './db/db';
 import { createMailer } from './mail';
+import { createQuotas } from './quota';
 import { imageRoute } from './images';
 import { MAX_UPLOAD_BYTES, errorBody, originOf, registerRoutes } from './wire';
 import { accountRoutes } from './routes/account';
@@ -97,6 +98,7 @@ export async function buildApp(
   app.decorate('clock', opts.now ?? (() => new Date()));
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);
   app.decorate('mailer', createMailer(config));
+  app.decorate('quotas', createQuotas(config));
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {

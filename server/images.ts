@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/db';
+import { getImage, insertImage } from './db/images';
 import { ApiError, MAX_UPLOAD_BYTES, errorBody, parseQuery } from './wire';
 
 /** Largest side we store or hand out. */
@@ -38,10 +39,7 @@ export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()):
   } catch {
     throw new ApiError('invalidImage');
   }
-  const r = db
-    .prepare('INSERT INTO images (bytes, mime, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(encoded.data, mime, encoded.info.width, encoded.info.height, now.toISOString());
-  return Number(r.lastInsertRowid);
+  return insertImage(db, { bytes: encoded.data, mime, width: encoded.info.width, height: encoded.info.height }, now);
 }
 
 /** A small least-recently-used cache of scaled copies, bounded by total bytes. */
@@ -85,7 +83,6 @@ function side(value: string | undefined): number | null | 'bad' {
 
 export function imageRoute(app: FastifyInstance): void {
   const cache = new ScaledCache(64 * 1024 * 1024);
-  const select = app.db.prepare('SELECT bytes, mime, width, height FROM images WHERE id = ?');
   app.get('/api/image', async (request, reply) => {
     const query = parseQuery(request.url);
     const id = query?.id;
@@ -94,7 +91,7 @@ export function imageRoute(app: FastifyInstance): void {
     if (!query || !id || !/^\d{1,12}$/.test(id) || width === 'bad' || height === 'bad') {
       return reply.code(400).send(errorBody('invalidParameter'));
     }
-    const row = select.get(Number(id)) as { bytes: Buffer; mime: string; width: number; height: number } | undefined;
+    const row = getImage(app.db, Number(id));
     if (!row) return reply.code(404).send(errorBody('unknownImage'));
     let body = row.bytes;
     if (width !== null || height !== null) {

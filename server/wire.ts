@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db/db';
 import { sessionUser } from './db/sessions';
 import type { Mailer } from './mail';
+import type { Quota, Quotas } from './quota';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,7 @@ declare module 'fastify' {
     /** Used for every Graph API call; tests inject a stand-in. */
     fetchGraph: typeof fetch;
     mailer: Mailer;
+    quotas: Quotas;
   }
 }
 
@@ -27,6 +29,8 @@ export class ApiError extends Error {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The largest id any table hands out (SQLite integers beyond it are never ours). */
+export const MAX_ID = 2 ** 31 - 1;
 
 export interface UploadedFile {
   field: string;
@@ -42,6 +46,10 @@ export interface RouteContext {
   query: Record<string, string>;
   /** The API's own base address as the client reached it, e.g. 'http://127.0.0.1:8100/api'. */
   apiBase: string;
+  /** The API's base address for links that leave the request (mails): from the settings, never the request. */
+  publicApiBase(): string;
+  /** Counts one use against a quota; throws ApiError('tooManyRequests') when it is used up. */
+  limit(quota: Quota, key: string | number): void;
   /** Offset of the request's `timeZone` ("UTC+5.5") in minutes; 0 when absent or unreadable. */
   tzOffsetMinutes: number;
   /** Whether the request carried a readable `timeZone`. */
@@ -124,6 +132,15 @@ export function apiBaseOf(request: FastifyRequest, port: number): string {
   return `${originOf(request, port)}/api`;
 }
 
+/** The public address of the settings, else the address the server listens on. */
+export function publicOrigin(app: FastifyInstance): string {
+  if (app.config.publicUrl) return app.config.publicUrl;
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : app.config.port;
+  const host = app.config.host === '0.0.0.0' || app.config.host === '::' ? 'localhost' : app.config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 function sameKey(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given, 'utf8');
@@ -169,6 +186,10 @@ function buildContext(app: FastifyInstance, request: FastifyRequest, query: Reco
     config: app.config,
     query,
     apiBase: apiBaseOf(request, app.config.port),
+    publicApiBase: () => `${publicOrigin(app)}/api`,
+    limit: (quota, key) => {
+      if (!quota.take(String(key), nowValue)) throw new ApiError('tooManyRequests');
+    },
     tzOffsetMinutes,
     timeZoneGiven: givenZone !== null,
     today: () => dateAtOffset(nowValue, tzOffsetMinutes),

@@ -176,7 +176,7 @@ describe('friend requests', () => {
     const before = points(s.db, ann.id);
 
     // what registration does once the account exists
-    const id = createUser(s.db, { email: 'newbie@example.org', password: 'x-password', firstname: 'Nina', lastname: 'New', gender: 1 });
+    const id = createUser(s.db, { email: 'newbie@example.org', passwordHash: null, firstname: 'Nina', lastname: 'New', gender: 1 });
     applyPendingFriendRequests(s.db, 'newbie@example.org', id);
 
     expect(points(s.db, ann.id)).toBe(before + 100);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, bool, int, optionalInt, str, type RouteContext } from '../wire';
+import { ApiError, apiRoute, bool, int, optionalInt, str, type RouteContext, MAX_ID } from '../wire';
 import {
   addComment,
   entityAuthor,
@@ -24,7 +24,6 @@ import {
   type GroupOrder,
 } from '../db/friends';
 
-const MAX_ID = 2 ** 31 - 1;
 export const MAX_COMMENT = 2000;
 const MAX_PAGE = 100;
 

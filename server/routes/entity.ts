@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, bool, int, str, type RouteContext } from '../wire';
+import { ApiError, apiRoute, bool, int, str, type RouteContext, MAX_ID } from '../wire';
 import { exploreFeed, feedEntityOfLog, friendsFeed, type FeedPage } from '../db/feed';
 import { parseEntityKey } from '../db/connections';
 import { getLog, logRecord } from '../db/logs';
 
-const MAX_ID = 2 ** 31 - 1;
 const MAX_FEED_PAGE = 50;
 
 function feedPage(ctx: RouteContext, defaultLimit: number): FeedPage {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, int, str } from '../wire';
+import { ApiError, apiRoute, int, str, MAX_ID } from '../wire';
 import { storeImage } from '../images';
+import { deleteImageIfUnused } from '../db/images';
 import { activePlan, getPlanContent } from '../db/plans';
 import { addPoints, getUser, setUserTimeZone } from '../db/users';
 import { addNotification, NOTIFY } from '../db/notifications';
@@ -8,7 +9,6 @@ import { addFeedEntry } from '../db/feed';
 import { areFriends } from '../db/friends';
 import { insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
 
-const MAX_ID = 2 ** 31 - 1;
 /** More than anyone eats or burns in one sitting. */
 export const MAX_KCAL = 20_000;
 export const MAX_LOG_NAME = 100;
@@ -56,7 +56,7 @@ export function logRoutes(app: FastifyInstance): void {
           return { id: logId, entity_id: logId, feed_entry_id: feedId, points: LOG_POINTS };
         })();
       } catch (e) {
-        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
+        deleteImageIfUnused(ctx.db, imageId);
         throw e;
       }
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, bool, int, str } from '../wire';
+import { MAX_ID, apiRoute, bool, int, str } from '../wire';
 import { confirmAllNotifications, listNotifications } from '../db/notifications';
 
 /** A list whose envelope also carries `count`, the number of matches beyond this page. */
@@ -24,7 +24,7 @@ export function notificationRoutes(app: FastifyInstance): void {
     const type = str(ctx, 'type', { max: 64, optional: true });
     const unreadOnly = bool(ctx, 'unreadOnly', { optional: true, default: false });
     const maxDays = int(ctx, 'maxDays', { min: 0, max: 36_500, optional: true, default: 0 });
-    const offset = int(ctx, 'offset', { min: 0, max: 2 ** 31 - 1, optional: true, default: 0 });
+    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
     const limit = int(ctx, 'limit', { min: 1, max: 100, optional: true, default: 20 });
     const { items, count } = listNotifications(ctx.db, userId, { type, unreadOnly, maxDays, now: ctx.now() }, offset, limit);
     return new CountedList(items, count);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, bool, errorBody, int, json, optionalInt, parseQuery, str, type RouteContext } from '../wire';
+import { ApiError, apiRoute, bool, errorBody, int, json, optionalInt, parseQuery, str, type RouteContext, MAX_ID } from '../wire';
 import {
   activePlan,
   currentPlanDay,
@@ -17,7 +17,6 @@ import {
 } from '../db/plans';
 import { parseMealtimes, setMealtimes, spendPoints } from '../db/users';
 
-const MAX_ID = 2 ** 31 - 1;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** How far from today a chosen start date may lie. */
 const START_RANGE_DAYS = 3650;
