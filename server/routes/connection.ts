@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, bool, int, optionalInt, str, type RouteContext, MAX_ID } from '../wire';
+import { ApiError, apiRoute, bool, int, optionalInt, publicOrigin, str, type RouteContext, MAX_ID } from '../wire';
+import { getUser } from '../db/users';
 import {
   addComment,
   entityAuthor,
@@ -50,6 +51,26 @@ function senderParam(ctx: RouteContext): Addressee {
   }
 }
 
+/**
+ * Invites an address without an account to join, so that the request can ever be answered. An
+ * address gets only so many invitations an hour from all senders; beyond that, and when the mail
+ * fails, the request still waits for the address.
+ */
+async function mailInvitation(ctx: RouteContext, senderId: number, email: string): Promise<void> {
+  if (!ctx.app.quotas.invitationMails.take(email.toLowerCase(), ctx.now())) return;
+  const sender = getUser(ctx.db, senderId);
+  const name = `${sender?.firstname ?? ''} ${sender?.lastname ?? ''}`.trim() || 'A friend';
+  try {
+    await ctx.app.mailer.send({
+      to: email,
+      subject: `${name} invites you to Vitalore`,
+      text: `Hello,\n\n${name} would like to be your friend on Vitalore, the app for diet and workout plans.\nJoin with this e-mail address and you will find the friend request waiting:\n\n${publicOrigin(ctx.app)}/\n\nIf you do not want to join, ignore this mail.\n`,
+    });
+  } catch (e) {
+    ctx.app.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'invitation mail failed');
+  }
+}
+
 export function connectionRoutes(app: FastifyInstance): void {
   apiRoute(app, '/connection/getLikes', (ctx) => {
     const userId = ctx.userId();
@@ -79,6 +100,7 @@ export function connectionRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/connection/comment', (ctx) => {
     const userId = ctx.userId();
+    ctx.limit(ctx.app.quotas.comments, userId);
     const { logId, authorId } = entityParam(ctx);
     const message = str(ctx, 'message', { max: MAX_COMMENT }).trim();
     if (message === '') throw new ApiError('missingParameter');
@@ -100,9 +122,16 @@ export function connectionRoutes(app: FastifyInstance): void {
     return isFollowedBy(ctx.db, logId, userId);
   });
 
-  apiRoute(app, '/connection/sendFriendRequest', (ctx) => {
+  apiRoute(app, '/connection/sendFriendRequest', async (ctx) => {
     const userId = ctx.userId();
-    return { state: sendFriendRequest(ctx.db, userId, addresseeParam(ctx), ctx.now()) };
+    // Every attempt counts, refused ones too: the answers tell registered addresses apart.
+    ctx.limit(ctx.app.quotas.friendRequests, userId);
+    ctx.limit(ctx.app.quotas.friendRequestsHourly, userId);
+    const to = addresseeParam(ctx);
+    const state = sendFriendRequest(ctx.db, userId, to, ctx.now());
+    // A new waiting request is the only one of its sender for that address: one invitation each.
+    if (state === 'pending') await mailInvitation(ctx, userId, to.email!);
+    return { state };
   });
 
   apiRoute(app, '/connection/getFriendRequests', (ctx) => friendRequestLists(ctx.db, ctx.userId()));

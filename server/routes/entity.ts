@@ -3,6 +3,7 @@ import { ApiError, apiRoute, bool, int, str, type RouteContext, MAX_ID } from '.
 import { exploreFeed, feedEntityOfLog, friendsFeed, type FeedPage } from '../db/feed';
 import { parseEntityKey } from '../db/connections';
 import { getLog, logRecord } from '../db/logs';
+import { seesLogRecordsOf } from '../db/friends';
 
 const MAX_FEED_PAGE = 50;
 
@@ -41,6 +42,7 @@ export function entityRoutes(app: FastifyInstance): void {
     }
     const log = getLog(ctx.db, logId);
     if (!log) throw new ApiError('unknownEntity');
+    if (!seesLogRecordsOf(ctx.db, userId, log.user_id)) throw new ApiError('notAFriend');
     return logRecord(ctx.db, ctx.apiBase, log, ctx.tzOffsetMinutes);
   });
 }

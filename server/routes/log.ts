@@ -6,8 +6,8 @@ import { activePlan, getPlanContent } from '../db/plans';
 import { addPoints, getUser, setUserTimeZone } from '../db/users';
 import { addNotification, NOTIFY } from '../db/notifications';
 import { addFeedEntry } from '../db/feed';
-import { areFriends } from '../db/friends';
-import { insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
+import { seesLogRecordsOf } from '../db/friends';
+import { claimLogPoints, insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
 
 /** More than anyone eats or burns in one sitting. */
 export const MAX_KCAL = 20_000;
@@ -20,6 +20,7 @@ export function logRoutes(app: FastifyInstance): void {
     '/log/log',
     async (ctx) => {
       const userId = ctx.userId();
+      ctx.limit(ctx.app.quotas.logs, userId);
       const contentId = int(ctx, 'planContent', { min: 1, max: MAX_ID });
       const kcal = int(ctx, 'kcal', { min: 0, max: MAX_KCAL });
       // Empty is fine: the client then shows the plan content's name.
@@ -45,15 +46,18 @@ export function logRoutes(app: FastifyInstance): void {
           });
           const feedId = addFeedEntry(ctx.db, userId, logId, ctx.now());
           if (ctx.timeZoneGiven) setUserTimeZone(ctx.db, userId, ctx.tzOffsetMinutes);
-          addPoints(ctx.db, userId, LOG_POINTS);
-          addNotification(ctx.db, {
-            userId,
-            type: NOTIFY.points,
-            message: LOG_REASON[content.plan_content_type],
-            params: [String(LOG_POINTS)],
-            now: ctx.now(),
-          });
-          return { id: logId, entity_id: logId, feed_entry_id: feedId, points: LOG_POINTS };
+          const earned = claimLogPoints(ctx.db, userId, content.id, ctx.today()) ? LOG_POINTS : 0;
+          if (earned > 0) {
+            addPoints(ctx.db, userId, earned);
+            addNotification(ctx.db, {
+              userId,
+              type: NOTIFY.points,
+              message: LOG_REASON[content.plan_content_type],
+              params: [String(earned)],
+              now: ctx.now(),
+            });
+          }
+          return { id: logId, entity_id: logId, feed_entry_id: feedId, points: earned };
         })();
       } catch (e) {
         deleteImageIfUnused(ctx.db, imageId);
@@ -70,8 +74,7 @@ export function logRoutes(app: FastifyInstance): void {
     const limit = int(ctx, 'limit', { min: 1, max: HISTORY_PAGE, optional: true, default: HISTORY_PAGE });
     const owner = getUser(ctx.db, userId);
     if (!owner) throw new ApiError('unknownUser');
-    // A history is shared with friends only.
-    if (userId !== asking && !areFriends(ctx.db, asking, userId)) throw new ApiError('notAFriend');
+    if (!seesLogRecordsOf(ctx.db, asking, userId)) throw new ApiError('notAFriend');
     // The client sends no zone here: the days are the owner's, in the zone of their latest log.
     const zone = ctx.timeZoneGiven ? ctx.tzOffsetMinutes : (owner.tz_offset_minutes ?? 0);
     return logHistory(ctx.db, ctx.apiBase, userId, offset, limit, zone);
