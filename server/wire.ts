@@ -309,6 +309,41 @@ export function json<T>(ctx: RouteContext, name: string, opts: { max?: number } 
   }
 }
 
+// ---- parameter tables: each route names its parameters and their readers in one place ----
+
+/** Reads one parameter by its name; throws ApiError on a bad value. */
+export type Reader<T> = (ctx: RouteContext, name: string) => T;
+type Table = Record<string, Reader<unknown>>;
+export type Params<T extends Table> = { [K in keyof T]: ReturnType<T[K]> };
+
+/** The readers the routes share. */
+export const read = {
+  /** A row id, required. */
+  id: ((ctx, name) => int(ctx, name, { min: 1, max: MAX_ID })) as Reader<number>,
+  /** A row id, or null when absent. */
+  optionalId: ((ctx, name) => optionalInt(ctx, name, { min: 1, max: MAX_ID })) as Reader<number | null>,
+  /** A paging position (an offset, or the id to page from): 0, the start, when absent. */
+  position: ((ctx, name) => int(ctx, name, { min: 0, max: MAX_ID, optional: true, default: 0 })) as Reader<number>,
+  /** A page size of 1 to `max`, `fallback` when absent. */
+  limit: (max: number, fallback: number): Reader<number> => (ctx, name) => int(ctx, name, { min: 1, max, optional: true, default: fallback }),
+  /** An integer within bounds, `fallback` when absent. */
+  int: (min: number, max: number, fallback: number): Reader<number> => (ctx, name) => int(ctx, name, { min, max, optional: true, default: fallback }),
+  /** A true/false parameter; required unless it has a `fallback`. */
+  flag: (fallback?: boolean): Reader<boolean> => (ctx, name) =>
+    fallback === undefined ? bool(ctx, name) : bool(ctx, name, { optional: true, default: fallback }),
+  /** A text of at most `max` characters; '' when optional and absent. */
+  text: (max: number, opts: { optional?: boolean } = {}): Reader<string> => (ctx, name) => str(ctx, name, { max, optional: opts.optional }),
+};
+
+/** A route's parameter table: the function reads every parameter in the table's order. */
+export function params<T extends Table>(table: T): (ctx: RouteContext) => Params<T> {
+  return (ctx) => {
+    const out = {} as Record<string, unknown>;
+    for (const [name, reader] of Object.entries(table)) out[name] = reader(ctx, name);
+    return out as Params<T>;
+  };
+}
+
 export function registerRoutes(app: FastifyInstance, ...modules: ((app: FastifyInstance) => void)[]): void {
   for (const m of modules) m(app);
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError, apiRoute, int, json, optionalStr, parseQuery, str, type RouteContext, MAX_ID } from '../wire';
+import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
 import {
   addPoints,
   checkLoginPassword,
@@ -334,11 +334,16 @@ async function loginWithFacebook(ctx: RouteContext) {
   return createSession(ctx.db, user.id, ctx.now());
 }
 
+const userDataParams = params({
+  user: read.optionalId,
+  getMealtimes: read.int(0, 1, 1),
+  // Sent by the client, not used: read only to refuse a malformed value.
+  activePlanVersion: ((ctx, name) => int(ctx, name, { optional: true })) as Reader<number | null>,
+});
+
 function getUserData(ctx: RouteContext) {
   const me = ctx.userId();
-  const other = int(ctx, 'user', { min: 1, max: MAX_ID, optional: true });
-  const withMealtimes = int(ctx, 'getMealtimes', { min: 0, max: 1, optional: true, default: 1 }) === 1;
-  int(ctx, 'activePlanVersion', { optional: true });
+  const { user: other, getMealtimes: withMealtimes } = userDataParams(ctx);
   if (other !== null && other !== me) {
     const u = getUser(ctx.db, other);
     if (!u) throw new ApiError('unknownUser');
@@ -350,7 +355,7 @@ function getUserData(ctx: RouteContext) {
       points: u.points,
     };
   }
-  return ownUserData(ctx, getUser(ctx.db, me)!, withMealtimes);
+  return ownUserData(ctx, getUser(ctx.db, me)!, withMealtimes === 1);
 }
 
 async function setUserData(ctx: RouteContext) {

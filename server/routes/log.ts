@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, int, str, MAX_ID } from '../wire';
+import { ApiError, apiRoute, int, params, read, str, type Reader } from '../wire';
 import { storeImage } from '../images';
 import { deleteImageIfUnused } from '../db/images';
 import { activePlan, getPlanContent } from '../db/plans';
@@ -14,6 +14,14 @@ export const MAX_KCAL = 20_000;
 export const MAX_LOG_NAME = 100;
 export const HISTORY_PAGE = 30;
 
+const logParams = params({
+  planContent: read.id,
+  kcal: ((ctx, name) => int(ctx, name, { min: 0, max: MAX_KCAL })) as Reader<number>,
+  // Empty is fine: the client then shows the plan content's name.
+  name: ((ctx, name) => str(ctx, name, { max: MAX_LOG_NAME, optional: true, allowEmpty: true })) as Reader<string>,
+});
+const historyParams = params({ user: read.id, offset: read.position, limit: read.limit(HISTORY_PAGE, HISTORY_PAGE) });
+
 export function logRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
@@ -21,11 +29,10 @@ export function logRoutes(app: FastifyInstance): void {
     async (ctx) => {
       const userId = ctx.userId();
       ctx.limit(ctx.app.quotas.logs, userId);
-      const contentId = int(ctx, 'planContent', { min: 1, max: MAX_ID });
-      const kcal = int(ctx, 'kcal', { min: 0, max: MAX_KCAL });
-      // Empty is fine: the client then shows the plan content's name.
-      const name = str(ctx, 'name', { max: MAX_LOG_NAME, optional: true, allowEmpty: true }).trim();
-      const content = getPlanContent(ctx.db, contentId);
+      const p = logParams(ctx);
+      const kcal = p.kcal;
+      const name = p.name.trim();
+      const content = getPlanContent(ctx.db, p.planContent);
       if (!content) throw new ApiError('unknownPlanContent');
       const running = activePlan(ctx.db, userId);
       if (!running) throw new ApiError('noActivePlan');
@@ -69,9 +76,7 @@ export function logRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/log/getLogHistory', (ctx) => {
     const asking = ctx.userId();
-    const userId = int(ctx, 'user', { min: 1, max: MAX_ID });
-    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
-    const limit = int(ctx, 'limit', { min: 1, max: HISTORY_PAGE, optional: true, default: HISTORY_PAGE });
+    const { user: userId, offset, limit } = historyParams(ctx);
     const owner = getUser(ctx.db, userId);
     if (!owner) throw new ApiError('unknownUser');
     if (!seesLogRecordsOf(ctx.db, asking, userId)) throw new ApiError('notAFriend');
