@@ -50,7 +50,7 @@ export function redactUrl(url: string): string {
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
 }
 
-// Warnings and errors are always written; request lines only when the settings ask for them.
+// Warnings and errors are always written; request lines (level info) only when the settings ask for them.
 function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOptions['logger'] {
   return {
     level: config.logRequests ? 'info' : 'warn',
@@ -171,7 +171,6 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
-    disableRequestLogging: !config.logRequests,
     // Long texts (comments, JSON answers) travel percent-encoded in the query.
     http: { maxHeaderSize: 256 * 1024 },
     clientErrorHandler,

@@ -12,7 +12,8 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
     // Going on would answer from a file that no restart will find again.
     onDatabaseLost: (message) => {
       console.error(message);
-      process.exit(1);
+      // Requests under way still get their refusal; then the process ends.
+      void app.close().finally(() => process.exit(1));
     },
   });
   const seeded = config.seed && !config.production ? await seedDatabase(app.db) : false;
