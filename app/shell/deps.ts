@@ -4,15 +4,13 @@ import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
 import type { FacebookPort } from '../platform/ports';
 import type { AppEvents } from './AppEvents';
+import type { AppState } from './AppState';
 import type { Router, ScreenParams } from './Router';
 import type { Dialogs } from './Dialogs';
 import type { SplashScreen } from './SplashScreen';
 
-/** Application-wide run state. */
-export interface AppState {
-  /** True while the session restore of start-up runs; the session-expiry hook stays quiet then. */
-  preLogin: boolean;
-}
+// Also named here for the modules that take it with the screens' dependencies.
+export type { AppState } from './AppState';
 
 export interface AppDeps {
   settings: Settings;
