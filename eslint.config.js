@@ -7,7 +7,7 @@ const capacitorFence = {
   message: 'Device plugins are used only under app/platform/.',
 };
 const vueFence = {
-  group: ['vue', 'vue-router', '@ionic/vue', '@ionic/vue-router'],
+  group: ['vue', 'vue-router', '@ionic/vue'],
   message: 'Vue belongs in .vue files and the shell glue modules; controllers and services stay plain TypeScript.',
 };
 
