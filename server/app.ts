@@ -224,10 +224,18 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api' || !config.distDir || request.method !== 'GET') {
+    const q = request.url.indexOf('?');
+    const path = q < 0 ? request.url : request.url.slice(0, q);
+    const search = q < 0 ? '' : request.url.slice(q);
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (path.startsWith('/api/') || path === '/api' || !config.distDir || !reading) {
       return reply.code(404).send(errorBody('unknownEndpoint'));
     }
-    return reply.sendFile('index.html');
+    // A missing file stays missing: answered with the page, a script or picture would load as HTML.
+    if (/\.[^/]*$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // Any other path is an address inside the app (a deep link): the app lives at / and keeps
+    // its screen after the '#', so that its relative asset addresses resolve.
+    return reply.redirect(`/${search}#${path}`, 302);
   });
 
   await app.ready();
