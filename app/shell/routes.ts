@@ -6,7 +6,6 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import type { Settings } from '../config';
 import type { ScreenParams } from './Router';
 import LoginPage from '../login/LoginPage.vue';
-import { ORIGIN } from '../ui/brand';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -62,7 +61,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
   {
     state: 'app.articles',
     path: 'articles',
-    defaults: (settings) => ({ navigation: true, page: articlesPage(settings), origin: ORIGIN.home, styles: '' }),
+    defaults: (settings) => ({ navigation: true, page: articlesPage(settings), origin: 'home', styles: '' }),
     component: () => import('../articles/ArticlesPage.vue'),
   },
 ];
