@@ -2,6 +2,7 @@
 // opens it from the side menu: the page of a web site of its own (another origin) in the page
 // view, the browser bar stepping through that page's history, refused addresses, and pages that
 // load slowly, fail, or never report.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { startArticlesSite, useSettings, type ArticlesSite } from './articles';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
@@ -42,6 +43,8 @@ test('"Articles" opens the articles page behind the overlay, with the browser ba
   await expect(heading(page)).toHaveText('Latest articles');
   await expectNoOverlay(page);
   expect(site.requests).toEqual(['/slow?no_navigation']);
+  // A page of another origin keeps its own origin, but may not navigate the app.
+  await expect(page.getByTitle('Articles', { exact: true })).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-same-origin');
 
   await expect(barButton(page, 'Home')).toBeVisible();
   await expect(barButton(page, 'Menu')).toBeVisible();
@@ -56,6 +59,9 @@ test('"Articles" opens the articles page behind the overlay, with the browser ba
     width: viewport.width,
     bottom: 40,
   });
+
+  const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 
   await barButton(page, 'Home').click();
   await expect(page).toHaveURL(HOME);

@@ -12,7 +12,7 @@ export interface ArticlesSite {
 }
 
 const html = (title: string, body: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head><body><main>${body}</main></body></html>`;
 
 const PAGES: Record<string, string> = {
   '/list': html('Articles', '<h1>Latest articles</h1><p><a href="/one">Eating well at work</a></p>'),
