@@ -10,6 +10,9 @@ vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: 
 vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
+vi.mock('../articles/ArticlesPage.vue', () => ({ default: { name: 'ArticlesPage', render: () => null } }));
+vi.mock('../achievements/AchievementsPage.vue', () => ({ default: { name: 'AchievementsPage', render: () => null } }));
+vi.mock('../followus/FollowUsPage.vue', () => ({ default: { name: 'FollowUsPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

@@ -53,16 +53,16 @@ const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: EmptyScreen },
   { state: 'app.myplan', path: 'myplan', defaults: none, component: EmptyScreen },
   { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: EmptyScreen },
-  { state: 'app.achievements', path: 'achievements', defaults: none, component: EmptyScreen },
+  { state: 'app.achievements', path: 'achievements', defaults: none, component: () => import('../achievements/AchievementsPage.vue') },
   { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
-  { state: 'app.followus', path: 'followus', defaults: none, component: EmptyScreen },
+  { state: 'app.followus', path: 'followus', defaults: none, component: () => import('../followus/FollowUsPage.vue') },
   { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: EmptyScreen },
   { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: EmptyScreen },
   {
     state: 'app.articles',
     path: 'articles',
     defaults: (settings) => ({ navigation: true, page: articlesPage(settings), origin: 'home', styles: '' }),
-    component: EmptyScreen,
+    component: () => import('../articles/ArticlesPage.vue'),
   },
 ];
 
