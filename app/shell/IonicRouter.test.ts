@@ -10,6 +10,10 @@ vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: 
 vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
+vi.mock('../entitydetail/EntityDetailPage.vue', () => ({ default: { name: 'EntityDetailPage', render: () => null } }));
+vi.mock('../likeslist/LikesListPage.vue', () => ({ default: { name: 'LikesListPage', render: () => null } }));
+vi.mock('../friendrequest/FriendRequestPage.vue', () => ({ default: { name: 'FriendRequestPage', render: () => null } }));
+vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'NotificationsPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
