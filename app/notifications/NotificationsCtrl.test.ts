@@ -57,6 +57,8 @@ describe('the list', () => {
     ['an ERROR', error('wrongToken')],
     ['HTTP 500', { status: 500, text: 'Internal Server Error' }],
     ['garbage', { text: '{"status":' }],
+    ['an OK without a list', ok({ 0: notificationItem() })],
+    ['an OK without a result', ok()],
     ['no answer', 'none'],
   ] as [string, ScriptedReply][])('%s leaves the list empty, confirms nothing and shows nothing', async (_name, reply) => {
     const { ctrl, deps } = await openScreen(reply);

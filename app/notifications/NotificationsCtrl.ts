@@ -71,8 +71,9 @@ export class NotificationsCtrl {
   private async read(offset: number, limit: number): Promise<ShownNotification[] | undefined> {
     const { notification } = this.deps.services;
     const envelope = await notification.getNotifications('', 0, 0, offset, limit, this.token);
-    if (envelope.status !== 'OK') return undefined;
-    const shown = (envelope.result ?? []).map(
+    // An "OK" without a list is no load: confirming would mark unseen notifications read.
+    if (envelope.status !== 'OK' || !Array.isArray(envelope.result)) return undefined;
+    const shown = envelope.result.map(
       (entry): ShownNotification => ({ ...entry, show_message: notification.getMessage(entry), time: readTime(entry.time) }),
     );
     // Its answer does not matter: the rows keep the read state they came with.
