@@ -150,6 +150,22 @@ test.describe('bad answers to the list of requests', () => {
   });
 });
 
+test('a list request that never answers: "Loading..." until the request gives up, then an "Error" alert and a usable form', async ({ page, api }) => {
+  // The client gives a request 30 seconds.
+  test.setTimeout(75_000);
+  await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.route('**/api/connection/getFriendRequests?**', () => {
+    // Never answered.
+  });
+  await openFriendRequests(page);
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await expect(dialog(page)).toContainText('Error', { timeout: 40_000 });
+  await dialog(page).getByRole('button').click();
+  await expectNoOverlay(page);
+  await emailField(page).fill('typed@example.com');
+  await expect(emailField(page)).toHaveValue('typed@example.com');
+});
+
 test.describe('notifications and the commented item', () => {
   test('the list shows texts and times; a comment notification opens the item, where one comments, likes and follows', async ({ page, api }) => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
@@ -212,6 +228,24 @@ test.describe('notifications and the commented item', () => {
     // "Home" goes back to where the item was opened.
     await bar(page).getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/\/app\/notifications$/);
+  });
+
+  test('bad answers for the likers and the comments leave the item shown and the comment field working', async ({ page, api }) => {
+    await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.route('**/api/connection/getLikes?**', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
+    await page.route('**/api/connection/getComments?**', (route) => route.fulfill({ status: 200, body: '{"status":"OK","result":[{"user":', contentType: 'application/json' }));
+    await page.route('**/api/connection/isEntityFollowedByUser?**', (route) => route.abort());
+    await openByRouter(page, 'app.notifications');
+    await button(page, /Mia Berg commented on your activity\./).click();
+    await expect(page).toHaveURL(/\/app\/entitydetail$/);
+    await expect(page.locator('.entity__header')).toContainText('Alex Morgan');
+    await expect(page.locator('.entity__likers')).toHaveText('...');
+    await expect(bar(page).locator('ion-button').filter({ hasText: 'Follow' })).toBeVisible();
+    await expectNoOverlay(page);
+    await page.getByPlaceholder('Write a comment...').fill('Still here');
+    await button(page, 'Post').click();
+    await expect(page.getByPlaceholder('Write a comment...')).toHaveValue('');
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test.describe('bad answers to the list', () => {
