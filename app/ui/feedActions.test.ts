@@ -86,7 +86,7 @@ describe('the report sheet', () => {
 });
 
 describe('times', () => {
-  // The tests run in the zone the config sets; the expectations are built in local time as well.
+  // Built in local time, so that the expectations hold in any zone.
   const local = new Date(2025, 2, 1, 9, 5);
 
   it.each([
