@@ -13,6 +13,10 @@ vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage'
 vi.mock('../articles/ArticlesPage.vue', () => ({ default: { name: 'ArticlesPage', render: () => null } }));
 vi.mock('../achievements/AchievementsPage.vue', () => ({ default: { name: 'AchievementsPage', render: () => null } }));
 vi.mock('../followus/FollowUsPage.vue', () => ({ default: { name: 'FollowUsPage', render: () => null } }));
+vi.mock('../entitydetail/EntityDetailPage.vue', () => ({ default: { name: 'EntityDetailPage', render: () => null } }));
+vi.mock('../likeslist/LikesListPage.vue', () => ({ default: { name: 'LikesListPage', render: () => null } }));
+vi.mock('../friendrequest/FriendRequestPage.vue', () => ({ default: { name: 'FriendRequestPage', render: () => null } }));
+vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'NotificationsPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

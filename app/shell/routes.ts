@@ -45,9 +45,9 @@ interface TableRow {
 const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.home', path: 'home', defaults: none, component: EmptyScreen },
   { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: EmptyScreen },
-  { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: EmptyScreen },
-  { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: EmptyScreen },
-  { state: 'app.notifications', path: 'notifications', defaults: none, component: EmptyScreen },
+  { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: () => import('../entitydetail/EntityDetailPage.vue') },
+  { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: () => import('../likeslist/LikesListPage.vue') },
+  { state: 'app.notifications', path: 'notifications', defaults: none, component: () => import('../notifications/NotificationsPage.vue') },
   { state: 'app.planmarket', path: 'planmarket', defaults: none, component: EmptyScreen },
   { state: 'app.plandetails', path: 'plandetails', defaults: fixed({ planitem: '' }), component: EmptyScreen },
   { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: EmptyScreen },
@@ -56,7 +56,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.achievements', path: 'achievements', defaults: none, component: () => import('../achievements/AchievementsPage.vue') },
   { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
   { state: 'app.followus', path: 'followus', defaults: none, component: () => import('../followus/FollowUsPage.vue') },
-  { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: EmptyScreen },
+  { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: () => import('../friendrequest/FriendRequestPage.vue') },
   { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: EmptyScreen },
   {
     state: 'app.articles',
