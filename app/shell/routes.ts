@@ -44,7 +44,7 @@ interface TableRow {
 // Frame screens; paths are relative to the frame's own path.
 const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.home', path: 'home', defaults: none, component: EmptyScreen },
-  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: EmptyScreen },
+  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: () => import('../logactivity/LogActivityPage.vue') },
   { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: EmptyScreen },
   { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: EmptyScreen },
   { state: 'app.notifications', path: 'notifications', defaults: none, component: EmptyScreen },
@@ -57,7 +57,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
   { state: 'app.followus', path: 'followus', defaults: none, component: EmptyScreen },
   { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: EmptyScreen },
-  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: EmptyScreen },
+  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: () => import('../userhistory/UserHistoryPage.vue') },
   {
     state: 'app.articles',
     path: 'articles',
