@@ -1,6 +1,7 @@
 // The log screen and a user's history against the real API server on a fresh seeded database:
 // a tapped lunch reminder opens the log screen, a lunch with a photo is logged and found in the
 // history; a log without a photo, a failed upload, and a history longer than one page.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { format } from 'date-fns';
 import sharp from 'sharp';
@@ -38,6 +39,11 @@ async function openLunchFromReminder(page: Page, api: ApiServer, email = DEMO_EM
   await expect(page.getByText('0 Kcal', { exact: true })).toBeVisible();
 }
 
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 /** The log requests sent, with their method and whether a file went along. */
 function watchLogRequests(page: Page): { method: string; multipart: boolean; url: string }[] {
   const seen: { method: string; multipart: boolean; url: string }[] = [];
@@ -56,6 +62,7 @@ test('a tapped lunch reminder leads to the log screen; lunch with a photo is log
 
   const photo = page.getByRole('img', { name: 'Log photo' });
   await expect(photo).toHaveAttribute('src', 'img/default_log.png');
+  expect(await axeViolations(page)).toEqual([]);
   await chooseLogPhoto(page, await lunchPhoto());
   // A landscape photo fills the round frame by its height.
   await expect(photo).toHaveAttribute('style', /width: auto; height: 100%/);
@@ -82,6 +89,7 @@ test('a tapped lunch reminder leads to the log screen; lunch with a photo is log
   await expect(today).toBeVisible();
   await expect(page.getByText('Alex', { exact: true })).toBeVisible();
   await expect(page.getByText(/^\d+points$/)).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
   const served = await (await thumbnail).body();
   expect((await sharp(served).metadata()).width).toBe(127);
   const shown = today.getByRole('button', { name, exact: true }).first();
