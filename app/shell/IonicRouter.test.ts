@@ -17,6 +17,8 @@ vi.mock('../entitydetail/EntityDetailPage.vue', () => ({ default: { name: 'Entit
 vi.mock('../likeslist/LikesListPage.vue', () => ({ default: { name: 'LikesListPage', render: () => null } }));
 vi.mock('../friendrequest/FriendRequestPage.vue', () => ({ default: { name: 'FriendRequestPage', render: () => null } }));
 vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'NotificationsPage', render: () => null } }));
+vi.mock('../logactivity/LogActivityPage.vue', () => ({ default: { name: 'LogActivityPage', render: () => null } }));
+vi.mock('../userhistory/UserHistoryPage.vue', () => ({ default: { name: 'UserHistoryPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

@@ -16,22 +16,16 @@ import {
   frameSize,
   framedAddress,
   framedPlacement,
-  isLoadableImage,
   readApiResize,
   readCenterMode,
   readProportion,
   runPhotoBoxSide,
   usedDimensions,
-  type CenterMode,
-  type Size,
-} from './images';
+} from './imageSizing';
+import { isLoadableImage, type CenterMode, type Size } from './images';
+import { imageApiServer } from './imageServer';
 
-let apiServer = '';
-
-/** Start-up tells the helpers which addresses are the API server's. */
-export function configureImages(options: { apiServer: string }): void {
-  apiServer = options.apiServer;
-}
+export { configureImages } from './imageServer';
 
 const px = (n: number) => `${n}px`;
 
@@ -59,7 +53,7 @@ const frames = new WeakMap<HTMLElement, FrameState>();
 
 function frameSource(state: FrameState, src: unknown): void {
   state.src = src;
-  if (isLoadableImage(src)) state.img.src = framedAddress(src, apiServer, state.frame, state.proportion);
+  if (isLoadableImage(src)) state.img.src = framedAddress(src, imageApiServer(), state.frame, state.proportion);
   else state.img.removeAttribute('src');
 }
 

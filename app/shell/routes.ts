@@ -44,7 +44,7 @@ interface TableRow {
 // Frame screens; paths are relative to the frame's own path.
 const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.home', path: 'home', defaults: none, component: EmptyScreen },
-  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: EmptyScreen },
+  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: () => import('../logactivity/LogActivityPage.vue') },
   { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: () => import('../entitydetail/EntityDetailPage.vue') },
   { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: () => import('../likeslist/LikesListPage.vue') },
   { state: 'app.notifications', path: 'notifications', defaults: none, component: () => import('../notifications/NotificationsPage.vue') },
@@ -57,7 +57,7 @@ const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
   { state: 'app.followus', path: 'followus', defaults: none, component: () => import('../followus/FollowUsPage.vue') },
   { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: () => import('../friendrequest/FriendRequestPage.vue') },
-  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: EmptyScreen },
+  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: () => import('../userhistory/UserHistoryPage.vue') },
   {
     state: 'app.articles',
     path: 'articles',

@@ -11,7 +11,7 @@ import { boot, fixApiServer } from './boot';
 import type { AppState } from './AppState';
 import type { AppDeps } from './deps';
 import { createIonicDialogs } from './IonicDialogs';
-import { configureImages } from './imageDirectives';
+import { configureImages } from './imageServer';
 import { IonicRouter } from './IonicRouter';
 import { Keyboard } from './Keyboard';
 import { routeRecords } from './routes';

@@ -1,6 +1,7 @@
 import type { DB } from '../db/db';
 import { seedPlans } from './plans';
 import { seedSocial } from './social';
+import { seedHistory } from './history';
 
 /** The demo login that the seed creates and start-up prints. */
 export const DEMO_EMAIL = 'demo@vitalore.app';
@@ -12,5 +13,6 @@ export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date }
   if (count('users') > 0 || count('plans') > 0) return false;
   await seedPlans(db, ctx.now);
   await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
+  await seedHistory(db, ctx.now);
   return true;
 }
