@@ -2,7 +2,7 @@
 // picture into JPEG data before it is shared. A share that succeeds shows nothing.
 import type { ImageCanvasPort, ShareContent, SharePort } from '../platform/ports';
 import type { Dialogs } from '../shell/Dialogs';
-import { isLoadableImage } from '../shell/images';
+import { isLoadableImage } from '../shell/imageGate';
 import { failureMessage } from './decode';
 
 export const SHARE_MESSAGE = "Hey, I found this amazing image in Vitalore diet & workout plan app. Isn't it good?";

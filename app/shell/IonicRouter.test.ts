@@ -10,6 +10,7 @@ vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: 
 vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
+vi.mock('../home/HomePage.vue', () => ({ default: { name: 'HomePage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

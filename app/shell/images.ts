@@ -17,22 +17,7 @@ export type CenterMode = '' | 'vertical' | 'horizontal';
 /** `apiSrc` resize choice. */
 export type ApiResize = 'width' | 'height' | undefined;
 
-/**
- * The one gate for every picture address: only http(s) addresses, our own `img/` pictures and
- * JPEG data addresses are ever loaded. Anything else (javascript:, blob:, file:, other data
- * types, relative paths outside img/) is refused.
- */
-export function isLoadableImage(src: unknown): src is string {
-  if (typeof src !== 'string' || src === '') return false;
-  if (src.startsWith('data:')) return /^data:image\/jpeg[;,]/.test(src);
-  if (src.startsWith('img/')) return !/(^|\/)\.\.(\/|$)|\\/.test(src);
-  try {
-    const url = new URL(src);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isLoadableImage } from './imageGate';
 
 /** A size written as the server's resize parameter expects: decimal, without float noise. */
 export function sizeText(points: number): string {
