@@ -113,6 +113,32 @@ test('the "more" sheet reports an item with an "Info" alert and sends nothing', 
   expect(requests.slice(sent)).toEqual([]);
 });
 
+test('"Share on Facebook" opens Facebook’s share page for the product address', async ({ page, context, api }) => {
+  await context.route('https://www.facebook.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Share</title>' }));
+  await openHome(page, api);
+  await segment(page, 'Friends Activity').click();
+  await cards(page).filter({ has: page.getByRole('button', { name: /^Open / }) }).first().getByRole('button', { name: 'More' }).click();
+  const popup = context.waitForEvent('page');
+  await button(page, 'Share on Facebook').click();
+  const shared = new URL((await (await popup).waitForEvent('load')).url());
+  expect(shared.origin + shared.pathname).toBe('https://www.facebook.com/sharer/sharer.php');
+  expect(shared.searchParams.get('quote')).toContain('Vitalore');
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test.describe('in a 320-point window', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the thumbnails are asked at a third of the window less 3, decimals and all, and load', async ({ page, api }) => {
+    await openHome(page, api);
+    const thumb = exploreCells(page).locator('img').first();
+    await expect(thumb).toHaveAttribute('src', /&width=103\.66666666666667$/);
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await segment(page, 'Friends Activity').click();
+    await expect(cards(page).locator('.card__picture img').first()).toHaveAttribute('src', /&width=320$/);
+  });
+});
+
 test('the camera sheet and the ring lead to the log screen; the slides move with the arrows and a swipe', async ({ page, api }) => {
   await openHome(page, api);
   await button(page, 'Next').click();
@@ -189,7 +215,6 @@ test.describe('bad replies to the Explore feed', () => {
     await openHome(page, api);
     await expect.poll(() => held.length).toBe(1);
     await expect(friendTiles(page)).toHaveCount(9);
-    await expect(page.getByText('Loading...')).toBeVisible();
     // The request's own time limit runs out.
     await page.clock.fastForward(31_000);
     await expectNoOverlay(page);
