@@ -1,6 +1,7 @@
 // The home screen against the real API server on a fresh seeded database, as the demo user
 // works it: the ring, the friends strip and its orderings, the Explore grid and its paging,
 // Friends Activity with a like, the sheets, the bell, and bad replies to the feeds.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { recordApiRequests } from './api-server';
@@ -9,6 +10,11 @@ import { cards, exploreCells, exploreFromIds, friendTiles, openHome, scrollDown,
 
 const WINDOW = 390;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
 const bell = (page: Page) => page.getByAltText(/unread notifications$/i);
 
 test('home shows the ring, the slides, the friends by points and the Explore grid of thumbnails', async ({ page, api }) => {
@@ -34,6 +40,10 @@ test('home shows the ring, the slides, the friends by points and the Explore gri
   await expect(thumb).toHaveAttribute('src', new RegExp(`/api/image\\?id=\\d+&width=${WINDOW / 3 - 3}$`));
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await expectNoOverlay(page);
+  expect(await axeViolations(page)).toEqual([]);
+  await segment(page, 'Friends Activity').click();
+  await expect(cards(page).first()).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
 });
 
 test('the orderings re-rank the strip; a tile opens that friend’s history, an add-friend tile the friend requests', async ({ page, api }) => {
