@@ -157,11 +157,11 @@ test('the camera sheet and the ring lead to the log screen; the slides move with
   await expect(page.getByText('Burnt: Exercise 0 Kcal')).toBeInViewport();
   await expect(button(page, 'Next')).toBeDisabled();
   await button(page, 'Previous').click();
-  await expect(page.getByText('Exercise 0 sessions')).toBeInViewport();
+  await expect(page.getByText('Exercise 0 sessions')).toBeInViewport({ ratio: 1 });
 
   // A finger swiping the slides to the right brings the first one back; to the left, the second.
   await swipe(page, page.locator('.kcal__slides'), 220);
-  await expect(page.getByText('Net = 0 Kcal')).toBeInViewport();
+  await expect(page.getByText('Net = 0 Kcal')).toBeInViewport({ ratio: 1 });
   await expect(button(page, 'Previous')).toBeDisabled();
   await swipe(page, page.locator('.kcal__slides'), -220);
   await expect(page.getByText('Exercise 0 sessions')).toBeInViewport();
