@@ -173,6 +173,18 @@ test('the camera sheet and the ring lead to the log screen; the slides move with
   await expect(page).toHaveURL(/\/app\/logactivity$/);
 });
 
+test('a grid cell opens its item; the ring’s centre opens the plan; a meal of the ring its log', async ({ page, api }) => {
+  await openHome(page, api);
+  await exploreCells(page).first().click();
+  await expect(page).toHaveURL(/\/app\/entitydetail$/);
+  await chooseFromMenu(page, 'Home');
+  await button(page, 'My plan').click();
+  await expect(page).toHaveURL(/\/app\/myplandetails$/);
+  await chooseFromMenu(page, 'Home');
+  await button(page, 'Dinner').click();
+  await expect(page).toHaveURL(/\/app\/logactivity$/);
+});
+
 test.describe('the bell', () => {
   test('lights for unread notifications and opens the notifications', async ({ page, api }) => {
     await openHome(page, api);
