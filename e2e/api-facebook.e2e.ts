@@ -37,7 +37,8 @@ test('a user registered through Facebook logs in with it and lands on the home s
   await page.getByRole('button', { name: 'Use Facebook' }).click();
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
-  expect(requests.map((r) => r.path)).toEqual([
+  // The login road's own requests; the home screen asks its feeds beside them.
+  expect(requests.map((r) => r.path).filter((path) => path.startsWith('/account/'))).toEqual([
     '/account/checkSession',
     '/account/isUserRegisteredWithFacebook',
     '/account/loginWithFacebook',

@@ -82,7 +82,6 @@ test('a tapped lunch reminder leads to the log screen; lunch with a photo is log
 
   // No visible road leads to the history in this build yet (the home screen's friends strip and
   // feeds will): it is opened through the app's own redirect event.
-  const thumbnail = page.waitForResponse((response) => response.url().endsWith(`/api/image?id=${logged.image_id}&width=127`));
   await openThroughRedirect(page, 'app.userhistory', { userId: demo });
   await expect(page).toHaveURL(HISTORY_SCREEN);
   const today = page.locator('.history__day').filter({ hasText: `On ${format(new Date(), 'd MMM yyyy')}` });
@@ -90,10 +89,11 @@ test('a tapped lunch reminder leads to the log screen; lunch with a photo is log
   await expect(page.getByText('Alex', { exact: true })).toBeVisible();
   await expect(page.getByText(/^\d+points$/)).toBeVisible();
   expect(await axeViolations(page)).toEqual([]);
-  const served = await (await thumbnail).body();
-  expect((await sharp(served).metadata()).width).toBe(127);
   const shown = today.getByRole('button', { name, exact: true }).first();
   await expect(shown.locator('img')).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&width=127$`));
+  // The home grid may have fetched the same address already, so the picture is asked for here.
+  const served = await (await page.request.get((await shown.locator('img').getAttribute('src')) ?? '')).body();
+  expect((await sharp(served).metadata()).width).toBe(127);
 
   // The preview shows it as high as the screen, with its caption; closing it shows the days again.
   await shown.click();

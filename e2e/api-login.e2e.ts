@@ -6,6 +6,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests } from './api-server';
 import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, waitForStoredPassword } from './helpers';
 
 const tokenOf = (request: { params: [string, string][] }) => request.params.find(([name]) => name === 'token')?.[1];
+// The session's own requests; the home screen asks its feeds beside them.
+const account = (request: { path: string }) => request.path.startsWith('/account/');
 
 test('a fresh start asks once with token=null, and the demo account logs in to the home screen', async ({ page, api }) => {
   const requests = recordApiRequests(page);
@@ -45,7 +47,7 @@ test('a reload restores the session by token; once the server has revoked it, th
   await expect.poll(() => requests.slice(from).filter((r) => r.path === '/account/getUserData').length).toBe(1);
   await expect(page).toHaveURL(HOME);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  expect(requests.slice(from).map((r) => [r.path, tokenOf(r)])).toEqual([
+  expect(requests.slice(from).filter(account).map((r) => [r.path, tokenOf(r)])).toEqual([
     ['/account/checkSession', token],
     ['/account/getUserData', token],
   ]);
@@ -56,7 +58,7 @@ test('a reload restores the session by token; once the server has revoked it, th
   await expect.poll(() => requests.slice(from).filter((r) => r.path === '/account/getUserData').length).toBe(1);
   await expect(page).toHaveURL(HOME);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  const after = requests.slice(from);
+  const after = requests.slice(from).filter(account);
   expect(after.map((r) => r.path)).toEqual(['/account/checkSession', '/account/loginWithEmail', '/account/getUserData']);
   expect(tokenOf(after[0])).toBe(token);
   expect(tokenOf(after[2])).not.toBe(token);

@@ -106,10 +106,13 @@ class ScaledCache {
   }
 }
 
-/** A requested side: display points as a decimal number, rounded up and capped; 0 or absent → none. */
+/**
+ * A requested side: display points as a decimal number, rounded up and capped; 0 or absent → none.
+ * Clients write a third of a window with all its decimals (103.66666666666667).
+ */
 function side(value: string | undefined): number | null | 'bad' {
   if (value === undefined || value === '') return null;
-  if (!/^\d{1,6}(\.\d{1,6})?$/.test(value)) return 'bad';
+  if (!/^\d{1,6}(\.\d{1,17})?$/.test(value)) return 'bad';
   const n = Math.ceil(Number(value));
   if (n === 0) return null;
   return Math.min(n, MAX_SIDE);

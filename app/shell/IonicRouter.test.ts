@@ -19,6 +19,7 @@ vi.mock('../friendrequest/FriendRequestPage.vue', () => ({ default: { name: 'Fri
 vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'NotificationsPage', render: () => null } }));
 vi.mock('../logactivity/LogActivityPage.vue', () => ({ default: { name: 'LogActivityPage', render: () => null } }));
 vi.mock('../userhistory/UserHistoryPage.vue', () => ({ default: { name: 'UserHistoryPage', render: () => null } }));
+vi.mock('../home/HomePage.vue', () => ({ default: { name: 'HomePage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

@@ -43,7 +43,7 @@ interface TableRow {
 
 // Frame screens; paths are relative to the frame's own path.
 const FRAME_SCREENS: readonly TableRow[] = [
-  { state: 'app.home', path: 'home', defaults: none, component: EmptyScreen },
+  { state: 'app.home', path: 'home', defaults: none, component: () => import('../home/HomePage.vue') },
   { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: () => import('../logactivity/LogActivityPage.vue') },
   { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: () => import('../entitydetail/EntityDetailPage.vue') },
   { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: () => import('../likeslist/LikesListPage.vue') },

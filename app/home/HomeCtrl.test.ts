@@ -1,0 +1,407 @@
+import { describe, expect, it } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import type { GroupOrder } from '../services/Connection';
+import type { FeedEntity } from '../services/records';
+import {
+  error,
+  feedEntity,
+  friendItem,
+  ok,
+  queryParam,
+  settle,
+  testDeps,
+  userData,
+  type ScriptedReply,
+  type TestDeps,
+} from '../testing';
+import { currentStat, HomeCtrl, prepareFeedEntity } from './HomeCtrl';
+
+const TOKEN = 'tok-home';
+const ME = 42;
+const PICTURE = 'http://api.test/api/image?id=77';
+
+/** Entries with these feed ids, each its own picture. */
+const page = (...ids: number[]): FeedEntity[] =>
+  ids.map((id) => feedEntity({ id, entity_id: 3000 + id, entity_data: { ...feedEntity().entity_data, image: `${PICTURE}${id}` } }));
+
+interface Opened {
+  ctrl: HomeCtrl;
+  deps: TestDeps;
+}
+
+/** The screen as the page builds it, in a window of `width`, with the friends and bell answered. */
+async function openHome(options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply } = {}): Promise<Opened> {
+  // Raw, as the app provides them: the services keep their own identity inside the screen.
+  const deps = markRaw(await testDeps({ stored: { User_Token: TOKEN, User_Data: userData({ id: ME }) } }));
+  deps.transport.reply('/notification/getNotifications', { json: { status: 'OK', result: [], count: 0 } });
+  deps.transport.reply('/connection/getFriends', ok([]));
+  if (options.explore) deps.transport.reply('/entity/getNewsFeedExplore', options.explore);
+  if (options.friends) deps.transport.reply('/entity/getNewsFeed', options.friends);
+  const width = options.width ?? 360;
+  const ctrl = reactive(new HomeCtrl(deps, {}, () => width)) as HomeCtrl;
+  ctrl.open();
+  await settle();
+  return { ctrl, deps };
+}
+
+const ids = (items: FeedEntity[]) => items.map((item) => item.id);
+
+describe('opening', () => {
+  it('clears the history, asks the bell and the friends by points, and no feed yet', async () => {
+    const { ctrl, deps } = await openHome();
+    expect(deps.router.resets).toBe(1);
+    const [bell] = deps.transport.urlsFor('/notification/getNotifications');
+    expect(['type', 'unreadOnly', 'maxDays', 'offset', 'limit', 'token'].map((name) => queryParam(bell, name))).toEqual(['', '1', '0', '0', '20', TOKEN]);
+    const [friends] = deps.transport.urlsFor('/connection/getFriends');
+    expect([queryParam(friends, 'centerUserId'), queryParam(friends, 'groupOrder'), queryParam(friends, 'token')]).toEqual([
+      String(ME),
+      'groupOrderByPoints',
+      TOKEN,
+    ]);
+    expect(deps.transport.urlsFor(/\/entity\//)).toEqual([]);
+    expect(ctrl.selectedFeed).toBe('explore');
+    expect(ctrl.point_radio).toBe('points');
+    expect(ctrl.display).toBe(false);
+  });
+
+  it('takes the cover away and the splash screen down once shown', async () => {
+    const { ctrl, deps } = await openHome();
+    deps.splash.init();
+    ctrl.entered();
+    expect(ctrl.display).toBe(true);
+    expect(deps.splashPort.hides).toBe(1);
+  });
+
+  it.each<[string, ScriptedReply, boolean]>([
+    ['unread notifications', { json: { status: 'OK', result: [{}], count: 3 } }, true],
+    ['none unread', { json: { status: 'OK', result: [], count: 0 } }, false],
+    ['an error', error('wrongToken'), false],
+    ['HTTP 500', { status: 500, text: 'oops' }, false],
+    ['no answer', 'none', false],
+  ])('the bell after %s: lit %s', async (_case, reply, lit) => {
+    const deps = markRaw(await testDeps({ stored: { User_Token: TOKEN, User_Data: userData() } }));
+    deps.transport.reply('/notification/getNotifications', reply);
+    const ctrl = reactive(new HomeCtrl(deps, {}, () => 360)) as HomeCtrl;
+    ctrl.open();
+    await settle();
+    expect(ctrl.fnotification).toBe(lit);
+  });
+});
+
+describe('preparing feed entries', () => {
+  it.each([
+    [360, '117', '360'],
+    [320, '103.66666666666667', '320'],
+  ])('in a %i-point window the thumbnail asks %s and the picture %s', async (width, thumb, full) => {
+    const { ctrl } = await openHome({ width, explore: ok(page(5)) });
+    await ctrl.loadMore();
+    const [item] = ctrl.items;
+    expect(item.thumbnail).toBe(`${PICTURE}5&width=${thumb}`);
+    expect(item.entity_data?.image).toBe(`${PICTURE}5&width=${full}`);
+  });
+
+  it('gives an item without a name its plan content’s name, and leaves a picture-less item without addresses', () => {
+    const bare = feedEntity({ entity_data: { ...feedEntity().entity_data, name: '', image: '' } });
+    const prepared = prepareFeedEntity(bare, 360, 117);
+    expect(prepared.entity_data?.name).toBe('Quinoa salad');
+    expect(prepared.entity_data?.image).toBe('');
+    expect(prepared.thumbnail).toBeUndefined();
+    // The server's record stays as it came.
+    expect(bare.entity_data?.name).toBe('');
+  });
+
+  it('adds no thumbnail to Friends Activity entries', async () => {
+    const { ctrl } = await openHome({ friends: ok(page(8)) });
+    await ctrl.friendloadMore();
+    expect(ctrl.frienditems[0].thumbnail).toBeUndefined();
+    expect(ctrl.frienditems[0].entity_data?.image).toBe(`${PICTURE}8&width=360`);
+  });
+});
+
+describe.each([
+  { feed: 'explore' as const, path: '/entity/getNewsFeedExplore', limit: '20', load: (c: HomeCtrl) => c.loadMore() },
+  { feed: 'friends' as const, path: '/entity/getNewsFeed', limit: '10', load: (c: HomeCtrl) => c.friendloadMore() },
+])('paging the $feed feed', ({ feed, path, limit, load }) => {
+  const state = (c: HomeCtrl) =>
+    feed === 'explore'
+      ? { items: ids(c.items), last: c.lastfeedid, more: c.more }
+      : { items: ids(c.frienditems), last: c.friendlastfeedid, more: c.friendmore };
+
+  async function run(replies: ScriptedReply[]) {
+    const { ctrl, deps } = await openHome();
+    for (const reply of replies) deps.transport.replyOnce(path, reply);
+    for (let i = 0; i < replies.length; i++) await load(ctrl);
+    await settle();
+    const sent = deps.transport.urlsFor(path).map((url) => [queryParam(url, 'fromId'), queryParam(url, 'limit')]);
+    return { ctrl, sent };
+  }
+
+  it.each<{ name: string; replies: ScriptedReply[]; items: number[]; last: number; more: boolean; fromIds: string[] }>([
+    { name: 'two pages append in order', replies: [ok(page(50, 49)), ok(page(48, 47))], items: [50, 49, 48, 47], last: 47, more: true, fromIds: ['0', '49'] },
+    { name: 'an empty first page ends the feed', replies: [ok([])], items: [], last: 0, more: false, fromIds: ['0'] },
+    { name: 'an OK answer without a list ends the feed', replies: [{ json: { status: 'OK', result: 'nope' } }], items: [], last: 0, more: false, fromIds: ['0'] },
+    {
+      name: 'a page ending in the last id held adds nothing, even with new entries, and ends the feed',
+      replies: [ok(page(50, 49)), ok(page(60, 49))],
+      items: [50, 49],
+      last: 49,
+      more: false,
+      fromIds: ['0', '49'],
+    },
+    { name: 'an error answer changes nothing', replies: [ok(page(50, 49)), error('someError')], items: [50, 49], last: 49, more: true, fromIds: ['0', '49'] },
+    { name: 'HTTP 500 changes nothing', replies: [ok(page(50)), { status: 500, text: '<html>' }], items: [50], last: 50, more: true, fromIds: ['0', '50'] },
+    { name: 'garbage text changes nothing', replies: [{ text: 'not json' }], items: [], last: 0, more: true, fromIds: ['0'] },
+  ])('$name', async ({ replies, items, last, more, fromIds }) => {
+    const { ctrl, sent } = await run(replies);
+    expect(state(ctrl)).toEqual({ items, last, more });
+    expect(sent).toEqual(fromIds.map((fromId) => [fromId, limit]));
+  });
+
+  it('asks nothing more after the end', async () => {
+    const { ctrl, deps } = await openHome();
+    deps.transport.replyOnce(path, ok([]));
+    deps.transport.replyOnce(path, { status: 500, text: '' });
+    await load(ctrl);
+    await load(ctrl);
+    expect(deps.transport.urlsFor(path)).toHaveLength(1);
+    ctrl.selectTab(feed === 'explore' ? 'friends' : 'explore');
+    await settle();
+    expect(deps.transport.urlsFor(path)).toHaveLength(1);
+  });
+});
+
+describe('the feed tabs', () => {
+  it('asks the Friends Activity feed when first selected, and not again once it has entries', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(50)), friends: ok(page(9)) });
+    await ctrl.loadMore();
+    ctrl.selectTab('friends');
+    await settle();
+    expect(ctrl.moreData()).toBe(true);
+    ctrl.selectTab('explore');
+    ctrl.selectTab('friends');
+    await settle();
+    expect(deps.transport.urlsFor('/entity/getNewsFeed')).toHaveLength(1);
+    expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(1);
+    expect(ids(ctrl.frienditems)).toEqual([9]);
+  });
+
+  it('asks an empty Explore feed for its first page again when it is selected again', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok([]), friends: ok(page(9)) });
+    await ctrl.loadMoreData();
+    expect(ctrl.moreData()).toBe(false);
+    ctrl.selectTab('friends');
+    deps.transport.reply('/entity/getNewsFeedExplore', ok(page(50)));
+    ctrl.selectTab('explore');
+    await settle();
+    expect(deps.transport.urlsFor('/entity/getNewsFeedExplore').map((url) => queryParam(url, 'fromId'))).toEqual(['0', '0']);
+    expect(ids(ctrl.items)).toEqual([50]);
+    expect(ctrl.moreData()).toBe(true);
+  });
+
+  it('lets a feed whose page failed ask again once a page of the other feed has arrived', async () => {
+    const { ctrl, deps } = await openHome({ friends: ok(page(9)) });
+    deps.transport.replyOnce('/entity/getNewsFeedExplore', ok(page(50)));
+    deps.transport.replyOnce('/entity/getNewsFeedExplore', { status: 500, text: '' });
+    await ctrl.loadMore();
+    await ctrl.loadMore();
+    await ctrl.loadMore();
+    expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(2);
+    ctrl.selectTab('friends');
+    await settle();
+    ctrl.selectTab('explore');
+    deps.transport.reply('/entity/getNewsFeedExplore', ok(page(49)));
+    await ctrl.loadMoreData();
+    expect(ids(ctrl.items)).toEqual([50, 49]);
+  });
+});
+
+describe('the friends strip', () => {
+  const stats = [
+    friendItem({ id: 43, points: 410, today_user_stats: { steps: 5400, exercise_with_steps_kcal: 210 } }),
+    friendItem({ id: ME, points: 320, today_user_stats: undefined }),
+  ];
+
+  it.each<[GroupOrder, string, string[]]>([
+    ['groupOrderByPoints', 'points', ['410 pts', '320 pts']],
+    ['groupOrderBySteps', 'steps', ['5400 steps', '0 steps']],
+    ['groupOrderByBurnt', 'exercise', ['210 Kcal', '0 Kcal']],
+  ])('%s marks %s and shows %j', async (order, mark, shown) => {
+    const { ctrl, deps } = await openHome();
+    deps.transport.reply('/connection/getFriends', ok(stats));
+    const asking = ctrl.getFriendsList(order);
+    expect(ctrl.point_radio).toBe(mark);
+    await asking;
+    expect(ctrl.friendlist.map((f) => f.current_stat)).toEqual(shown);
+    expect(queryParam(deps.transport.lastUrl!, 'groupOrder')).toBe(order);
+    expect(stats.map((f) => currentStat(f, order))).toEqual(shown);
+  });
+
+  it('knows the signed-in user’s tile by its id alone', async () => {
+    const { ctrl } = await openHome();
+    expect([ctrl.isMe(friendItem({ id: ME })), ctrl.isMe(friendItem({ id: 43 })), ctrl.isMe({ firstname: 'No id' })]).toEqual([true, false, false]);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['an error', error('wrongToken')],
+    ['HTTP 500', { status: 500, text: '' }],
+    ['no answer', 'none'],
+  ])('keeps the strip as it was after %s', async (_case, reply) => {
+    const { ctrl, deps } = await openHome();
+    deps.transport.reply('/connection/getFriends', ok(stats));
+    await ctrl.getFriendsList('groupOrderByPoints');
+    deps.transport.reply('/connection/getFriends', reply);
+    await ctrl.getFriendsList('groupOrderBySteps');
+    expect(ctrl.point_radio).toBe('steps');
+    expect(ctrl.friendlist.map((f) => f.current_stat)).toEqual(['410 pts', '320 pts']);
+  });
+
+  it('opens a friend’s history, or the friend requests from an add-friend tile', async () => {
+    const { ctrl, deps } = await openHome();
+    ctrl.gofriend(friendItem({ id: ME }));
+    ctrl.gofriend();
+    expect(deps.router.opened).toEqual([{ state: 'app.userhistory', params: { userId: ME } }, { state: 'app.friendrequest' }]);
+  });
+});
+
+describe('liking a card', () => {
+  async function withCard(liked: 0 | 1, count: number) {
+    const opened = await openHome({ friends: ok([feedEntity({ id: 9, entity_id: 3100, entity_data: { ...feedEntity().entity_data, is_liked_by_user: liked, like_count: count } })]) });
+    opened.ctrl.selectTab('friends');
+    await settle();
+    return { ...opened, card: opened.ctrl.frienditems[0] };
+  }
+
+  it('likes, then takes the like back, each sending the state it had and moving the count by one', async () => {
+    const { ctrl, deps, card } = await withCard(0, 2);
+    deps.transport.reply('/connection/like', ok());
+    await ctrl.entitylike(card);
+    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([1, 3]);
+    await ctrl.entitylike(card);
+    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([0, 2]);
+    expect(deps.transport.urlsFor('/connection/like').map((url) => [queryParam(url, 'entityId'), queryParam(url, 'toggle'), queryParam(url, 'token')])).toEqual([
+      ['3100', 'false', TOKEN],
+      ['3100', 'true', TOKEN],
+    ]);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['an error', error('entityNotFound')],
+    ['HTTP 500', { status: 500, text: '' }],
+    ['no answer', 'none'],
+  ])('leaves the card as it was after %s', async (_case, reply) => {
+    const { ctrl, deps, card } = await withCard(1, 5);
+    deps.transport.reply('/connection/like', reply);
+    await ctrl.entitylike(card);
+    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([1, 5]);
+  });
+
+  it('sends one like for a double tap', async () => {
+    const { ctrl, deps, card } = await withCard(0, 2);
+    deps.transport.reply('/connection/like', ok());
+    await Promise.all([ctrl.entitylike(card), ctrl.entitylike(card)]);
+    expect(deps.transport.urlsFor('/connection/like')).toHaveLength(1);
+    expect(card.entity_data?.like_count).toBe(3);
+  });
+});
+
+describe('an item', () => {
+  it('opens its detail with a plain copy of the prepared item, or with the comment field focused', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(5)) });
+    await ctrl.loadMore();
+    const [item] = ctrl.items;
+    ctrl.entitydetail(item);
+    ctrl.entitycomment(item);
+    expect(deps.router.titles).toEqual(['Home', 'Home']);
+    expect(deps.router.opened).toEqual([
+      { state: 'app.entitydetail', params: { entity: item } },
+      { state: 'app.entitydetail', params: { entity: item, focusComment: true } },
+    ]);
+    expect(deps.router.opened[0].params?.entity).not.toBe(item);
+  });
+
+  it('shares the picture at its shown size to Facebook; a failed share says the app is needed', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(5)) });
+    await ctrl.loadMore();
+    const [item] = ctrl.items;
+    deps.canvas.pictures[`${PICTURE}5&width=360`] = 'data:image/jpeg;base64,AAAA';
+    deps.dialogs.answerActionSheet(1, 2);
+    await ctrl.actionshow(item);
+    deps.share.failing.twitter = new Error('no app');
+    await ctrl.actionshow(item);
+    await settle();
+    expect(deps.dialogs.actionSheets[0]).toEqual({
+      buttons: ['Report Inappropriate', 'Share on Facebook', 'Share on Twitter'],
+      destructiveIndex: 0,
+      cancelText: 'Cancel',
+    });
+    expect(deps.share.shares.map((s) => [s.to, s.content.picture])).toEqual([
+      ['facebook', 'data:image/jpeg;base64,AAAA'],
+      ['twitter', 'data:image/jpeg;base64,AAAA'],
+    ]);
+    expect(deps.dialogs.alerts).toEqual([{ message: 'You need to install Twitter App to share with Twitter', title: 'Error' }]);
+  });
+
+  it.each([
+    [3, '"Spam" has been reported'],
+    [4, '"Other" has been reported'],
+  ])('reporting with reason %i shows "%s" and sends nothing', async (reason, text) => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(5)) });
+    await ctrl.loadMore();
+    const sent = deps.transport.urls.length;
+    deps.dialogs.answerActionSheet(0, reason);
+    await ctrl.actionshow(ctrl.items[0]);
+    expect(deps.dialogs.actionSheets[1].buttons).toEqual([
+      'Nudity or pornography',
+      'Attacks a group or individual',
+      'Hateful speech or symbols',
+      'Spam',
+      'Other',
+    ]);
+    expect(deps.dialogs.alerts).toEqual([{ message: text, title: 'Info' }]);
+    expect(deps.transport.urls).toHaveLength(sent);
+  });
+});
+
+describe('shortcuts', () => {
+  it('the ring logs a meal with the title "Home"; the centre opens the plan; the bell the notifications', async () => {
+    const { ctrl, deps } = await openHome();
+    ctrl.gotolog('lunch');
+    ctrl.gotomyplan();
+    ctrl.notification();
+    expect(deps.router.opened).toEqual([{ state: 'app.logactivity', params: { type: 'lunch' } }, { state: 'app.myplandetails' }, { state: 'app.notifications' }]);
+    expect(deps.router.titles).toEqual(['Home', 'Home']);
+  });
+
+  it.each([
+    [0, 'breakfast'],
+    [4, 'exercise'],
+  ])('the camera sheet choice %i logs %s without changing the title', async (choice, type) => {
+    const { ctrl, deps } = await openHome();
+    deps.dialogs.answerActionSheet(choice);
+    await ctrl.logshortcut();
+    expect(deps.dialogs.actionSheets).toEqual([
+      { title: 'Choose activity type to log', buttons: ['Breakfast', 'Lunch', 'Dinner', 'Snack', 'Exercise'], cancelText: 'Cancel' },
+    ]);
+    expect(deps.router.opened).toEqual([{ state: 'app.logactivity', params: { type } }]);
+    expect(deps.router.titles).toEqual([]);
+  });
+
+  it('cancelling the camera sheet goes nowhere', async () => {
+    const { ctrl, deps } = await openHome();
+    deps.dialogs.answerActionSheet(undefined);
+    await ctrl.logshortcut();
+    expect(deps.router.opened).toEqual([]);
+  });
+
+  it('the slide arrows stop at the first and the last slide', async () => {
+    const { ctrl } = await openHome();
+    ctrl.previous();
+    expect(ctrl.slide).toBe(0);
+    ctrl.next();
+    ctrl.next();
+    ctrl.next();
+    expect(ctrl.slide).toBe(2);
+    ctrl.previous();
+    expect(ctrl.slide).toBe(1);
+  });
+});

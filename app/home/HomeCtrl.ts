@@ -1,0 +1,323 @@
+// The home screen, root of the navigation: the meal ring, the kilocalorie slides, the friends
+// strip in three orderings, the two news feeds (Explore, Friends Activity) with likes, the
+// "more" and report sheets, the bell and the log shortcut.
+import type { GroupOrder } from '../services/Connection';
+import { userData as decodeUserData } from '../services/decode';
+import type { FeedEntity, FriendItem, MealType, ResponseEnvelope, UserData } from '../services/records';
+import { CANCEL } from '../shell/Dialogs';
+import type { AppDeps } from '../shell/deps';
+import type { ScreenParams } from '../shell/Router';
+import { MEAL_COLOURS } from '../ui/brand';
+import { actionreport, actionshow } from '../ui/feedActions';
+import { idPages, Pager } from '../ui/pager';
+
+export type FeedName = 'explore' | 'friends';
+/** The marked segment of the friends orderings. */
+export type PointMark = 'points' | 'steps' | 'exercise';
+
+export const EXPLORE_PAGE = 20;
+export const FRIENDS_PAGE = 10;
+export const KCAL_SLIDES = 3;
+
+const MARKS: Readonly<Record<GroupOrder, PointMark>> = {
+  groupOrderByPoints: 'points',
+  groupOrderBySteps: 'steps',
+  groupOrderByBurnt: 'exercise',
+};
+
+/** The segments of the friends strip, in their order. */
+export const ORDERINGS: readonly { label: string; mark: PointMark; order: GroupOrder }[] = [
+  { label: 'Points', mark: 'points', order: 'groupOrderByPoints' },
+  { label: 'Steps', mark: 'steps', order: 'groupOrderBySteps' },
+  { label: 'Exercise', mark: 'exercise', order: 'groupOrderByBurnt' },
+];
+
+type LoggedType = Exclude<MealType, 'snack2'>;
+
+/** The logging shortcuts of the ring and of the camera sheet, clockwise from the top right. */
+export const MEAL_SHORTCUTS: readonly { type: LoggedType; label: string }[] = [
+  { type: 'breakfast', label: 'Breakfast' },
+  { type: 'lunch', label: 'Lunch' },
+  { type: 'dinner', label: 'Dinner' },
+  { type: 'snack', label: 'Snack' },
+  { type: 'exercise', label: 'Exercise' },
+];
+
+export const LOG_SHORTCUT_TITLE = 'Choose activity type to log';
+
+/** The figure a friend's tile shows under the chosen ordering. */
+export function currentStat(friend: FriendItem, order: GroupOrder): string {
+  if (order === 'groupOrderByPoints') return `${friend.points ?? 0} pts`;
+  if (order === 'groupOrderBySteps') return `${friend.today_user_stats?.steps ?? 0} steps`;
+  return `${friend.today_user_stats?.exercise_with_steps_kcal ?? 0} Kcal`;
+}
+
+/** A size as the server's "&width=" takes it: the shortest decimal form that reads back the same. */
+export function widthText(points: number): string {
+  return String(points);
+}
+
+/**
+ * The screen's own copy of a feed entry: the plan content's name where the item has none, the
+ * picture asked at the window width and, for the grid, a thumbnail at `thumbnailWidth`. An item
+ * without a picture keeps no address.
+ */
+export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number): FeedEntity {
+  const data = { ...item.entity_data };
+  if (!data.name) data.name = data.plan_content?.name ?? '';
+  const copy: FeedEntity = { ...item, entity_data: data };
+  const image = data.image;
+  if (image) {
+    if (thumbnailWidth !== undefined) copy.thumbnail = `${image}&width=${widthText(thumbnailWidth)}`;
+    data.image = `${image}&width=${widthText(windowWidth)}`;
+  }
+  return copy;
+}
+
+/** The colour that marks a feed item by the kind of its plan content; none for "snack2". */
+export function mealColour(item: FeedEntity): string | undefined {
+  const type = item.entity_data?.plan_content?.plan_content_type;
+  return type ? MEAL_COLOURS[type] : undefined;
+}
+
+/** The envelope of a request, or undefined when it failed (no answer, HTTP error): the screen stays silent either way. */
+async function settled<T>(request: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+  try {
+    return await request;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A plain copy for the next screen: no proxy of this screen's state travels along. */
+function plainCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export class HomeCtrl {
+  token: string | undefined = undefined;
+  /** Width of the grid's pictures: a third of the window less 3, not rounded. */
+  thumbnailWidth = 0;
+  user: UserData = {};
+  fnotification = false;
+  point_radio: PointMark = 'points';
+  friendlist: FriendItem[] = [];
+  selectedFeed: FeedName = 'explore';
+  display = false;
+  /** The kilocalorie slide shown, from 0. */
+  slide = 0;
+  readonly explore: Pager<FeedEntity>;
+  readonly friends: Pager<FeedEntity>;
+  /** Items whose like is on its way: a second tap would send the same state again. */
+  private liking: number[] = [];
+
+  constructor(
+    private deps: AppDeps,
+    _params: ScreenParams = {},
+    private readonly windowWidth: () => number = () => window.innerWidth,
+  ) {
+    this.explore = new Pager(idPages((fromId) => this.readExplore(fromId), (item) => item.id));
+    this.friends = new Pager(idPages((fromId) => this.readFriends(fromId), (item) => item.id));
+  }
+
+  get items(): FeedEntity[] {
+    return this.explore.items;
+  }
+
+  get lastfeedid(): number {
+    return this.explore.cursor;
+  }
+
+  get more(): boolean {
+    return this.explore.more;
+  }
+
+  get frienditems(): FeedEntity[] {
+    return this.friends.items;
+  }
+
+  get friendlastfeedid(): number {
+    return this.friends.cursor;
+  }
+
+  get friendmore(): boolean {
+    return this.friends.more;
+  }
+
+  open(): void {
+    this.token = this.deps.services.session.token;
+    this.user = decodeUserData(this.deps.store.get('User_Data')) ?? {};
+    this.thumbnailWidth = this.windowWidth() / 3 - 3;
+    this.deps.router.resetHistory();
+    void this.checkNotifications();
+    void this.getFriendsList('groupOrderByPoints');
+    // The Explore feed's first page is asked by the list's first check, once it is shown.
+  }
+
+  entered(): void {
+    this.display = true;
+    this.deps.splash.hide();
+  }
+
+  private async checkNotifications(): Promise<void> {
+    const envelope = await settled(this.deps.services.notification.getNotifications('', 1, 0, 0, 20, this.token));
+    if (envelope?.status === 'OK') this.fnotification = (envelope.count ?? 0) > 0;
+  }
+
+  /** The signed-in user's own tile. */
+  isMe(friend: FriendItem): boolean {
+    return friend.id !== undefined && friend.id === this.user.id;
+  }
+
+  async getFriendsList(order: GroupOrder): Promise<void> {
+    this.point_radio = MARKS[order];
+    const envelope = await settled(this.deps.services.connection.getFriends(this.user.id as number, order, this.token));
+    // Answers are not matched to the marked segment: the latest to arrive shows its own ordering.
+    if (envelope?.status !== 'OK' || !envelope.result) return;
+    this.friendlist = envelope.result.map((friend) => ({ ...friend, current_stat: currentStat(friend, order) }));
+  }
+
+  // ---- the feeds ----
+
+  private async readExplore(fromId: number): Promise<FeedEntity[] | undefined> {
+    const envelope = await settled(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
+    if (envelope?.status !== 'OK') return undefined;
+    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth));
+  }
+
+  private async readFriends(fromId: number): Promise<FeedEntity[] | undefined> {
+    const envelope = await settled(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
+    if (envelope?.status !== 'OK') return undefined;
+    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth()));
+  }
+
+  private pagerOf(feed: FeedName): Pager<FeedEntity> {
+    return feed === 'explore' ? this.explore : this.friends;
+  }
+
+  /** The pager of the feed shown. */
+  get feed(): Pager<FeedEntity> {
+    return this.pagerOf(this.selectedFeed);
+  }
+
+  private async loadFeed(feed: FeedName): Promise<void> {
+    const added = await this.pagerOf(feed).loadMore();
+    // A page that arrived lets a feed whose last request failed ask again, as the list's
+    // trigger is one for both feeds.
+    if (added) {
+      this.explore.failed = false;
+      this.friends.failed = false;
+    }
+  }
+
+  loadMore(): Promise<void> {
+    return this.loadFeed('explore');
+  }
+
+  friendloadMore(): Promise<void> {
+    return this.loadFeed('friends');
+  }
+
+  moreData(): boolean {
+    return this.selectedFeed === 'explore' ? this.more : this.friendmore;
+  }
+
+  loadMoreData(): Promise<void> {
+    return this.selectedFeed === 'explore' ? this.loadMore() : this.friendloadMore();
+  }
+
+  selectTab(name: FeedName): void {
+    this.selectedFeed = name;
+    const pager = this.pagerOf(name);
+    if (pager.items.length > 0 || pager.loading) return;
+    // An empty feed asks for its first page again, also after an empty or failed one.
+    pager.reset();
+    void this.loadFeed(name);
+  }
+
+  // ---- an item ----
+
+  entitydetail(item: FeedEntity): void {
+    this.deps.router.setTitle('Home');
+    this.deps.router.open('app.entitydetail', { entity: plainCopy(item) });
+  }
+
+  entitycomment(item: FeedEntity): void {
+    this.deps.router.setTitle('Home');
+    this.deps.router.open('app.entitydetail', { entity: plainCopy(item), focusComment: true });
+  }
+
+  async entitylike(item: FeedEntity): Promise<void> {
+    const data = item.entity_data;
+    const id = item.entity_id;
+    if (!data || id === undefined || this.liking.includes(id)) return;
+    this.liking.push(id);
+    const envelope = await settled(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
+    this.liking = this.liking.filter((x) => x !== id);
+    if (envelope?.status !== 'OK') return;
+    const count = data.like_count ?? 0;
+    if (data.is_liked_by_user === 1) {
+      data.like_count = count - 1;
+      data.is_liked_by_user = 0;
+    } else {
+      data.like_count = count + 1;
+      data.is_liked_by_user = 1;
+    }
+  }
+
+  actionshow(item: FeedEntity): Promise<void> {
+    return actionshow(this.deps, item.entity_data?.image);
+  }
+
+  actionreport(): Promise<void> {
+    return actionreport(this.deps.dialogs);
+  }
+
+  // ---- navigation ----
+
+  gotolog(type: LoggedType): void {
+    this.deps.router.setTitle('Home');
+    this.deps.router.open('app.logactivity', { type });
+  }
+
+  gotomyplan(): void {
+    this.deps.router.open('app.myplandetails');
+  }
+
+  gofriend(friend?: FriendItem): void {
+    if (friend) this.deps.router.open('app.userhistory', { userId: friend.id });
+    else this.deps.router.open('app.friendrequest');
+  }
+
+  notification(): void {
+    this.deps.router.setTitle('Home');
+    this.deps.router.open('app.notifications');
+  }
+
+  async logshortcut(): Promise<void> {
+    const choice = await this.deps.dialogs.actionSheet({
+      title: LOG_SHORTCUT_TITLE,
+      buttons: MEAL_SHORTCUTS.map((meal) => meal.label),
+      cancelText: CANCEL,
+    });
+    const meal = choice === undefined ? undefined : MEAL_SHORTCUTS[choice];
+    if (meal) this.deps.router.open('app.logactivity', { type: meal.type });
+  }
+
+  // ---- the kilocalorie slides ----
+
+  previous(): void {
+    this.slide = Math.max(0, this.slide - 1);
+  }
+
+  next(): void {
+    this.slide = Math.min(KCAL_SLIDES - 1, this.slide + 1);
+  }
+
+  /** A swipe brought this slide into view. */
+  slideShown(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < KCAL_SLIDES) this.slide = index;
+  }
+}
+
+export const createHomeCtrl = (deps: AppDeps, params: ScreenParams): HomeCtrl => new HomeCtrl(deps, params);
