@@ -1,4 +1,5 @@
 import type { DB } from '../db/db';
+import { seedPlanner } from './planners';
 import { seedPlans } from './plans';
 import { seedSocial } from './social';
 
@@ -12,5 +13,6 @@ export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date }
   if (count('users') > 0 || count('plans') > 0) return false;
   await seedPlans(db, ctx.now);
   await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
+  seedPlanner(db, ctx.now);
   return true;
 }
