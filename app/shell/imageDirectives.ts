@@ -25,13 +25,9 @@ import {
   type CenterMode,
   type Size,
 } from './images';
+import { configuredApiServer } from './imageConfig';
 
-let apiServer = '';
-
-/** Start-up tells the helpers which addresses are the API server's. */
-export function configureImages(options: { apiServer: string }): void {
-  apiServer = options.apiServer;
-}
+export { configureImages } from './imageConfig';
 
 const px = (n: number) => `${n}px`;
 
@@ -59,7 +55,7 @@ const frames = new WeakMap<HTMLElement, FrameState>();
 
 function frameSource(state: FrameState, src: unknown): void {
   state.src = src;
-  if (isLoadableImage(src)) state.img.src = framedAddress(src, apiServer, state.frame, state.proportion);
+  if (isLoadableImage(src)) state.img.src = framedAddress(src, configuredApiServer(), state.frame, state.proportion);
   else state.img.removeAttribute('src');
 }
 

@@ -10,7 +10,7 @@ import { AppEvents } from './AppEvents';
 import { boot, fixApiServer } from './boot';
 import type { AppDeps, AppState } from './deps';
 import { createIonicDialogs } from './IonicDialogs';
-import { configureImages } from './imageDirectives';
+import { configureImages } from './imageConfig';
 import { IonicRouter } from './IonicRouter';
 import { Keyboard } from './Keyboard';
 import { routeRecords } from './routes';
