@@ -10,6 +10,11 @@ vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: 
 vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
+vi.mock('../market/PlanMarketPage.vue', () => ({ default: { name: 'PlanMarketPage', render: () => null } }));
+vi.mock('../myplan/MyPlanPage.vue', () => ({ default: { name: 'MyPlanPage', render: () => null } }));
+vi.mock('../plandetails/PlanDetailsPage.vue', () => ({ default: { name: 'PlanDetailsPage', render: () => null } }));
+vi.mock('../mealtimes/MealTimesPage.vue', () => ({ default: { name: 'MealTimesPage', render: () => null } }));
+vi.mock('../myplandetails/MyPlanDetailsPage.vue', () => ({ default: { name: 'MyPlanDetailsPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
