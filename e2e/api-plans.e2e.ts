@@ -216,3 +216,64 @@ test('the market lifts its cover when the request breaks off', async ({ page, ap
   await button(page, 'Home').click();
   await expect(page).toHaveURL(HOME);
 });
+
+test('a free plan: "Start this plan for FREE", a start date from the calendar, and "Back" keeps the plan', async ({ page, api }) => {
+  await logInAndOpenMarket(page, api, PLANNER_EMAIL, PLANNER_PASSWORD);
+  await planRow(page, 'Fresh Start').click();
+  await expect(button(page, 'Start this plan for FREE')).toBeVisible();
+  await expect(button(page, 'Buy this plan for FREE')).toBeVisible();
+  await button(page, 'Buy this plan for FREE').click();
+  await answer(page, 'OK', 'You are about to purchase this plan.');
+  await answer(page, 'OK', 'Plan has been purchased successfully.');
+  await button(page, 'Start plan').first().click();
+  await expect(page).toHaveURL(MEALTIMES);
+
+  const today = await pageDate(page, 0);
+  const day = today.endsWith('-15') ? '16' : '15';
+  const [y, m] = today.split('-');
+  const month = new Date(Number(y), Number(m) - 1, 1).toLocaleString('en-GB', { month: 'long' });
+  await button(page, 'Start date').click();
+  const calendar = page.locator('ion-datetime');
+  await calendar.getByRole('button', { name: new RegExp(` ${day} ${month}$`) }).click();
+  await calendar.getByRole('button', { name: 'Done' }).click();
+  await expect(calendar).toBeHidden();
+  await expect(button(page, 'Start date')).toHaveText(`${month.slice(0, 3)} ${day}, ${y}`);
+
+  await pickTime(page, 'Lunch', '13', '45');
+  await button(page, 'Back').click();
+  await expect(page).toHaveURL(DETAILS);
+  await expect(page.getByRole('heading', { name: 'Fresh Start' })).toBeVisible();
+  await expect(button(page, 'Start plan')).toHaveCount(2);
+  // Leaving saved the times without starting the plan.
+  await expect.poll(() => (getMealtimes(api.app.db, plannerId(api)) as Record<string, string>).lunch).toBe('13:45');
+  expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ?').get(plannerId(api))).toEqual({ n: 0 });
+});
+
+test('failed answers to the plan screens\' own requests leave them usable', async ({ page, api }) => {
+  for (const path of ['getPlanData', 'getPlanContentsForDay']) {
+    await page.route(`**/api/plan/${path}?**`, (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }));
+  }
+  await page.route('**/api/account/getMealtimes?**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"OK","result":[1,2]}' }));
+  await logInAndOpenMarket(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+
+  await planRow(page, 'Green Power').click();
+  await expect(page).toHaveURL(DETAILS);
+  await expect(page.getByRole('heading', { name: 'Green Power' })).toBeVisible();
+  await expect(button(page, 'Buy this plan for 150 pts')).toHaveCount(2);
+  await expectNoOverlay(page);
+
+  await chooseFromMenu(page, 'My Plan');
+  await expect(page.locator('.myplan__day')).toHaveText('Day 6');
+  await expect(page.getByRole('button', { name: /^Breakfast/ })).toHaveText('Breakfast');
+  await button(page, 'Next day').click();
+  await expect(page.locator('.myplan__shown')).toHaveText('Day 7');
+  // The failed day keeps the list shown.
+  await expect(page.getByRole('button', { name: /^Breakfast/ })).toBeVisible();
+  await expectNoOverlay(page);
+
+  await chooseFromMenu(page, 'Meal times');
+  await expect(page.getByRole('button', { name: 'Breakfast time', exact: true })).toHaveText('');
+  await button(page, 'Home').click();
+  await expect(page).toHaveURL(HOME);
+  await expect(dialog(page)).toHaveCount(0);
+});
