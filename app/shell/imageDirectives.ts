@@ -16,7 +16,6 @@ import {
   frameSize,
   framedAddress,
   framedPlacement,
-  isLoadableImage,
   readApiResize,
   readCenterMode,
   readProportion,
@@ -24,7 +23,8 @@ import {
   usedDimensions,
   type CenterMode,
   type Size,
-} from './images';
+} from './imageLayout';
+import { isLoadableImage } from './images';
 import { configuredApiServer } from './imageConfig';
 
 export { configureImages } from './imageConfig';
