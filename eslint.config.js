@@ -18,7 +18,7 @@ const ionicPerScreen = {
   message: 'Only what the entry already holds comes from @ionic/vue; take other Ionic components from app/ui/ionic/, so that they load with the screen.',
 };
 const vueFence = {
-  group: ['vue', 'vue-router', '@ionic/vue', '@ionic/vue-router'],
+  group: ['vue', 'vue-router', '@ionic/vue'],
   message: 'Vue belongs in .vue files and the shell glue modules; controllers and services stay plain TypeScript.',
 };
 

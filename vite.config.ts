@@ -1,8 +1,9 @@
 /// <reference types="vitest/config" />
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import sharp from 'sharp';
 
 // Ionic declares its components free of side effects only in a nested package.json that Vite
 // does not apply, so one imported component would pull all of @ionic/core into the entry.
@@ -32,9 +33,57 @@ function copyPictures(dir = 'img'): Plugin {
       root = config.root;
     },
     generateBundle() {
+      // Pages built from another root (the bench's list page) have no pictures of their own.
+      if (!existsSync(join(root, dir))) return;
       for (const file of files(join(root, dir))) {
         this.emitFile({ type: 'asset', fileName: relative(root, file).split(sep).join('/'), source: readFileSync(file) });
       }
+    },
+  };
+}
+
+// Chunks that start-up imports on first use (Capacitor loads its web adapters that way) are named
+// in index.html as module preloads, so they arrive beside the entry instead of after it has run.
+function preloadStartupChunks(modules: RegExp[]): Plugin {
+  return {
+    name: 'preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
+          if (modules.some((module) => module.test(id))) add(chunk.fileName);
+        }
+        return [...wanted]
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+// The browser asks for the page's icon again on every address change; inlined, it costs no request
+// and leaves img/app-icon.png to be fetched once, by the login screen.
+function inlineFavicon(picture = 'img/app-icon.png', size = 32): Plugin {
+  let root = '.';
+  return {
+    name: 'inline-favicon',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transformIndexHtml() {
+      const png = await sharp(join(root, picture)).resize(size, size).png({ palette: true, colours: 16, compressionLevel: 9, effort: 10 }).toBuffer();
+      return [{ tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `data:image/png;base64,${png.toString('base64')}` }, injectTo: 'head' }];
     },
   };
 }
@@ -46,6 +95,9 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     ionicSideEffectFree(),
     copyPictures(),
+    inlineFavicon(),
+    // Preferences' browser side, which start-up reads the stored values through.
+    preloadStartupChunks([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
   ],
   build: {
     outDir: 'dist',

@@ -5,8 +5,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
+// Ionic's optional utility sheets (padding, text alignment) stay out until a screen uses their classes.
 import './theme.css';
 import { createPlatform } from './platform';
 import AppRoot from './shell/AppRoot.vue';

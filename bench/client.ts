@@ -85,6 +85,8 @@ async function loginBytes(distDir: string, context: BenchContext, browser: Brows
   const browserContext = await browser.newContext(PHONE);
   const page = await browserContext.newPage();
   const fetched: { url: string; body: Promise<Buffer> }[] = [];
+  const requested: { url: string; type: string }[] = [];
+  page.on('request', (request) => requested.push({ url: request.url(), type: request.resourceType() }));
   page.on('response', (response) => {
     if (isCode(response)) fetched.push({ url: response.url(), body: response.body().catch(() => Buffer.alloc(0)) });
   });
@@ -93,6 +95,7 @@ async function loginBytes(distDir: string, context: BenchContext, browser: Brows
   await login.waitFor({ state: 'visible' });
   if (!(await login.isEnabled())) throw new Error('the Login button is not enabled');
   const beforeUsable = [...fetched];
+  const requestsBeforeUsable = [...requested];
   const sizes = await Promise.all(
     beforeUsable.map(async ({ url, body }) => ({ path: new URL(url).pathname, gzip: gzipSync(await body).length })),
   );
@@ -110,12 +113,29 @@ async function loginBytes(distDir: string, context: BenchContext, browser: Brows
       pass: total <= LOGIN_BYTES_BUDGET,
       note: `${sizes.length} files`,
     },
+    requestsRow(requestsBeforeUsable),
     {
       metric: 'entry chunk (gzip)',
       value: kb(entry),
       note: `${total ? Math.round((entry / total) * 100) : 0}% of it; largest file ${biggest ? `${biggest.path} ${kb(biggest.gzip)}` : '-'}`,
     },
   ];
+}
+
+/** How many requests the login screen waits for, by kind; a picture asked for twice fails it. */
+export function requestsRow(requests: { url: string; type: string }[]): BenchRow {
+  const kinds = new Map<string, number>();
+  for (const { type } of requests) kinds.set(type, (kinds.get(type) ?? 0) + 1);
+  const pictures = requests.filter(({ type }) => type === 'image').map(({ url }) => new URL(url).pathname);
+  const repeated = [...new Set(pictures.filter((path, i) => pictures.indexOf(path) !== i))];
+  const byKind = [...kinds].map(([type, count]) => `${count} ${type}`).join(', ');
+  return {
+    metric: 'requests before login is usable',
+    value: String(requests.length),
+    budget: 'each picture once',
+    pass: repeated.length === 0,
+    note: repeated.length ? `${byKind}; fetched more than once: ${repeated.join(', ')}` : byKind,
+  };
 }
 
 // Kept as text: tsx would wrap inner functions in a helper that does not exist in the page.

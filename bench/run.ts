@@ -3,7 +3,9 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { clientSection } from './client';
+import { kitSection } from './kit';
 import { serverSection } from './server';
+import { formatTable } from './table';
 
 /** One line of the result table. */
 export interface BenchRow {
@@ -30,23 +32,9 @@ export interface BenchSection {
 }
 
 /** The sections, in the order they run. */
-export const sections: BenchSection[] = [clientSection, serverSection];
+export const sections: BenchSection[] = [clientSection, kitSection, serverSection];
 
-/** The table as text: one block per section. */
-export function formatTable(results: { section: string; rows: BenchRow[] }[]): string {
-  const header = ['section', 'metric', 'value', 'budget', 'result', 'note'];
-  const lines: string[][] = [header];
-  for (const { section, rows } of results) {
-    rows.forEach((row, i) => {
-      const result = row.pass === undefined ? '' : row.pass ? 'ok' : 'OVER';
-      lines.push([i === 0 ? section : '', row.metric, row.value, row.budget ?? '', result, row.note ?? '']);
-    });
-  }
-  const widths = header.map((_, col) => Math.max(...lines.map((line) => line[col].length)));
-  const format = (line: string[]) => line.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
-  const rule = widths.map((w) => '-'.repeat(w)).join('  ');
-  return [format(lines[0]), rule, ...lines.slice(1).map(format)].join('\n');
-}
+export { formatTable } from './table';
 
 async function main(): Promise<void> {
   const root = join(import.meta.dirname, '..');

@@ -1,12 +1,17 @@
-// The server's bench: requests per second and p99 latency of the Explore feed, of a log and of
-// getUserData, against the real app on a freshly seeded database file, over loopback. Each run
-// is bounded by a request count and a wall-clock limit.
+// The server's bench: requests per second and p99 latency of the Explore feed, of a log, of
+// getUserData and of a login, against the real app on a freshly seeded database file, over
+// loopback, each beside a hello-world Fastify answer measured in the same run (the floor: what
+// the framework and the loopback cost alone). Each run is bounded by a request count and a
+// wall-clock limit. Last, the memory of a burst of picture uploads, and what of it remains.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+import sharp from 'sharp';
 import { buildApp } from '../server/app';
+import { storeImage } from '../server/images';
 import { configFromEnv } from '../server/config';
 import { openDatabase } from '../server/db/db';
 import { activePlan } from '../server/db/plans';
@@ -30,40 +35,85 @@ interface CannonResult {
 interface CannonInstance extends PromiseLike<CannonResult> {
   stop(): void;
 }
-type Autocannon = (opts: { url: string; connections: number; amount: number; timeout: number }) => CannonInstance;
+type Autocannon = (opts: { url: string; connections: number; duration: number; timeout: number }) => CannonInstance;
 // autocannon ships no type declarations; the little we use is typed above.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-/** Requests per run, concurrent connections, and the longest a run may take. */
-export const REQUESTS = 4000;
+/** Seconds per run (a count of requests would end on autocannon's whole-second tick), concurrent connections, and the longest a run may take. */
+export const SECONDS = 4;
 export const CONNECTIONS = 10;
 export const MAX_SECONDS = 15;
 
 const TAIL = '&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification';
 
-async function measure(context: BenchContext, name: string, url: string): Promise<BenchRow[]> {
-  context.log(`  ${name}: ${REQUESTS} requests over ${CONNECTIONS} connections`);
-  const instance = autocannon({ url, connections: CONNECTIONS, amount: REQUESTS, timeout: 10 });
+interface Measured {
+  rps: number;
+  rows: BenchRow[];
+}
+
+async function measure(context: BenchContext, name: string, url: string, floorRps?: number): Promise<Measured> {
+  context.log(`  ${name}: ${SECONDS} s over ${CONNECTIONS} connections`);
+  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10 });
   const guard = setTimeout(() => instance.stop(), MAX_SECONDS * 1000);
-  const started = performance.now();
   let result: CannonResult;
-  let seconds: number;
   try {
     result = await instance;
   } finally {
-    seconds = (performance.now() - started) / 1000;
     clearTimeout(guard);
   }
   const failures = result.errors + result.timeouts + result.non2xx;
-  // autocannon's own duration is in whole seconds, too coarse for runs of a few seconds.
-  const rps = seconds > 0 ? result.requests.total / seconds : 0;
+  const rps = result.requests.total / SECONDS;
+  const ratio = floorRps ? `, ${(rps / floorRps).toFixed(3)} × the floor` : '';
+  return {
+    rps,
+    rows: [
+      {
+        metric: `${name}: requests per second`,
+        value: `${Math.round(rps)} /s`,
+        note: `${result.requests.total} requests, ${CONNECTIONS} connections${failures ? `, ${failures} failed` : ''}${ratio}`,
+      },
+      { metric: `${name}: p99 latency`, value: `${result.latency.p99} ms`, note: `p50 ${result.latency.p50} ms` },
+    ],
+  };
+}
+
+/** The floor: a hello-world answer of a bare Fastify app, over the same loopback. */
+async function measureFloor(context: BenchContext): Promise<Measured> {
+  const hello = Fastify();
+  hello.get('/hello', async () => ({ hello: 'world' }));
+  await hello.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const { port } = hello.server.address() as { port: number };
+    return await measure(context, 'hello-world floor', `http://127.0.0.1:${port}/hello`);
+  } finally {
+    await hello.close();
+  }
+}
+
+const MB = 1024 * 1024;
+const UPLOADS = 50;
+
+/** Resident memory during a burst of uploads of the largest picture the app sends, and 2 s after. */
+async function measureUploads(context: BenchContext, db: Parameters<typeof storeImage>[0]): Promise<BenchRow[]> {
+  context.log(`  ${UPLOADS} uploads of a 4096 × 4096 picture at once`);
+  const picture = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#7acf00' } }).png().toBuffer();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  try {
+    await Promise.all(Array.from({ length: UPLOADS }, () => storeImage(db, picture)));
+  } finally {
+    clearInterval(sampler);
+  }
+  peak = Math.max(peak, process.memoryUsage().rss);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const after = process.memoryUsage().rss;
   return [
     {
-      metric: `${name}: requests per second`,
-      value: `${Math.round(rps)} /s`,
-      note: `${result.requests.total} requests, ${CONNECTIONS} connections${failures ? `, ${failures} failed` : ''}`,
+      metric: `${UPLOADS} picture uploads at once: peak memory`,
+      value: `${Math.round(peak / MB)} MB`,
+      note: `resident; ${Math.round(before / MB)} MB before, ${Math.round(after / MB)} MB 2 s after`,
     },
-    { metric: `${name}: p99 latency`, value: `${result.latency.p99} ms`, note: `p50 ${result.latency.p50} ms` },
   ];
 }
 
@@ -77,7 +127,17 @@ export const serverSection: BenchSection = {
   name: 'server',
   async run(context) {
     const dir = await mkdtemp(join(tmpdir(), 'vitalore-bench-'));
-    const config = { ...configFromEnv({}), dataDir: dir, distDir: null, port: 0, host: '127.0.0.1', logRequests: false, rateLimitPerMinute: 1_000_000, seed: false };
+    const config = {
+      ...configFromEnv({}),
+      dataDir: dir,
+      distDir: null,
+      port: 0,
+      host: '127.0.0.1',
+      logRequests: false,
+      rateLimitPerMinute: 1_000_000,
+      userActionsPerMinute: 1_000_000,
+      seed: false,
+    };
     const db = openDatabase(join(dir, 'vitalore.db'));
     const app = await buildApp(config, { db });
     try {
@@ -88,10 +148,9 @@ export const serverSection: BenchSection = {
       const api = `http://127.0.0.1:${port}/api`;
       const key = `apiKey=${config.apiKey}`;
 
-      const login = (await (
-        await fetch(`${api}/account/loginWithEmail?email=${encodeURIComponent(DEMO_EMAIL)}&password=${encodeURIComponent(DEMO_PASSWORD)}&${key}${TAIL}`)
-      ).json()) as { result?: string };
-      const token = login.result;
+      const login = `${api}/account/loginWithEmail?email=${encodeURIComponent(DEMO_EMAIL)}&password=${encodeURIComponent(DEMO_PASSWORD)}&${key}${TAIL}`;
+      const firstLogin = (await (await fetch(login)).json()) as { result?: string };
+      const token = firstLogin.result;
       if (typeof token !== 'string') throw new Error('the demo login failed');
       const demo = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
       const plan = activePlan(db, demo);
@@ -102,12 +161,15 @@ export const serverSection: BenchSection = {
         ['getNewsFeedExplore', `${api}/entity/getNewsFeedExplore?fromId=0&limit=20&${key}${TAIL}`],
         ['log', `${api}/log/log?planContent=${content.id}&kcal=450&name=Bench%20lunch&token=${token}&${key}${TAIL}`],
         ['getUserData', `${api}/account/getUserData?token=${token}&${key}${TAIL}`],
+        ['loginWithEmail', login],
       ];
-      const rows: BenchRow[] = [];
+      const floor = await measureFloor(context);
+      const rows: BenchRow[] = [...floor.rows];
       for (const [name, url] of targets) {
         await expectOk(url, name);
-        rows.push(...(await measure(context, name, url)));
+        rows.push(...(await measure(context, name, url, floor.rps)).rows);
       }
+      rows.push(...(await measureUploads(context, db)));
       return rows;
     } finally {
       await app.close();
@@ -120,7 +182,7 @@ export const serverSection: BenchSection = {
 
 // `npx tsx bench/server.ts` runs this section alone.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { formatTable } = await import('./run');
+  const { formatTable } = await import('./table');
   const context: BenchContext = { root: join(import.meta.dirname, '..'), log: (line) => process.stderr.write(`${line}\n`) };
   const rows = await serverSection.run(context);
   process.stdout.write(`${formatTable([{ section: serverSection.name, rows }])}\n`);

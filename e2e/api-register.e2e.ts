@@ -100,6 +100,10 @@ test('an e-mail sign-up walks the wizard, registers with a photo, confirms the a
   await expect(done).toContainText('Registration Successful');
   await expect(done).toContainText('You have successfully registered!');
   await expect(done).toContainText('Please verify your email address to continue to log in. (Also check your spam)');
+  // Its two line breaks show as a blank line between the sentences, as the person reads it.
+  expect(await done.getByText('You have successfully registered!').innerText()).toBe(
+    'You have successfully registered!\n\nPlease verify your email address to continue to log in. (Also check your spam)',
+  );
   const registration = requests.filter((r) => r.path === '/account/registerWithEmail');
   expect(registration.map((r) => r.params.slice(0, 7))).toEqual([
     [

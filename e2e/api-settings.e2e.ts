@@ -99,7 +99,7 @@ test('"Logout" leads to the login screen, which plays its intro again', async ({
   await expect(page).toHaveURL(/\/login$/);
   // The store was cleared, so the intro plays: its coloured bars are animated.
   await expect(page.locator('.ion-page.login')).toHaveClass(/login--intro/);
-  await expect(page.locator('.login__bar').first()).not.toHaveCSS('animation-name', 'none');
+  await expect(page.locator('.login .brand-strip__bar').first()).not.toHaveCSS('animation-name', 'none');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Email')).toHaveValue('');
   const open = api.app.db.prepare(

@@ -42,7 +42,7 @@ test('the intro plays on the first showing and not after a reload', async ({ pag
         return { delay: timing?.delay, duration: timing?.duration };
       })),
     );
-  expect(await timings('.login__bar')).toEqual(
+  expect(await timings('.login .brand-strip__bar')).toEqual(
     [500, 700, 900, 1100, 1300].map((delay) => [{ delay, duration: 1000 }]),
   );
   expect(await timings('.login__intro-icon')).toEqual([[{ delay: 1000, duration: 2000 }]]);
@@ -51,7 +51,7 @@ test('the intro plays on the first showing and not after a reload', async ({ pag
   await page.reload();
   await expect(loginButton(page)).toBeVisible();
   await expect(page.locator('.login__intro-icon')).toHaveCount(0);
-  expect(await timings('.login__bar')).toEqual([[], [], [], [], []]);
+  expect(await timings('.login .brand-strip__bar')).toEqual([[], [], [], [], []]);
   expect(await timings('.login__main')).toEqual([[]]);
   await expect(page.locator('.login__main')).toHaveCSS('opacity', '1');
   // The session check went out once per start, and nothing else.

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { configFromEnv } from '../server/config';
 import { findUserByEmail } from '../server/db/users';
 import { startServer } from '../server/main';
+import { publicOrigin } from '../server/wire';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,14 +46,20 @@ async function main(): Promise<void> {
   const { app, address } = await startServer(config);
   console.log(`\nVitalore is running at ${address}`);
   console.log(`API: ${address}/api    data: ${config.dataDir}`);
-  if (findUserByEmail(app.db, DEMO_EMAIL)) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  console.log(`Links in mails: ${publicOrigin(app)}${config.publicUrl ? '' : ' (set VITALORE_PUBLIC_URL to the address the world uses)'}`);
+  const demo = findUserByEmail(app.db, DEMO_EMAIL) !== null;
+  if (config.production) {
+    console.log('Production: no demo content is seeded.');
+    if (demo) console.warn(`Warning: this database has the demo account ${DEMO_EMAIL}, whose password is published; delete it or change its password.`);
+  } else if (demo) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   else console.log(`No demo account in this database (seeded databases have ${DEMO_EMAIL}).`);
   if (!config.smtp) console.log(`Mail is written to ${join(config.dataDir, 'outbox')}`);
+  console.log(config.logRequests ? 'Request lines: on' : 'Request lines: off (VITALORE_LOG_REQUESTS=true prints one per request)');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((err) => {
-    console.error(err);
+    console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });
 }

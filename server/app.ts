@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type DB } from './db/db';
 import { createMailer } from './mail';
+import { createQuotas } from './quota';
 import { imageRoute } from './images';
 import { MAX_UPLOAD_BYTES, errorBody, originOf, registerRoutes } from './wire';
 import { accountRoutes } from './routes/account';
@@ -17,8 +20,13 @@ import { entityRoutes } from './routes/entity';
 import { connectionRoutes } from './routes/connection';
 import { notificationRoutes } from './routes/notification';
 
-/** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = new Set(['password', 'token', 'fbtoken', 'code']);
+/**
+ * Query parameters whose values never reach a log line: secrets, and addresses (`userIdOrEmail`
+ * carries one). A name counts with or without a trailing "[]".
+ */
+const SECRET_PARAMS = new Set(['password', 'token', 'fbtoken', 'code', 'apikey', 'email', 'useridoremail']);
+/** A logged address is cut here: a request line stays small however long the query was. */
+const MAX_LOGGED_URL = 300;
 
 /** The URL with the values of secret parameters replaced, for the request log. */
 export function redactUrl(url: string): string {
@@ -36,15 +44,16 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase()) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().replace(/\[\]$/, '')) && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
-  return `${url.slice(0, q)}?${segments.join('&')}`;
+  const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
+  return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
 }
 
+// Warnings and errors are always written; request lines (level info) only when the settings ask for them.
 function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOptions['logger'] {
-  if (!config.logRequests && !stream) return false;
   return {
-    level: 'info',
+    level: config.logRequests ? 'info' : 'warn',
     ...(stream ? { stream } : {}),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
@@ -75,28 +84,112 @@ function settingsJson(app: FastifyInstance, origin: string): Record<string, unkn
   };
 }
 
+/** A refusal before any route runs (a malformed request, a query beyond the header limit), still as an envelope. */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'requestTooLarge'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'timeout'] : [400, 'badRequest'];
+  const body = JSON.stringify(errorBody(code));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The data folder and its files are for the server's user only. */
+const PRIVATE_DIR = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/**
+ * Opens the database of the data folder: the folder made (or tightened) for the server's user
+ * only, refused with a message naming it when it cannot be written.
+ */
+export function openDataFolder(dataDir: string): { db: DB; file: string } {
+  const file = join(dataDir, 'vitalore.db');
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
+    chmodSync(dataDir, PRIVATE_DIR);
+    accessSync(dataDir, constants.W_OK);
+    // Created here with its mode, since SQLite would create it readable by all; the -wal and
+    // -shm files SQLite makes take the mode of the database file.
+    if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+    accessSync(file, constants.W_OK);
+  } catch (e) {
+    throw new Error(`The data folder ${dataDir} cannot be written (${e instanceof Error ? e.message : String(e)}). Set VITALORE_DATA to a folder the server may write.`);
+  }
+  const db = openDatabase(file);
+  try {
+    // A read-only file opens fine and fails at the first write: find out now.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  } catch (e) {
+    db.close();
+    throw new Error(`The database ${file} cannot be written (${e instanceof Error ? e.message : String(e)}).`);
+  }
+  return { db, file };
+}
+
+/** How often an idle server looks for its database file. */
+const DATABASE_CHECK_MS = 2000;
+
+/**
+ * Notices a database file that was deleted or replaced under the running server: the open
+ * handle would go on answering from a file nobody will ever see again.
+ */
+function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message: string) => void): void {
+  const first = statSync(file);
+  let lost: string | null = null;
+  const check = (): boolean => {
+    if (lost) return false;
+    const now = statSync(file, { throwIfNoEntry: false });
+    if (now && now.ino === first.ino && now.dev === first.dev) return true;
+    lost = `The database file ${file} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
+    app.log.error(lost);
+    onLost(lost);
+    return false;
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!check()) return reply.code(503).send(errorBody('serverError'));
+  });
+  const timer = setInterval(check, DATABASE_CHECK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(
   config: ServerConfig,
-  opts: { db?: DB; now?: () => Date; fetchGraph?: typeof fetch; logStream?: Writable } = {},
+  opts: {
+    db?: DB;
+    now?: () => Date;
+    fetchGraph?: typeof fetch;
+    logStream?: Writable;
+    /** Called once when the database file goes away; by default the app closes. */
+    onDatabaseLost?: (message: string) => void;
+  } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
     // Long texts (comments, JSON answers) travel percent-encoded in the query.
     http: { maxHeaderSize: 256 * 1024 },
+    clientErrorHandler,
   });
 
   let ownDb = false;
   let db = opts.db;
   if (!db) {
-    mkdirSync(config.dataDir, { recursive: true });
-    db = openDatabase(join(config.dataDir, 'vitalore.db'));
+    const opened = openDataFolder(config.dataDir);
+    db = opened.db;
     ownDb = true;
+    watchDatabaseFile(app, opened.file, opts.onDatabaseLost ?? (() => void app.close()));
   }
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', opts.now ?? (() => new Date()));
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);
   app.decorate('mailer', createMailer(config));
+  app.decorate('quotas', createQuotas(config));
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
@@ -131,10 +224,18 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api' || !config.distDir || request.method !== 'GET') {
+    const q = request.url.indexOf('?');
+    const path = q < 0 ? request.url : request.url.slice(0, q);
+    const search = q < 0 ? '' : request.url.slice(q);
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (path.startsWith('/api/') || path === '/api' || !config.distDir || !reading) {
       return reply.code(404).send(errorBody('unknownEndpoint'));
     }
-    return reply.sendFile('index.html');
+    // A missing file stays missing: answered with the page, a script or picture would load as HTML.
+    if (/\.[^/]*$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // Any other path is an address inside the app (a deep link): the app lives at / and keeps
+    // its screen after the '#', so that its relative asset addresses resolve.
+    return reply.redirect(`/${search}#${path}`, 302);
   });
 
   await app.ready();

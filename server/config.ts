@@ -16,9 +16,22 @@ export interface ServerConfig {
   mailFrom: string;
   /** Requests per minute and IP for login, registration and new-password requests. */
   rateLimitPerMinute: number;
+  /** Logs, comments and friend requests per minute and user (each counted on its own). */
+  userActionsPerMinute: number;
+  /** Mails (new passwords, invitations) one address is sent per hour, each kind counted on its own. */
+  mailsPerAddressPerHour: number;
+  /** Friend requests per hour and user (besides the per-minute limit). */
+  friendRequestsPerHour: number;
+  /** One JSON line per request, on standard output. Warnings and errors are always printed. */
   logRequests: boolean;
-  /** Seed an empty database with demo content on first start. */
+  /** Seed an empty database with demo content on first start; never in production. */
   seed: boolean;
+  /** A production deployment: no demo content, ever. */
+  production: boolean;
+  /** The address the world reaches the server at (links in mails), e.g. 'https://vitalore.app'; null: the listening address. */
+  publicUrl: string | null;
+  /** scrypt cost (N, a power of two) for new password hashes; stored hashes carry their own. */
+  passwordCost: number;
 }
 
 /** The key the client ships with; a deployment overrides it with VITALORE_API_KEY. */
@@ -28,6 +41,26 @@ function intFrom(value: string | undefined, fallback: number, min: number, max: 
   if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
   const n = Number(value.trim());
   return n >= min && n <= max ? n : fallback;
+}
+
+/** The default scrypt cost: about 50 ms a hash on a current server core. */
+export const DEFAULT_PASSWORD_COST = 16384;
+
+function powerOfTwo(value: string | undefined, fallback: number): number {
+  const n = intFrom(value, fallback, 2, 2 ** 20);
+  return Number.isInteger(Math.log2(n)) ? n : fallback;
+}
+
+/** An http(s) origin without a trailing slash, or null when the text is none. */
+function publicUrlFrom(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value.trim());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return null;
+  }
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -40,6 +73,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const mailFrom = env.VITALORE_MAIL_FROM || 'Vitalore <no-reply@vitalore.app>';
   const distCandidate = resolve(env.VITALORE_DIST || './dist');
   const smtpHost = env.VITALORE_SMTP_HOST;
+  const production = flag(env.VITALORE_PRODUCTION, false);
   return {
     port: intFrom(env.PORT, 8100, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -60,8 +94,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       : null,
     mailFrom,
     rateLimitPerMinute: intFrom(env.VITALORE_RATE_LIMIT, 20, 1, 1_000_000),
-    logRequests: flag(env.VITALORE_LOG_REQUESTS, true),
-    seed: flag(env.VITALORE_SEED, true),
+    userActionsPerMinute: intFrom(env.VITALORE_USER_RATE_LIMIT, 20, 1, 1_000_000),
+    mailsPerAddressPerHour: intFrom(env.VITALORE_MAIL_LIMIT, 3, 1, 1_000_000),
+    friendRequestsPerHour: intFrom(env.VITALORE_FRIEND_REQUEST_LIMIT, 50, 1, 1_000_000),
+    logRequests: flag(env.VITALORE_LOG_REQUESTS, false),
+    seed: !production && flag(env.VITALORE_SEED, true),
+    production,
+    publicUrl: publicUrlFrom(env.VITALORE_PUBLIC_URL),
+    passwordCost: powerOfTwo(env.VITALORE_PASSWORD_COST, DEFAULT_PASSWORD_COST),
   };
 }
 
@@ -79,8 +119,15 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smtp: null,
     mailFrom: 'Vitalore <no-reply@vitalore.app>',
     rateLimitPerMinute: 1000,
+    userActionsPerMinute: 1000,
+    mailsPerAddressPerHour: 1000,
+    friendRequestsPerHour: 1000,
     logRequests: false,
     seed: false,
+    production: false,
+    publicUrl: null,
+    // Cheap hashes: tests log in often.
+    passwordCost: 1024,
     ...overrides,
   };
 }

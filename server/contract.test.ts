@@ -302,8 +302,8 @@ describe('the client services against the server', () => {
     expect(Number(history.count)).toBe(2);
     expect(Number(history.to)).toBe(1);
     const day = history.history[0].logged_at!.split(' ')[0];
-    expect(Object.keys(history.user_stats)).toEqual([day]);
-    expect(history.user_stats[day]).toMatchObject({ date: day, food_kcal: 910 });
+    expect(Object.keys(history.user_stats ?? {})).toEqual([day]);
+    expect(history.user_stats?.[day]).toMatchObject({ date: day, food_kcal: 910 });
 
     expect([...ann.redirects, ...bob.redirects]).toEqual([]);
   });

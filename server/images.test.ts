@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { imageUrl, storeImage } from './images';
+import { decodeGate, imageUrl, MAX_DECODES, storeImage } from './images';
 import { testServer } from './testkit';
 import { ApiError } from './wire';
 
@@ -52,6 +52,25 @@ describe('pictures', () => {
     const s = await testServer();
     await expect(storeImage(s.db, bytes)).rejects.toEqual(new ApiError('invalidImage'));
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a picture of more pixels than a phone photo has, however small its file', async () => {
+    const s = await testServer();
+    const bomb = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#000000' } }).png({ compressionLevel: 9 }).toBuffer();
+    expect(bomb.length).toBeLessThan(200_000);
+    await expect(storeImage(s.db, bomb)).rejects.toEqual(new ApiError('invalidImage'));
+    expect(await storeImage(s.db, await photo(4096, 4096))).toBeGreaterThan(0);
+  });
+
+  it('decodes only a few pictures at once, and holds no decoded memory afterwards', async () => {
+    const s = await testServer();
+    const big = await photo(3000, 3000, 'png');
+    decodeGate.peak = 0;
+    const ids = await Promise.all(Array.from({ length: 12 }, () => storeImage(s.db, big)));
+    expect(new Set(ids).size).toBe(12);
+    expect(decodeGate.peak).toBe(MAX_DECODES);
+    // libvips would otherwise keep recent results (up to 50 MB) for reuse.
+    expect(sharp.cache().memory.current).toBe(0);
   });
 
   it.each([

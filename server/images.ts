@@ -3,12 +3,42 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/db';
+import { getImage, insertImage } from './db/images';
 import { ApiError, MAX_UPLOAD_BYTES, errorBody, parseQuery } from './wire';
 
 /** Largest side we store or hand out. */
 export const MAX_SIDE = 2048;
-/** Decompression-bomb guard: no input beyond this many pixels is decoded. */
-const MAX_INPUT_PIXELS = 40_000_000;
+/** Decompression-bomb guard: no input beyond this many pixels is decoded. The app sends at most 4096 × 4096. */
+export const MAX_INPUT_PIXELS = 4096 * 4096;
+/** Pictures decoded at once; the others wait their turn, so a burst of uploads cannot grow memory without bound. */
+export const MAX_DECODES = 2;
+
+// libvips keeps the results of recent operations for reuse; on a server that only ever sees each
+// picture once, that is memory held after the request for nothing.
+sharp.cache(false);
+
+/** A small counting gate: at most `slots` holders at once, the rest queued in order. */
+class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most holders seen at once (for the tests). */
+  peak = 0;
+  constructor(private readonly slots: number) {}
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active += 1;
+    this.peak = Math.max(this.peak, this.active);
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+export const decodeGate = new Gate(MAX_DECODES);
 /** Photos only: vector formats (SVG, PDF) could reference other files and are not photos. */
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 
@@ -19,29 +49,31 @@ export function imageUrl(apiBase: string, imageId: number | null): string {
 /** Stores a picture; throws ApiError('invalidImage') unless it decodes as an image and is ≤ 10 MB. */
 export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()): Promise<number> {
   if (!Buffer.isBuffer(bytes) || bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ApiError('invalidImage');
-  let encoded: { data: Buffer; info: sharp.OutputInfo };
-  let mime: string;
+  let picture: Awaited<ReturnType<typeof reencode>>;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-    if (!meta.width || !meta.height || !RASTER_FORMATS.has(meta.format ?? '')) throw new Error('no picture');
-    const keepAlpha = meta.format === 'png' && meta.hasAlpha;
-    const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-    if (keepAlpha) {
-      encoded = await pipeline.png().toBuffer({ resolveWithObject: true });
-      mime = 'image/png';
-    } else {
-      encoded = await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
-      mime = 'image/jpeg';
-    }
+    picture = await decodeGate.run(() => reencode(bytes));
   } catch {
     throw new ApiError('invalidImage');
   }
-  const r = db
-    .prepare('INSERT INTO images (bytes, mime, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(encoded.data, mime, encoded.info.width, encoded.info.height, now.toISOString());
-  return Number(r.lastInsertRowid);
+  const { encoded, mime } = picture;
+  return insertImage(db, { bytes: encoded.data, mime, width: encoded.info.width, height: encoded.info.height }, now);
+}
+
+/** The picture turned upright, within MAX_SIDE, without its metadata: PNG when it has transparency, else JPEG. */
+async function reencode(bytes: Buffer): Promise<{ encoded: { data: Buffer; info: sharp.OutputInfo }; mime: string }> {
+  const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  if (!meta.width || !meta.height || !RASTER_FORMATS.has(meta.format ?? '')) throw new Error('no picture');
+  // The header tells the size: a picture too large is refused before anything is decoded.
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('too many pixels');
+  const keepAlpha = meta.format === 'png' && meta.hasAlpha;
+  const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+  if (keepAlpha) return { encoded: await pipeline.png().toBuffer({ resolveWithObject: true }), mime: 'image/png' };
+  return {
+    encoded: await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true }),
+    mime: 'image/jpeg',
+  };
 }
 
 /** A small least-recently-used cache of scaled copies, bounded by total bytes. */
@@ -85,7 +117,6 @@ function side(value: string | undefined): number | null | 'bad' {
 
 export function imageRoute(app: FastifyInstance): void {
   const cache = new ScaledCache(64 * 1024 * 1024);
-  const select = app.db.prepare('SELECT bytes, mime, width, height FROM images WHERE id = ?');
   app.get('/api/image', async (request, reply) => {
     const query = parseQuery(request.url);
     const id = query?.id;
@@ -94,7 +125,7 @@ export function imageRoute(app: FastifyInstance): void {
     if (!query || !id || !/^\d{1,12}$/.test(id) || width === 'bad' || height === 'bad') {
       return reply.code(400).send(errorBody('invalidParameter'));
     }
-    const row = select.get(Number(id)) as { bytes: Buffer; mime: string; width: number; height: number } | undefined;
+    const row = getImage(app.db, Number(id));
     if (!row) return reply.code(404).send(errorBody('unknownImage'));
     let body = row.bytes;
     if (width !== null || height !== null) {
@@ -102,12 +133,14 @@ export function imageRoute(app: FastifyInstance): void {
       const hit = cache.get(key);
       if (hit) body = hit;
       else {
-        const pipeline = sharp(row.bytes).resize({
-          width: width ?? undefined,
-          height: height ?? undefined,
-          fit: width !== null && height !== null ? 'inside' : 'cover',
+        body = await decodeGate.run(() => {
+          const pipeline = sharp(row.bytes).resize({
+            width: width ?? undefined,
+            height: height ?? undefined,
+            fit: width !== null && height !== null ? 'inside' : 'cover',
+          });
+          return row.mime === 'image/png' ? pipeline.png().toBuffer() : pipeline.jpeg({ quality: 82 }).toBuffer();
         });
-        body = row.mime === 'image/png' ? await pipeline.png().toBuffer() : await pipeline.jpeg({ quality: 82 }).toBuffer();
         cache.set(key, body);
       }
     }

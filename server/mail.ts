@@ -50,7 +50,7 @@ export function createMailer(config: ServerConfig): Mailer {
     async send(m) {
       const info = await stream.sendMail({ from: config.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html });
       if (outbox) {
-        await mkdir(outbox, { recursive: true });
+        await mkdir(outbox, { recursive: true, mode: 0o700 });
         const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
         await writeFile(join(outbox, name), info.message as Buffer, { mode: 0o600 });
       }

@@ -6,10 +6,17 @@ import { buildApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { seedDatabase } from './seed/index';
 
-/** Builds the app on its database file, seeds it when empty, and listens. */
+/** Builds the app on its database file, seeds it when empty (never in production), and listens. */
 export async function startServer(config: ServerConfig = configFromEnv()): Promise<{ app: FastifyInstance; address: string; seeded: boolean }> {
-  const app = await buildApp(config);
-  const seeded = config.seed ? await seedDatabase(app.db) : false;
+  const app = await buildApp(config, {
+    // Going on would answer from a file that no restart will find again.
+    onDatabaseLost: (message) => {
+      console.error(message);
+      // Requests under way still get their refusal; then the process ends.
+      void app.close().finally(() => process.exit(1));
+    },
+  });
+  const seeded = config.seed && !config.production ? await seedDatabase(app.db) : false;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
@@ -27,7 +34,7 @@ if (isEntry) {
   startServer().then(
     ({ address }) => console.log(`Vitalore API at ${address}/api`),
     (err) => {
-      console.error(err);
+      console.error(err instanceof Error ? err.message : err);
       process.exit(1);
     },
   );

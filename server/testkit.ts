@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { DEFAULT_API_KEY, testConfig, type ServerConfig } from './config';
 import { openDatabase, type DB } from './db/db';
-import { createUser, getUser } from './db/users';
+import { createUser, getUser, hashPassword } from './db/users';
 
 export const API_KEY = DEFAULT_API_KEY;
 
@@ -111,7 +111,7 @@ export async function loggedInUser(
   const password = u.password ?? 'secret-pass';
   const id = createUser(s.db, {
     email,
-    password,
+    passwordHash: await hashPassword(password, s.app.config.passwordCost),
     firstname: u.firstname ?? 'Test',
     lastname: 'User',
     gender: 1,

@@ -109,9 +109,21 @@ describe('routes', () => {
   });
 });
 
+function captureLines() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 describe('request log', () => {
   it.each([
-    ['/api/account/loginWithEmail?email=a%40b.c&password=hunter22&apiKey=k', '/api/account/loginWithEmail?email=a%40b.c&password=[redacted]&apiKey=k'],
+    ['/api/account/loginWithEmail?email=a%40b.c&password=hunter22&apiKey=k', '/api/account/loginWithEmail?email=[redacted]&password=[redacted]&apiKey=[redacted]'],
+    ['/api/x?token[]=abc&fbToken%5B%5D=def&userIdOrEmail=a%40b.c', '/api/x?token[]=[redacted]&fbToken%5B%5D=[redacted]&userIdOrEmail=[redacted]'],
     ['/api/x?token=abc&fbToken=def&Password=ghi', '/api/x?token=[redacted]&fbToken=[redacted]&Password=[redacted]'],
     ['/api/account/confirmEmail?code=123', '/api/account/confirmEmail?code=[redacted]'],
     ['/api/x?tokens=keep', '/api/x?tokens=keep'],
@@ -119,14 +131,12 @@ describe('request log', () => {
     expect(redactUrl(url)).toBe(expected);
   });
 
+  it('cuts a long address, so that a line stays small', () => {
+    expect(redactUrl(`/api/x?message=${'m'.repeat(5000)}`)).toBe(`/api/x?message=${'m'.repeat(300 - '/api/x?message='.length)}…`);
+  });
+
   it('never writes a password or token to a log line', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = captureLines();
     const s = await testServer();
     const user = await loggedInUser(s, { email: 'log@example.org', password: 'very-secret-pw' });
     const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
@@ -136,6 +146,18 @@ describe('request log', () => {
     const log = lines.join('');
     expect(log).toContain('loginWithEmail');
     expect(log).toContain('[redacted]');
-    for (const secret of ['very-secret-pw', user.token, 'fb-secret-token', encodeValue('very-secret-pw')]) expect(log).not.toContain(secret);
+    for (const secret of ['very-secret-pw', user.token, 'fb-secret-token', encodeValue('very-secret-pw'), s.app.config.apiKey, encodeValue(user.email)]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('without request lines asked for, writes only warnings and errors', async () => {
+    const { lines, stream } = captureLines();
+    const s = await testServer();
+    const app = await buildApp(testConfig(), { db: s.db, logStream: stream });
+    await app.inject({ url: apiUrl('/account/checkSession', [['token', 'x']]) });
+    expect(lines).toEqual([]);
+    app.log.warn('something to see');
+    expect(lines.join('')).toContain('something to see');
   });
 });

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db/db';
 import { sessionUser } from './db/sessions';
 import type { Mailer } from './mail';
+import type { Quota, Quotas } from './quota';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,7 @@ declare module 'fastify' {
     /** Used for every Graph API call; tests inject a stand-in. */
     fetchGraph: typeof fetch;
     mailer: Mailer;
+    quotas: Quotas;
   }
 }
 
@@ -27,6 +29,8 @@ export class ApiError extends Error {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The largest id any table hands out (SQLite integers beyond it are never ours). */
+export const MAX_ID = 2 ** 31 - 1;
 
 export interface UploadedFile {
   field: string;
@@ -42,6 +46,10 @@ export interface RouteContext {
   query: Record<string, string>;
   /** The API's own base address as the client reached it, e.g. 'http://127.0.0.1:8100/api'. */
   apiBase: string;
+  /** The API's base address for links that leave the request (mails): from the settings, never the request. */
+  publicApiBase(): string;
+  /** Counts one use against a quota; throws ApiError('tooManyRequests') when it is used up. */
+  limit(quota: Quota, key: string | number): void;
   /** Offset of the request's `timeZone` ("UTC+5.5") in minutes; 0 when absent or unreadable. */
   tzOffsetMinutes: number;
   /** Whether the request carried a readable `timeZone`. */
@@ -124,6 +132,15 @@ export function apiBaseOf(request: FastifyRequest, port: number): string {
   return `${originOf(request, port)}/api`;
 }
 
+/** The public address of the settings, else the address the server listens on. */
+export function publicOrigin(app: FastifyInstance): string {
+  if (app.config.publicUrl) return app.config.publicUrl;
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : app.config.port;
+  const host = app.config.host === '0.0.0.0' || app.config.host === '::' ? 'localhost' : app.config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 function sameKey(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given, 'utf8');
@@ -169,6 +186,10 @@ function buildContext(app: FastifyInstance, request: FastifyRequest, query: Reco
     config: app.config,
     query,
     apiBase: apiBaseOf(request, app.config.port),
+    publicApiBase: () => `${publicOrigin(app)}/api`,
+    limit: (quota, key) => {
+      if (!quota.take(String(key), nowValue)) throw new ApiError('tooManyRequests');
+    },
     tzOffsetMinutes,
     timeZoneGiven: givenZone !== null,
     today: () => dateAtOffset(nowValue, tzOffsetMinutes),
@@ -286,6 +307,41 @@ export function json<T>(ctx: RouteContext, name: string, opts: { max?: number } 
   } catch {
     throw new ApiError('invalidParameter');
   }
+}
+
+// ---- parameter tables: each route names its parameters and their readers in one place ----
+
+/** Reads one parameter by its name; throws ApiError on a bad value. */
+export type Reader<T> = (ctx: RouteContext, name: string) => T;
+type Table = Record<string, Reader<unknown>>;
+export type Params<T extends Table> = { [K in keyof T]: ReturnType<T[K]> };
+
+/** The readers the routes share. */
+export const read = {
+  /** A row id, required. */
+  id: ((ctx, name) => int(ctx, name, { min: 1, max: MAX_ID })) as Reader<number>,
+  /** A row id, or null when absent. */
+  optionalId: ((ctx, name) => optionalInt(ctx, name, { min: 1, max: MAX_ID })) as Reader<number | null>,
+  /** A paging position (an offset, or the id to page from): 0, the start, when absent. */
+  position: ((ctx, name) => int(ctx, name, { min: 0, max: MAX_ID, optional: true, default: 0 })) as Reader<number>,
+  /** A page size of 1 to `max`, `fallback` when absent. */
+  limit: (max: number, fallback: number): Reader<number> => (ctx, name) => int(ctx, name, { min: 1, max, optional: true, default: fallback }),
+  /** An integer within bounds, `fallback` when absent. */
+  int: (min: number, max: number, fallback: number): Reader<number> => (ctx, name) => int(ctx, name, { min, max, optional: true, default: fallback }),
+  /** A true/false parameter; required unless it has a `fallback`. */
+  flag: (fallback?: boolean): Reader<boolean> => (ctx, name) =>
+    fallback === undefined ? bool(ctx, name) : bool(ctx, name, { optional: true, default: fallback }),
+  /** A text of at most `max` characters; '' when optional and absent. */
+  text: (max: number, opts: { optional?: boolean } = {}): Reader<string> => (ctx, name) => str(ctx, name, { max, optional: opts.optional }),
+};
+
+/** A route's parameter table: the function reads every parameter in the table's order. */
+export function params<T extends Table>(table: T): (ctx: RouteContext) => Params<T> {
+  return (ctx) => {
+    const out = {} as Record<string, unknown>;
+    for (const [name, reader] of Object.entries(table)) out[name] = reader(ctx, name);
+    return out as Params<T>;
+  };
 }
 
 export function registerRoutes(app: FastifyInstance, ...modules: ((app: FastifyInstance) => void)[]): void {

@@ -1,7 +1,7 @@
 // Builds the device adapters: Capacitor's on a phone, the standard web APIs in a browser. The
-// adapters whose every operation is asynchronous and that the login screen does not need
-// (protected store, Facebook, sharing, the canvas, and on a phone the camera and contacts) are
-// loaded on first use, so they stay out of the entry chunk.
+// adapters whose every operation is asynchronous and that start-up does not need (Facebook,
+// sharing, and on a phone the camera and contacts) are loaded on first use, so they stay out of
+// the entry chunk. What start-up reads (the key-value and protected stores) is built at once.
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../config';
 import type {
@@ -31,10 +31,12 @@ import { createNativeStatusBar } from './native/statusBar';
 import { createNativeTransport } from './native/transport';
 import { createWebCamera } from './web/camera';
 import { createWebContacts } from './web/contacts';
+import { createImageCanvas } from './web/canvas';
 import { createWebDevice } from './web/device';
 import { createWebKeyboard } from './web/keyboard';
 import { createPreferencesStore } from './web/kv';
 import { createWebNotifications } from './web/notifications';
+import { createWebProtectedStore } from './web/secrets';
 import { createWebSplashScreen } from './web/splashScreen';
 import { createWebStatusBar } from './web/statusBar';
 import { createWebTransport } from './web/transport';
@@ -82,7 +84,7 @@ function nativePlatform(): Platform {
     camera: deferred(async () => (await import('./native/camera')).createNativeCamera(), { getPhoto: true }),
     contacts: deferred(async () => (await import('./native/contacts')).createNativeContacts(), { isAvailable: true, pick: true, find: true }),
     share: deferred(async () => (await import('./native/share')).createNativeShare(), SHARE_MEMBERS),
-    canvas: deferredCanvas(),
+    canvas: createImageCanvas(),
     device: createNativeDevice(),
   };
 }
@@ -91,7 +93,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
   return {
     transport: createWebTransport(),
     kv: createPreferencesStore(),
-    secrets: lazySecrets(),
+    secrets: createWebProtectedStore(),
     notifications: createWebNotifications(),
     splash: createWebSplashScreen(),
     statusBar: createWebStatusBar(),
@@ -101,7 +103,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     camera: createWebCamera(),
     contacts: createWebContacts(),
     share: deferred(async () => (await import('./web/share')).createWebShare(), SHARE_MEMBERS),
-    canvas: deferredCanvas(),
+    canvas: createImageCanvas(),
     device: createWebDevice(),
   };
 }
@@ -132,14 +134,6 @@ function deferred<T extends AsyncMembers<T>>(load: () => Promise<T>, members: Re
 }
 
 const SHARE_MEMBERS = { shareToFacebook: true, shareToTwitter: true, shareSheet: true } as const;
-
-function deferredCanvas(): ImageCanvasPort {
-  return deferred(async () => (await import('./web/canvas')).createImageCanvas(), { toJpegDataUrl: true });
-}
-
-function lazySecrets(): ProtectedStore {
-  return deferred(async () => (await import('./web/secrets')).createWebProtectedStore(), { get: true, set: true, remove: true });
-}
 
 function lazyFacebook(readSettings: () => PlatformSettings): FacebookPort {
   const facebook = once(async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStore, ProtectedStore } from '../platform/ports';
 import { userData } from '../testing/fixtures';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../testing/stores';
 import { LocalStore, type StoreKey } from './LocalStore';
@@ -90,5 +91,42 @@ describe('LocalStore', () => {
     store.remove('User_Token');
     await store.flushed();
     expect((await LocalStore.load(kv, secrets)).get('User_Token')).toBeUndefined();
+  });
+
+  it('asks for every stored value before the first answer comes back', async () => {
+    const { kv, secrets, store } = await fresh();
+    store.set('User_Token', 'tok-1');
+    store.set('Register_User', register);
+    store.set('User_Password', 'pw-login');
+    await store.flushed();
+    // No read is answered before the next task: by then a side-by-side load has asked for all.
+    const asked: string[] = [];
+    let askedBeforeAnswers = 0;
+    const answering = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        askedBeforeAnswers = asked.length;
+        resolve();
+      }, 0),
+    );
+    const held = <T,>(name: string, read: () => Promise<T>) => {
+      asked.push(name);
+      return answering.then(read);
+    };
+    const slowKv: KeyValueStore = {
+      keys: () => kv.keys(),
+      get: (key) => held(key, () => kv.get(key)),
+      set: (key, value) => kv.set(key, value),
+      remove: (key) => kv.remove(key),
+    };
+    const slowSecrets: ProtectedStore = {
+      get: (name) => held(name, () => secrets.get(name)),
+      set: (name, value) => secrets.set(name, value),
+      remove: (name) => secrets.remove(name),
+    };
+    const reloaded = await LocalStore.load(slowKv, slowSecrets);
+    expect(askedBeforeAnswers).toBe(8);
+    expect(reloaded.get('User_Token')).toBe('tok-1');
+    expect(reloaded.get('User_Password')).toBe('pw-login');
+    expect(reloaded.get('Register_User')).toStrictEqual(register);
   });
 });

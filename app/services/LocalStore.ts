@@ -47,23 +47,25 @@ export class LocalStore {
   /** Builds the store with everything already persisted under the prefix. */
   static async load(kv: KeyValueStore, secrets: ProtectedStore, prefix = STORE_PREFIX): Promise<LocalStore> {
     const store = new LocalStore(kv, secrets, prefix);
-    for (const key of STORE_KEYS) {
-      if (key === 'User_Password') continue;
-      const text = await kv.get(store.fullKey(key)).catch(() => null);
-      if (text === null) continue;
+    // Every value is asked for at once: start-up waits for the slowest read, not for their sum.
+    const plainKeys = STORE_KEYS.filter((key) => key !== 'User_Password');
+    const [texts, password, registerPassword] = await Promise.all([
+      Promise.all(plainKeys.map((key) => kv.get(store.fullKey(key)).catch(() => null))),
+      secrets.get(SECRET_PASSWORD).catch(() => null),
+      secrets.get(SECRET_REGISTER_PASSWORD).catch(() => null),
+    ]);
+    plainKeys.forEach((key, i) => {
+      const text = texts[i];
+      if (text === null) return;
       try {
         store.memory.set(key, JSON.parse(text));
       } catch {
         // An unreadable value counts as absent.
       }
-    }
-    const password = await secrets.get(SECRET_PASSWORD).catch(() => null);
+    });
     if (password !== null) store.memory.set('User_Password', password);
     const register = store.memory.get('Register_User');
-    if (isRecord(register)) {
-      const registerPassword = await secrets.get(SECRET_REGISTER_PASSWORD).catch(() => null);
-      if (registerPassword !== null) register.password = registerPassword;
-    }
+    if (isRecord(register) && registerPassword !== null) register.password = registerPassword;
     return store;
   }
 

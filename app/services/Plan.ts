@@ -1,5 +1,5 @@
 // Plans: the market list, buying with points, starting, stopping and reading contents.
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { mealtimesJson, type ApiClient, type Param, type ServiceApi } from './api';
 import { list, planContent, planItem } from './decode';
 import type { MealtimeMap, PlanContent, PlanItem, ResponseEnvelope } from './records';
@@ -28,7 +28,8 @@ export class Plan {
 
   /** `startAt` is the first plan day (a Date is sent as its local yyyy-MM-dd). */
   startPlan(plan: number, startAt: Date | string, mealtimes: MealtimeMap, token: Token): Promise<ResponseEnvelope> {
-    const day = startAt instanceof Date ? format(startAt, 'yyyy-MM-dd') : startAt;
+    // lightFormat: the same digits without format's locale tables, which would sit in the entry chunk.
+    const day = startAt instanceof Date ? lightFormat(startAt, 'yyyy-MM-dd') : startAt;
     return this.plain('startPlan', [['plan', plan], ['startAt', day], ['mealtimes', mealtimesJson(mealtimes)], ['token', token]], true);
   }
 

@@ -3,7 +3,7 @@
 import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
 import type { AppEvents } from '../shell/AppEvents';
 import type { Dialogs } from '../shell/Dialogs';
-import type { AppState } from '../shell/deps';
+import type { AppState } from '../shell/AppState';
 import { decodeEnvelope, isObject, type Decoder } from './decode';
 import { MEAL_KEYS, type MealtimeMap, type ResponseEnvelope } from './records';
 

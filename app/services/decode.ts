@@ -212,14 +212,16 @@ const dayStats = record<DayStats>({
 
 export const logHistoryPage: Decoder<LogHistoryPage> = (v) => {
   if (!isObject(v)) return undefined;
-  const stats: Record<string, DayStats> = {};
+  const page: LogHistoryPage = { history: list(logRecord)(v.history) ?? [] };
+  // Left out when it is not an object: such a page is one the history ignores.
   if (isObject(v.user_stats)) {
+    const stats: Record<string, DayStats> = {};
     for (const [day, value] of Object.entries(v.user_stats)) {
       const decoded = dayStats(value);
       if (decoded) stats[day] = decoded;
     }
+    page.user_stats = stats;
   }
-  const page: LogHistoryPage = { history: list(logRecord)(v.history) ?? [], user_stats: stats };
   const count = num(v.count);
   const to = num(v.to);
   if (count !== undefined) page.count = count;

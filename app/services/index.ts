@@ -2,7 +2,7 @@
 import type { CameraPort, ContactsPort, FacebookPort, HttpTransport, ImageCanvasPort, LocalNotificationsPort, SharePort } from '../platform/ports';
 import type { Settings } from '../config';
 import type { AppEvents } from '../shell/AppEvents';
-import type { AppState } from '../shell/deps';
+import type { AppState } from '../shell/AppState';
 import type { Dialogs } from '../shell/Dialogs';
 import { ApiClient } from './api';
 import { Connection } from './Connection';

@@ -222,7 +222,8 @@ export interface DayStats {
 /** The result of getLogHistory. */
 export interface LogHistoryPage {
   history: LogRecord[];
-  user_stats: Record<string, DayStats>;
+  /** Absent when the reply's member was not an object. */
+  user_stats?: Record<string, DayStats>;
   count?: number;
   /** Zero-based index of the page's last log in the user's whole history. */
   to?: number;

@@ -10,6 +10,15 @@ vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: 
 vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
+vi.mock('../articles/ArticlesPage.vue', () => ({ default: { name: 'ArticlesPage', render: () => null } }));
+vi.mock('../achievements/AchievementsPage.vue', () => ({ default: { name: 'AchievementsPage', render: () => null } }));
+vi.mock('../followus/FollowUsPage.vue', () => ({ default: { name: 'FollowUsPage', render: () => null } }));
+vi.mock('../entitydetail/EntityDetailPage.vue', () => ({ default: { name: 'EntityDetailPage', render: () => null } }));
+vi.mock('../likeslist/LikesListPage.vue', () => ({ default: { name: 'LikesListPage', render: () => null } }));
+vi.mock('../friendrequest/FriendRequestPage.vue', () => ({ default: { name: 'FriendRequestPage', render: () => null } }));
+vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'NotificationsPage', render: () => null } }));
+vi.mock('../logactivity/LogActivityPage.vue', () => ({ default: { name: 'LogActivityPage', render: () => null } }));
+vi.mock('../userhistory/UserHistoryPage.vue', () => ({ default: { name: 'UserHistoryPage', render: () => null } }));
 vi.mock('../market/PlanMarketPage.vue', () => ({ default: { name: 'PlanMarketPage', render: () => null } }));
 vi.mock('../myplan/MyPlanPage.vue', () => ({ default: { name: 'MyPlanPage', render: () => null } }));
 vi.mock('../plandetails/PlanDetailsPage.vue', () => ({ default: { name: 'PlanDetailsPage', render: () => null } }));

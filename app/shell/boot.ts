@@ -4,7 +4,7 @@
 import type { DevicePort } from '../platform/ports';
 import type { LocalNotifications } from '../services/LocalNotifications';
 import type { AppEvents } from './AppEvents';
-import type { AppState } from './deps';
+import type { AppState } from './AppState';
 import type { Dialogs } from './Dialogs';
 import type { Keyboard } from './Keyboard';
 import type { MessageBox } from './OverlayDialogs';

@@ -3,15 +3,10 @@ import type { Settings } from '../config';
 import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
 import type { AppEvents } from './AppEvents';
+import type { AppState } from './AppState';
 import type { Router, ScreenParams } from './Router';
 import type { Dialogs } from './Dialogs';
 import type { SplashScreen } from './SplashScreen';
-
-/** Application-wide run state. */
-export interface AppState {
-  /** True while the session restore of start-up runs; the session-expiry hook stays quiet then. */
-  preLogin: boolean;
-}
 
 export interface AppDeps {
   settings: Settings;

@@ -21,13 +21,11 @@ import {
   readProportion,
   runPhotoBoxSide,
   usedDimensions,
-  type CenterMode,
-  type Size,
-} from './imageLayout';
-import { isLoadableImage } from './images';
-import { configuredApiServer } from './imageConfig';
+} from './imageSizing';
+import { isLoadableImage, type CenterMode, type Size } from './images';
+import { imageApiServer } from './imageServer';
 
-export { configureImages } from './imageConfig';
+export { configureImages } from './imageServer';
 
 const px = (n: number) => `${n}px`;
 
@@ -55,7 +53,7 @@ const frames = new WeakMap<HTMLElement, FrameState>();
 
 function frameSource(state: FrameState, src: unknown): void {
   state.src = src;
-  if (isLoadableImage(src)) state.img.src = framedAddress(src, configuredApiServer(), state.frame, state.proportion);
+  if (isLoadableImage(src)) state.img.src = framedAddress(src, imageApiServer(), state.frame, state.proportion);
   else state.img.removeAttribute('src');
 }
 

@@ -6,12 +6,12 @@ import {
   frameSize,
   framedAddress,
   framedPlacement,
+  isLoadableImage,
   photoBoxSide,
   readProportion,
   usedDimensions,
   type CenterMode,
-} from './imageLayout';
-import { isLoadableImage } from './images';
+} from './images';
 
 const API = 'https://vitalore.test/api';
 const PIC = `${API}/image?id=9`;

@@ -1,6 +1,21 @@
-// The one gate for picture addresses. The sizing and placement arithmetic is in imageLayout.ts,
-// apart, so that the entry chunk (which needs only the gate) does not carry it.
-export type { ApiResize, CenterMode, Offset, Size } from './imageLayout';
+// Picture sizing and placement, as plain arithmetic. The Vue directives in imageDirectives.ts
+// measure the views and apply what these functions compute.
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Offset {
+  left: number;
+  top: number;
+}
+
+/** `autoCenter` modes: empty centres both ways. */
+export type CenterMode = '' | 'vertical' | 'horizontal';
+
+/** `apiSrc` resize choice. */
+export type ApiResize = 'width' | 'height' | undefined;
 
 /**
  * The one gate for every picture address: only http(s) addresses, our own `img/` pictures and
@@ -18,3 +33,6 @@ export function isLoadableImage(src: unknown): src is string {
     return false;
   }
 }
+
+// The sizing arithmetic lives apart, so that it loads with the screens that size pictures.
+export * from './imageSizing';

@@ -3,7 +3,7 @@
 import type { ResponseEnvelope } from '../services/records';
 import type { Credentials, Session } from '../services/Session';
 import type { Users } from '../services/Users';
-import type { AppState } from './deps';
+import type { AppState } from './AppState';
 import type { Router } from './Router';
 
 export type Landing = 'login' | 'app.home';

@@ -8,9 +8,10 @@ import { LocalStore } from '../services/LocalStore';
 import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../config';
 import { AppEvents } from './AppEvents';
 import { boot, fixApiServer } from './boot';
-import type { AppDeps, AppState } from './deps';
+import type { AppState } from './AppState';
+import type { AppDeps } from './deps';
 import { createIonicDialogs } from './IonicDialogs';
-import { configureImages } from './imageConfig';
+import { configureImages } from './imageServer';
 import { IonicRouter } from './IonicRouter';
 import { Keyboard } from './Keyboard';
 import { routeRecords } from './routes';
@@ -26,12 +27,15 @@ export function currentSettings(): Settings {
 }
 
 export async function startup(app: App, platform: Platform, mountTarget: string | Element = '#app'): Promise<void> {
-  const loaded = await loadSettings(platform.transport, document.baseURI).catch(() => ({ ...DEFAULT_SETTINGS }));
+  // Settings and stored values are read side by side; index.html has asked for settings.json already.
+  const [loaded, store] = await Promise.all([
+    loadSettings(platform.transport, document.baseURI).catch(() => ({ ...DEFAULT_SETTINGS })),
+    LocalStore.load(platform.kv, platform.secrets),
+  ]);
   const settings: Settings = { ...loaded, api_server: fixApiServer(loaded.api_server, document.baseURI) };
   runSettings = settings;
   configureImages({ apiServer: settings.api_server });
 
-  const store = await LocalStore.load(platform.kv, platform.secrets);
   const events = new AppEvents();
   const state: AppState = { preLogin: false };
 

@@ -3,7 +3,7 @@ import { createServices, type Services } from '../services';
 import type { LocalStore } from '../services/LocalStore';
 import { DEFAULT_SETTINGS, type Settings } from '../config';
 import { AppEvents } from '../shell/AppEvents';
-import type { AppState } from '../shell/deps';
+import type { AppState } from '../shell/AppState';
 import { FakeDialogs } from './FakeDialogs';
 import {
   fakeDevicePorts,

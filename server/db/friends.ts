@@ -12,6 +12,14 @@ export function areFriends(db: DB, a: number, b: number): boolean {
   return db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
 }
 
+/**
+ * Who sees a user's log records (kilocalories, the history and its day figures): the user and
+ * their friends. The feed entry of a log (what Explore shows) is everybody's.
+ */
+export function seesLogRecordsOf(db: DB, askingUserId: number, ownerId: number): boolean {
+  return askingUserId === ownerId || areFriends(db, askingUserId, ownerId);
+}
+
 export function friendIds(db: DB, userId: number): number[] {
   return (db.prepare('SELECT friend_id FROM friendships WHERE user_id = ? ORDER BY friend_id').all(userId) as { friend_id: number }[]).map(
     (r) => r.friend_id,
@@ -40,7 +48,10 @@ const fullName = (p: PersonRow) => `${p.firstname} ${p.lastname}`.trim();
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USER_ID = /^\d{1,15}$/;
 
-/** A user id, or an e-mail address (with the account that has it, when there is one). */
+/**
+ * A user id, or an e-mail address (with the account that has it, when there is one). `email` is
+ * only ever the address the caller typed: a request by id learns no address.
+ */
 export type Addressee = { userId: number; email: string | null } | { userId: null; email: string };
 
 /** Reads `userIdOrEmail`: digits name an account, anything else must be an e-mail address. */
@@ -49,11 +60,11 @@ export function parseAddressee(db: DB, value: string): Addressee {
   if (USER_ID.test(text)) {
     const p = person(db, Number(text));
     if (!p) throw new ApiError('unknownUser');
-    return { userId: p.id, email: p.email };
+    return { userId: p.id, email: null };
   }
   if (text.length > 254 || !EMAIL.test(text)) throw new ApiError('invalidEmail');
   const account = findUserByEmail(db, text);
-  return account ? { userId: account.id, email: account.email } : { userId: null, email: text };
+  return account ? { userId: account.id, email: text } : { userId: null, email: text };
 }
 
 function openRequestId(db: DB, senderId: number, addresseeId: number): number | null {
@@ -114,9 +125,11 @@ export function sendFriendRequest(db: DB, senderId: number, to: Addressee, now: 
       accept(db, crossing, to.userId, sender, now);
       return 'friends';
     }
-    db.prepare('INSERT INTO friend_requests (sender_id, addressee_id, created_at) VALUES (?, ?, ?)').run(
+    // The address, when one was typed, is kept: only a typed address is ever shown back to the sender.
+    db.prepare('INSERT INTO friend_requests (sender_id, addressee_id, addressee_email, created_at) VALUES (?, ?, ?, ?)').run(
       senderId,
       to.userId,
+      to.email,
       now.toISOString(),
     );
     addNotification(db, {
@@ -187,10 +200,11 @@ export function friendRequestLists(db: DB, userId: number): FriendRequestLists {
   return {
     // A sender without an address (a Facebook account) is answered by id.
     requests_got: got.map((p) => ({ name: fullName(p), email: p.email ?? String(p.id) })),
+    // The addressee's address only when the sender typed it (the account's own spelling of it then).
     requests_sent: sent.map((r) =>
       r.firstname === null
         ? { friend_name: (r.pending_email ?? '').split('@')[0], friend_email: r.pending_email ?? '' }
-        : { friend_name: `${r.firstname} ${r.lastname ?? ''}`.trim(), friend_email: r.email ?? r.pending_email ?? '' },
+        : { friend_name: `${r.firstname} ${r.lastname ?? ''}`.trim(), friend_email: r.pending_email === null ? '' : (r.email ?? r.pending_email) },
     ),
   };
 }

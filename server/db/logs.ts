@@ -2,8 +2,16 @@ import type { DB } from './db';
 import { imageUrl } from '../images';
 import { getPlanContent, planContentItem, type PlanContentType } from './plans';
 
-/** Points a log earns. */
+/** Points a log earns: the first log of a plan item on a day only. */
 export const LOG_POINTS = 10;
+
+/** Takes the points of a plan item for a day; false when that day's were taken already. */
+export function claimLogPoints(db: DB, userId: number, planContentId: number, date: string): boolean {
+  return (
+    db.prepare('INSERT OR IGNORE INTO log_points (user_id, plan_content_id, date) VALUES (?, ?, ?)').run(userId, planContentId, date)
+      .changes > 0
+  );
+}
 
 /** The notification message of a log, by its meal type. */
 export const LOG_REASON: Record<PlanContentType, string> = {

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import { imageUrl } from '../images';
 import { hashToken } from './sessions';
@@ -49,12 +49,21 @@ export const DEFAULT_MEALTIMES: Readonly<MealtimeMap> = Object.freeze({
 
 // ---- passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash ----
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+const SCRYPT = { r: 8, p: 1, keylen: 32 };
 
-export function hashPassword(password: string): string {
+function scryptKey(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number): Promise<Buffer> {
+  // Room for the cost chosen (scrypt needs 128·N·r bytes), so a higher setting does not fail.
+  const maxmem = 256 * N * r + 1024 * 1024;
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** A new hash at the given cost (scrypt N); off the event loop, so other requests go on meanwhile. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const hash = await scryptKey(password, salt, SCRYPT.keylen, cost, SCRYPT.r, SCRYPT.p);
+  return `scrypt$${cost}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
@@ -62,11 +71,7 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), expected.length, Number(n), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -76,7 +81,8 @@ export function createUser(
   db: DB,
   u: {
     email: string;
-    password: string | null;
+    /** From hashPassword; null for an account without a password (Facebook). */
+    passwordHash: string | null;
     firstname: string;
     lastname: string;
     gender: 0 | 1;
@@ -97,7 +103,7 @@ export function createUser(
     )
     .run(
       u.email === '' ? null : u.email,
-      u.password === null ? null : hashPassword(u.password),
+      u.passwordHash,
       u.firstname,
       u.lastname,
       u.gender,
@@ -138,8 +144,8 @@ export function setUserTimeZone(db: DB, userId: number, offsetMinutes: number): 
   db.prepare('UPDATE users SET tz_offset_minutes = ? WHERE id = ? AND tz_offset_minutes IS NOT ?').run(offsetMinutes, userId, offsetMinutes);
 }
 
-export function setPassword(db: DB, userId: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+export function setPasswordHash(db: DB, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
 /** The profile fields a user may change about themselves. */
@@ -249,9 +255,9 @@ export function useEmailConfirmation(db: DB, code: string, now: Date): boolean {
 
 export const PENDING_PASSWORD_DAYS = 3;
 
-export function setPendingPassword(db: DB, userId: number, password: string, now: Date): void {
+export function setPendingPassword(db: DB, userId: number, passwordHash: string, now: Date): void {
   db.prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ? WHERE id = ?').run(
-    hashPassword(password),
+    passwordHash,
     now.toISOString(),
     userId,
   );
@@ -277,4 +283,9 @@ export async function checkLoginPassword(db: DB, user: UserRow, password: string
     return true;
   }
   return false;
+}
+
+/** Takes an account back (a registration whose mail could not go out). */
+export function deleteUser(db: DB, userId: number): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(userId);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testkit';
+import { apiUrl, snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testkit';
 import { hashToken } from '../db/sessions';
 
 const png = (w = 40, h = 30) =>
@@ -48,7 +48,7 @@ describe('account life', () => {
     const login = () => s.get('/account/loginWithEmail', [['email', email], ['password', 'seven77']]);
     expect((await login()).errors).toEqual(['emailNotConfirmed']);
 
-    expect(linkFromMail(s)).toMatch(/^http:\/\/localhost:80\/api\/account\/confirmEmail\?code=/);
+    expect(linkFromMail(s)).toMatch(/^http:\/\/127\.0\.0\.1:0\/api\/account\/confirmEmail\?code=/);
     const link = new URL(linkFromMail(s));
     const page = await s.app.inject({ url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
@@ -168,6 +168,54 @@ describe('account life', () => {
     const login = (p: string) => s.get('/account/loginWithEmail', [['email', me.email], ['password', p]]);
     expect((await login(mailed)).errors).toEqual(['wrongCredentials']);
     expect((await login('old-password')).status).toBe('OK');
+  });
+});
+
+describe('mails and passwords', () => {
+  it('links in mails come from the public address, never from the Host header', async () => {
+    const s = await testServer({ config: { publicUrl: 'https://vitalore.example' } });
+    const res = await s.app.inject({ url: apiUrl('/account/registerWithEmail', registerParams('host@example.org')), headers: { host: 'evil.example:8080' } });
+    expect(res.json()).toMatchObject({ status: 'OK' });
+    expect(linkFromMail(s)).toMatch(/^https:\/\/vitalore\.example\/api\/account\/confirmEmail\?code=[0-9a-f]{64}$/);
+  });
+
+  it('mails one address only so many new passwords an hour', async () => {
+    const s = await testServer({ config: { mailsPerAddressPerHour: 3 } });
+    const me = await loggedInUser(s, { email: 'flood@example.org', password: 'old-password' });
+    const ask = () => s.get('/account/forgotPassword', [['email', me.email]]);
+    for (let i = 0; i < 3; i++) expect((await ask()).status).toBe('OK');
+    expect(await ask()).toMatchObject({ status: 'ERROR', errors: ['tooManyRequests'] });
+    expect(s.app.mailer.sent.filter((m) => m.to === me.email)).toHaveLength(3);
+    s.setNow('2024-03-10T11:00:01.000Z');
+    expect((await ask()).status).toBe('OK');
+  });
+
+  it('hashes new passwords at the cost of the settings, without holding up other work', async () => {
+    const s = await testServer({ config: { passwordCost: 2 ** 16 } });
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 1);
+    const started = performance.now();
+    expect((await s.get('/account/registerWithEmail', registerParams('cost@example.org'))).status).toBe('OK');
+    const elapsed = performance.now() - started;
+    clearInterval(timer);
+    const stored = s.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('cost@example.org') as { password_hash: string };
+    expect(stored.password_hash).toMatch(/^scrypt\$65536\$8\$1\$/);
+    // A blocking hash would let the timer run only before and after it.
+    expect(ticks).toBeGreaterThan(elapsed / 4);
+  });
+
+  it('a replaced profile picture leaves the database', async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s);
+    const setPicture = async (color: string) =>
+      s.upload('/account/setUserData', [['token', me.token]], {
+        field: 'users',
+        bytes: await sharp({ create: { width: 20, height: 20, channels: 3, background: color } }).png().toBuffer(),
+      });
+    expect((await setPicture('#ff0000')).status).toBe('OK');
+    expect((await setPicture('#00ff00')).status).toBe('OK');
+    const images = s.db.prepare('SELECT id FROM images').all() as { id: number }[];
+    expect(images).toEqual([{ id: getUser(s.db, me.id)!.profile_image_id }]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError, apiRoute, int, json, optionalStr, parseQuery, str, type RouteContext } from '../wire';
+import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
 import {
   addPoints,
   checkLoginPassword,
@@ -12,8 +12,9 @@ import {
   getUser,
   hashPassword,
   parseMealtimes,
+  deleteUser,
   setMealtimes,
-  setPassword,
+  setPasswordHash,
   setPendingPassword,
   updateProfile,
   useEmailConfirmation,
@@ -24,6 +25,7 @@ import {
 import { createSession, revokeSession, revokeUserSessions } from '../db/sessions';
 import { activePlan, getPlan, planContents, planItem } from '../db/plans';
 import { imageUrl, storeImage } from '../images';
+import { deleteImageIfUnused } from '../db/images';
 import { verifyFacebookToken } from '../facebook';
 import { currentDayContents } from './plan';
 import { NOTIFY, addNotification } from '../db/notifications';
@@ -34,7 +36,6 @@ export const REGISTRATION_POINTS = 100;
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
 const MAX_NAME = 100;
-const MAX_ID = 2 ** 31 - 1;
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,63}$/;
 
@@ -87,9 +88,13 @@ function randomPassword(length = 12): string {
   return out;
 }
 
-// Compared against when no account matches, so a login takes as long either way.
-let dummyHash: string | null = null;
-const dummy = () => (dummyHash ??= hashPassword(randomPassword()));
+// Compared against when no account matches, so a login takes as long either way; one per cost.
+const dummyHashes = new Map<number, Promise<string>>();
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) dummyHashes.set(cost, (hash = hashPassword(randomPassword(), cost)));
+  return hash;
+}
 
 /** The whole record of the asking user, as getUserData gives it. */
 export function ownUserData(ctx: RouteContext, user: UserRow, withMealtimes: boolean): Record<string, unknown> {
@@ -177,77 +182,221 @@ function profileChanges(ctx: RouteContext, uploadRoad: boolean): ProfileChanges 
   return changes;
 }
 
+function checkSession(ctx: RouteContext) {
+  ctx.userId();
+  return true;
+}
+
+function isEmailRegistered(ctx: RouteContext) {
+  return findUserByEmail(ctx.db, emailParam(ctx)) !== null;
+}
+
+async function registerWithEmail(ctx: RouteContext) {
+  const origin = str(ctx, 'origin', { max: 32, optional: true });
+  const email = emailParam(ctx);
+  const password = newPasswordParam(ctx);
+  const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
+  const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
+  const gender = genderParam(ctx, 1);
+  const params = paramsParam(ctx);
+  if (findUserByEmail(ctx.db, email)) throw new ApiError('emailAlreadyRegistered');
+  const passwordHash = await hashPassword(password, ctx.config.passwordCost);
+  const imageId = ctx.file ? await storeImage(ctx.db, ctx.file.bytes, ctx.now()) : null;
+  let userId: number;
+  let code: string;
+  try {
+    [userId, code] = ctx.db.transaction(() => {
+      const id = createUser(ctx.db, {
+        email,
+        passwordHash,
+        firstname,
+        lastname,
+        gender,
+        params,
+        origin,
+        profileImageId: imageId,
+        now: ctx.now(),
+      });
+      return [id, createEmailConfirmation(ctx.db, id, ctx.now())] as const;
+    })();
+  } catch (e) {
+    deleteImageIfUnused(ctx.db, imageId);
+    if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
+    throw e;
+  }
+  const link = `${ctx.publicApiBase()}/account/confirmEmail?code=${code}`;
+  try {
+    await ctx.app.mailer.send({
+      to: email,
+      subject: 'Confirm your Vitalore e-mail address',
+      text: `Hi ${firstname || 'there'},\n\nwelcome to Vitalore! Please confirm your e-mail address by opening this link:\n\n${link}\n\nThe link works once, within 7 days.\n`,
+    });
+  } catch (e) {
+    // Without the mail the account could never be used: take it back so the user can retry.
+    // Only the reason: the failed message held the confirmation code.
+    ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
+    deleteUser(ctx.db, userId);
+    deleteImageIfUnused(ctx.db, imageId);
+    throw new ApiError('mailFailed');
+  }
+  // Only a kept account gets its points and the friend requests that waited for its address:
+  // taking the account back would otherwise delete those requests and leave their senders paid.
+  ctx.db.transaction(() => welcome(ctx, userId, email))();
+  return true;
+}
+
+async function loginWithEmail(ctx: RouteContext) {
+  const email = str(ctx, 'email', { max: 254 }).trim();
+  const password = str(ctx, 'password', { max: MAX_PASSWORD });
+  const found = findUserByEmail(ctx.db, email);
+  const user = found ? getUser(ctx.db, found.id) : null;
+  if (!user) {
+    await verifyPassword(password, await dummyHash(ctx.config.passwordCost));
+    throw new ApiError('wrongCredentials');
+  }
+  if (!(await checkLoginPassword(ctx.db, user, password, ctx.now()))) throw new ApiError('wrongCredentials');
+  const fresh = getUser(ctx.db, user.id)!;
+  if (!fresh.confirmed) throw new ApiError('emailNotConfirmed');
+  return createSession(ctx.db, user.id, ctx.now());
+}
+
+async function forgotPassword(ctx: RouteContext) {
+  const email = emailParam(ctx);
+  const found = findUserByEmail(ctx.db, email);
+  if (!found) throw new ApiError('unknownEmail');
+  // Counted per address, however the address is written, so that no inbox can be flooded.
+  ctx.limit(ctx.app.quotas.newPasswordMails, found.email.toLowerCase());
+  const password = randomPassword();
+  const passwordHash = await hashPassword(password, ctx.config.passwordCost);
+  // The password is kept only once its mail is out, so a failed mail leaves no unknown password behind.
+  try {
+    await ctx.app.mailer.send({
+      to: found.email,
+      subject: 'Your new Vitalore password',
+      text: `Hello,\n\nyour new Vitalore password is: ${password}\n\nLog in with it within 3 days; until then your old password keeps working too. You can change the password in the settings.\nIf you did not ask for a new password, ignore this mail.\n`,
+    });
+  } catch (e) {
+    // Only the reason: the failed message held the new password.
+    ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'new-password mail failed');
+    throw new ApiError('mailFailed');
+  }
+  setPendingPassword(ctx.db, found.id, passwordHash, ctx.now());
+  return true;
+}
+
+function logout(ctx: RouteContext) {
+  ctx.userId();
+  revokeSession(ctx.db, ctx.query.token, ctx.now());
+  return true;
+}
+
+async function registerWithFacebook(ctx: RouteContext) {
+  const origin = str(ctx, 'origin', { max: 32, optional: true });
+  const fbToken = str(ctx, 'fbToken', { max: 1000 });
+  const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
+  const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
+  const params = paramsParam(ctx);
+  const profile = await verifyFacebookToken(ctx.app, fbToken);
+  if (findUserByFacebookId(ctx.db, profile.id)) throw new ApiError('alreadyRegistered');
+  if (profile.email && findUserByEmail(ctx.db, profile.email)) throw new ApiError('emailAlreadyRegistered');
+  try {
+    ctx.db.transaction(() => {
+      const id = createUser(ctx.db, {
+        email: profile.email ?? '',
+        passwordHash: null,
+        firstname: firstname || profile.first_name,
+        lastname: lastname || profile.last_name,
+        gender: profile.gender === 'male' ? 0 : 1,
+        params,
+        origin,
+        fbUserId: profile.id,
+        confirmed: true,
+        now: ctx.now(),
+      });
+      welcome(ctx, id, profile.email);
+    })();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new ApiError('alreadyRegistered');
+    throw e;
+  }
+  return true;
+}
+
+async function isUserRegisteredWithFacebook(ctx: RouteContext) {
+  const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
+  return findUserByFacebookId(ctx.db, profile.id) !== null;
+}
+
+async function loginWithFacebook(ctx: RouteContext) {
+  const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
+  const user = findUserByFacebookId(ctx.db, profile.id);
+  if (!user) throw new ApiError('notRegistered');
+  return createSession(ctx.db, user.id, ctx.now());
+}
+
+const userDataParams = params({
+  user: read.optionalId,
+  getMealtimes: read.int(0, 1, 1),
+  // Sent by the client, not used: read only to refuse a malformed value.
+  activePlanVersion: ((ctx, name) => int(ctx, name, { optional: true })) as Reader<number | null>,
+});
+
+function getUserData(ctx: RouteContext) {
+  const me = ctx.userId();
+  const { user: other, getMealtimes: withMealtimes } = userDataParams(ctx);
+  if (other !== null && other !== me) {
+    const u = getUser(ctx.db, other);
+    if (!u) throw new ApiError('unknownUser');
+    return {
+      id: u.id,
+      firstname: u.firstname,
+      lastname: u.lastname,
+      profile_picture: imageUrl(ctx.apiBase, u.profile_image_id),
+      points: u.points,
+    };
+  }
+  return ownUserData(ctx, getUser(ctx.db, me)!, withMealtimes === 1);
+}
+
+async function setUserData(ctx: RouteContext) {
+  const me = ctx.userId();
+  const uploadRoad = ctx.file !== null;
+  const changes = profileChanges(ctx, uploadRoad);
+  const password = optionalStr(ctx, 'password', { max: MAX_PASSWORD });
+  if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
+  const passwordHash = password === null ? null : await hashPassword(password, ctx.config.passwordCost);
+  // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
+  if (ctx.file) changes.profile_image_id = await storeImage(ctx.db, ctx.file.bytes, ctx.now());
+  ctx.db.transaction(() => {
+    const replaced = changes.profile_image_id === undefined ? null : getUser(ctx.db, me)!.profile_image_id;
+    updateProfile(ctx.db, me, changes);
+    // The picture it replaced goes, unless something else still shows it.
+    if (replaced !== changes.profile_image_id) deleteImageIfUnused(ctx.db, replaced);
+    if (passwordHash !== null) {
+      setPasswordHash(ctx.db, me, passwordHash);
+      revokeUserSessions(ctx.db, me, ctx.now(), ctx.query.token);
+    }
+  })();
+  return true;
+}
+
+function getUserMealtimes(ctx: RouteContext) {
+  return getMealtimes(ctx.db, ctx.userId());
+}
+
+function setUserMealtimes(ctx: RouteContext) {
+  const me = ctx.userId();
+  const mealtimes = parseMealtimes(json<unknown>(ctx, 'mealtimes', { max: 1000 }));
+  if (!mealtimes) throw new ApiError('invalidMealtimes');
+  setMealtimes(ctx.db, me, mealtimes);
+  return true;
+}
+
 export function accountRoutes(app: FastifyInstance): void {
-  apiRoute(app, '/account/checkSession', (ctx) => {
-    ctx.userId();
-    return true;
-  });
-
-  apiRoute(
-    app,
-    '/account/isEmailRegistered',
-    (ctx) => findUserByEmail(ctx.db, emailParam(ctx)) !== null,
-    { rateLimited: true },
-  );
-
-  apiRoute(
-    app,
-    '/account/registerWithEmail',
-    async (ctx) => {
-      str(ctx, 'origin', { max: 32, optional: true });
-      const email = emailParam(ctx);
-      const password = newPasswordParam(ctx);
-      const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
-      const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
-      const gender = genderParam(ctx, 1);
-      const params = paramsParam(ctx);
-      if (findUserByEmail(ctx.db, email)) throw new ApiError('emailAlreadyRegistered');
-      const imageId = ctx.file ? await storeImage(ctx.db, ctx.file.bytes, ctx.now()) : null;
-      let userId: number;
-      let code: string;
-      try {
-        [userId, code] = ctx.db.transaction(() => {
-          const id = createUser(ctx.db, {
-            email,
-            password,
-            firstname,
-            lastname,
-            gender,
-            params,
-            origin: str(ctx, 'origin', { max: 32, optional: true }),
-            profileImageId: imageId,
-            now: ctx.now(),
-          });
-          return [id, createEmailConfirmation(ctx.db, id, ctx.now())] as const;
-        })();
-      } catch (e) {
-        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
-        if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
-        throw e;
-      }
-      const link = `${ctx.apiBase}/account/confirmEmail?code=${code}`;
-      try {
-        await ctx.app.mailer.send({
-          to: email,
-          subject: 'Confirm your Vitalore e-mail address',
-          text: `Hi ${firstname || 'there'},\n\nwelcome to Vitalore! Please confirm your e-mail address by opening this link:\n\n${link}\n\nThe link works once, within 7 days.\n`,
-        });
-      } catch (e) {
-        // Without the mail the account could never be used: take it back so the user can retry.
-        // Only the reason: the failed message held the confirmation code.
-        ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
-        ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
-        throw new ApiError('mailFailed');
-      }
-      // Only a kept account gets its points and the friend requests that waited for its address:
-      // taking the account back would otherwise delete those requests and leave their senders paid.
-      ctx.db.transaction(() => welcome(ctx, userId, email))();
-      return true;
-    },
-    { upload: 'users', rateLimited: true },
-  );
-
+  const limited = { rateLimited: true };
+  apiRoute(app, '/account/checkSession', checkSession);
+  apiRoute(app, '/account/isEmailRegistered', isEmailRegistered, limited);
+  apiRoute(app, '/account/registerWithEmail', registerWithEmail, { upload: 'users', rateLimited: true });
   // The link of the confirmation mail: a page for the browser, no API key.
   app.get('/api/account/confirmEmail', async (request, reply) => {
     const code = parseQuery(request.url)?.code ?? '';
@@ -256,167 +405,14 @@ export function accountRoutes(app: FastifyInstance): void {
     }
     return confirmationPage(reply, 410, 'This link is not valid', 'The link has been used already or has expired.');
   });
-
-  apiRoute(
-    app,
-    '/account/loginWithEmail',
-    async (ctx) => {
-      const email = str(ctx, 'email', { max: 254 }).trim();
-      const password = str(ctx, 'password', { max: MAX_PASSWORD });
-      const found = findUserByEmail(ctx.db, email);
-      const user = found ? getUser(ctx.db, found.id) : null;
-      if (!user) {
-        await verifyPassword(password, dummy());
-        throw new ApiError('wrongCredentials');
-      }
-      if (!(await checkLoginPassword(ctx.db, user, password, ctx.now()))) throw new ApiError('wrongCredentials');
-      const fresh = getUser(ctx.db, user.id)!;
-      if (!fresh.confirmed) throw new ApiError('emailNotConfirmed');
-      return createSession(ctx.db, user.id, ctx.now());
-    },
-    { rateLimited: true },
-  );
-
-  apiRoute(
-    app,
-    '/account/forgotPassword',
-    async (ctx) => {
-      const email = emailParam(ctx);
-      const found = findUserByEmail(ctx.db, email);
-      if (!found) throw new ApiError('unknownEmail');
-      const password = randomPassword();
-      // The password is kept only once its mail is out, so a failed mail leaves no unknown password behind.
-      try {
-        await ctx.app.mailer.send({
-          to: found.email,
-          subject: 'Your new Vitalore password',
-          text: `Hello,\n\nyour new Vitalore password is: ${password}\n\nLog in with it within 3 days; until then your old password keeps working too. You can change the password in the settings.\nIf you did not ask for a new password, ignore this mail.\n`,
-        });
-      } catch (e) {
-        // Only the reason: the failed message held the new password.
-        ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'new-password mail failed');
-        throw new ApiError('mailFailed');
-      }
-      setPendingPassword(ctx.db, found.id, password, ctx.now());
-      return true;
-    },
-    { rateLimited: true },
-  );
-
-  apiRoute(app, '/account/logout', (ctx) => {
-    ctx.userId();
-    revokeSession(ctx.db, ctx.query.token, ctx.now());
-    return true;
-  });
-
-  apiRoute(
-    app,
-    '/account/registerWithFacebook',
-    async (ctx) => {
-      str(ctx, 'origin', { max: 32, optional: true });
-      const fbToken = str(ctx, 'fbToken', { max: 1000 });
-      const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
-      const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
-      const params = paramsParam(ctx);
-      const profile = await verifyFacebookToken(ctx.app, fbToken);
-      if (findUserByFacebookId(ctx.db, profile.id)) throw new ApiError('alreadyRegistered');
-      if (profile.email && findUserByEmail(ctx.db, profile.email)) throw new ApiError('emailAlreadyRegistered');
-      try {
-        ctx.db.transaction(() => {
-          const id = createUser(ctx.db, {
-            email: profile.email ?? '',
-            password: null,
-            firstname: firstname || profile.first_name,
-            lastname: lastname || profile.last_name,
-            gender: profile.gender === 'male' ? 0 : 1,
-            params,
-            origin: str(ctx, 'origin', { max: 32, optional: true }),
-            fbUserId: profile.id,
-            confirmed: true,
-            now: ctx.now(),
-          });
-          welcome(ctx, id, profile.email);
-        })();
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new ApiError('alreadyRegistered');
-        throw e;
-      }
-      return true;
-    },
-    { rateLimited: true },
-  );
-
-  apiRoute(
-    app,
-    '/account/isUserRegisteredWithFacebook',
-    async (ctx) => {
-      const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
-      return findUserByFacebookId(ctx.db, profile.id) !== null;
-    },
-    { rateLimited: true },
-  );
-
-  apiRoute(
-    app,
-    '/account/loginWithFacebook',
-    async (ctx) => {
-      const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
-      const user = findUserByFacebookId(ctx.db, profile.id);
-      if (!user) throw new ApiError('notRegistered');
-      return createSession(ctx.db, user.id, ctx.now());
-    },
-    { rateLimited: true },
-  );
-
-  apiRoute(app, '/account/getUserData', (ctx) => {
-    const me = ctx.userId();
-    const other = int(ctx, 'user', { min: 1, max: MAX_ID, optional: true });
-    const withMealtimes = int(ctx, 'getMealtimes', { min: 0, max: 1, optional: true, default: 1 }) === 1;
-    int(ctx, 'activePlanVersion', { optional: true });
-    if (other !== null && other !== me) {
-      const u = getUser(ctx.db, other);
-      if (!u) throw new ApiError('unknownUser');
-      return {
-        id: u.id,
-        firstname: u.firstname,
-        lastname: u.lastname,
-        profile_picture: imageUrl(ctx.apiBase, u.profile_image_id),
-        points: u.points,
-      };
-    }
-    return ownUserData(ctx, getUser(ctx.db, me)!, withMealtimes);
-  });
-
-  apiRoute(
-    app,
-    '/account/setUserData',
-    async (ctx) => {
-      const me = ctx.userId();
-      const uploadRoad = ctx.file !== null;
-      const changes = profileChanges(ctx, uploadRoad);
-      const password = optionalStr(ctx, 'password', { max: MAX_PASSWORD });
-      if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
-      // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
-      if (ctx.file) changes.profile_image_id = await storeImage(ctx.db, ctx.file.bytes, ctx.now());
-      ctx.db.transaction(() => {
-        updateProfile(ctx.db, me, changes);
-        if (password !== null) {
-          setPassword(ctx.db, me, password);
-          revokeUserSessions(ctx.db, me, ctx.now(), ctx.query.token);
-        }
-      })();
-      return true;
-    },
-    { upload: 'users' },
-  );
-
-  apiRoute(app, '/account/getMealtimes', (ctx) => getMealtimes(ctx.db, ctx.userId()));
-
-  apiRoute(app, '/account/setMealtimes', (ctx) => {
-    const me = ctx.userId();
-    const mealtimes = parseMealtimes(json<unknown>(ctx, 'mealtimes', { max: 1000 }));
-    if (!mealtimes) throw new ApiError('invalidMealtimes');
-    setMealtimes(ctx.db, me, mealtimes);
-    return true;
-  });
+  apiRoute(app, '/account/loginWithEmail', loginWithEmail, limited);
+  apiRoute(app, '/account/forgotPassword', forgotPassword, limited);
+  apiRoute(app, '/account/logout', logout);
+  apiRoute(app, '/account/registerWithFacebook', registerWithFacebook, limited);
+  apiRoute(app, '/account/isUserRegisteredWithFacebook', isUserRegisteredWithFacebook, limited);
+  apiRoute(app, '/account/loginWithFacebook', loginWithFacebook, limited);
+  apiRoute(app, '/account/getUserData', getUserData);
+  apiRoute(app, '/account/setUserData', setUserData, { upload: 'users' });
+  apiRoute(app, '/account/getMealtimes', getUserMealtimes);
+  apiRoute(app, '/account/setMealtimes', setUserMealtimes);
 }

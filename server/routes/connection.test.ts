@@ -148,8 +148,15 @@ describe('friend requests', () => {
     expect(await lists(bob)).toEqual({ requests_got: [{ name: 'Ann User', email: 'ann@example.org' }], requests_sent: [] });
     expect((await lists(ann)).requests_sent).toEqual([
       { friend_name: 'Bob User', friend_email: 'bob@example.org' },
-      { friend_name: 'Cat User', friend_email: 'cat@example.org' },
+      { friend_name: 'Cat User', friend_email: '' },
     ]);
+  });
+
+  it('a request sent by id never reveals the address of its addressee', async () => {
+    expect((await send(ann, cat.id)).status).toBe('OK');
+    const seen = JSON.stringify(await lists(ann));
+    expect(seen).toContain('Cat User');
+    expect(seen).not.toContain(cat.email);
   });
 
   it.each([
@@ -176,7 +183,7 @@ describe('friend requests', () => {
     const before = points(s.db, ann.id);
 
     // what registration does once the account exists
-    const id = createUser(s.db, { email: 'newbie@example.org', password: 'x-password', firstname: 'Nina', lastname: 'New', gender: 1 });
+    const id = createUser(s.db, { email: 'newbie@example.org', passwordHash: null, firstname: 'Nina', lastname: 'New', gender: 1 });
     applyPendingFriendRequests(s.db, 'newbie@example.org', id);
 
     expect(points(s.db, ann.id)).toBe(before + 100);
@@ -186,6 +193,49 @@ describe('friend requests', () => {
     // Applying twice awards nothing more.
     applyPendingFriendRequests(s.db, 'newbie@example.org', id);
     expect(points(s.db, ann.id)).toBe(before + 100);
+  });
+
+  it('invites an address without an account once per sender, within the per-address limit', async () => {
+    const limited = await testServer({ config: { mailsPerAddressPerHour: 2, publicUrl: 'https://vitalore.example' } });
+    const senders = await Promise.all(['Dan', 'Eva', 'Fay'].map((name) => person(limited, name)));
+    const invite = (from: Person, to: string) =>
+      limited.get('/connection/sendFriendRequest', [['userIdOrEmail', to], ['token', from.token]]);
+    const invitations = () => limited.app.mailer.sent.filter((m) => m.to === 'guest@example.org');
+
+    expect((await invite(senders[0], 'guest@example.org')).result).toEqual({ state: 'pending' });
+    expect(invitations()).toHaveLength(1);
+    expect(invitations()[0]).toMatchObject({ subject: 'Dan User invites you to Vitalore' });
+    expect(invitations()[0].text).toContain('https://vitalore.example/');
+    expect((await invite(senders[0], 'guest@example.org')).errors).toEqual(['friendRequestAlreadySent']);
+    expect(invitations()).toHaveLength(1);
+    // A request to a registered account mails nothing.
+    expect((await invite(senders[0], senders[1].email)).result).toEqual({ state: 'sent' });
+    expect(limited.app.mailer.sent).toHaveLength(1);
+
+    await invite(senders[1], 'guest@example.org');
+    await invite(senders[2], 'guest@example.org');
+    expect(invitations()).toHaveLength(2);
+    // The third request waits all the same.
+    expect(limited.db.prepare("SELECT COUNT(*) AS n FROM friend_requests WHERE addressee_email = 'guest@example.org'").get()).toEqual({ n: 3 });
+    await limited.app.close();
+  });
+
+  it.each([
+    ['friend requests', (l: TestServer, p: Person, i: number) => l.get('/connection/sendFriendRequest', [['userIdOrEmail', `probe${i}@example.org`], ['token', p.token]])],
+    ['comments', (l: TestServer, p: Person, i: number, logId: number) => l.get('/connection/comment', [['entityId', logId], ['message', `c${i}`], ['token', p.token]])],
+  ])('limits %s per user and minute', async (_what, act) => {
+    const limited = await testServer({ config: { userActionsPerMinute: 5 } });
+    const limitedPlan = makePlan(limited.db);
+    const [dan, eva] = [await person(limited, 'Dan', limitedPlan), await person(limited, 'Eva', limitedPlan)];
+    const logId = await logVia(limited, dan, limitedPlan.content.lunch);
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push((await act(limited, eva, i, logId)).errors?.[0] ?? 'OK');
+    expect(answers).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'tooManyRequests', 'tooManyRequests']);
+    // Another user is not held back, and the minute after the first user goes on.
+    expect((await act(limited, dan, 100, logId)).status).toBe('OK');
+    limited.setNow('2024-03-10T10:01:01.000Z');
+    expect((await act(limited, eva, 101, logId)).status).toBe('OK');
+    await limited.app.close();
   });
 
   it('the real registration applies a waiting request', async () => {

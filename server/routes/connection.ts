@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, bool, int, optionalInt, str, type RouteContext } from '../wire';
+import { ApiError, apiRoute, params, publicOrigin, read, str, type RouteContext } from '../wire';
+import { getUser } from '../db/users';
 import {
   addComment,
   entityAuthor,
@@ -24,17 +25,31 @@ import {
   type GroupOrder,
 } from '../db/friends';
 
-const MAX_ID = 2 ** 31 - 1;
 export const MAX_COMMENT = 2000;
 const MAX_PAGE = 100;
 
-/** The item named by `entityId` (a logged item: `modelType` 0 is the only kind); its author. */
-export function entityParam(ctx: RouteContext): { logId: number; authorId: number } {
-  const logId = int(ctx, 'entityId', { min: 1, max: MAX_ID });
-  int(ctx, 'modelType', { min: 0, max: 0, optional: true, default: 0 });
+/** The item of an entity request: a logged item (`modelType` 0 is the only kind). */
+const ENTITY = { entityId: read.id, modelType: read.int(0, 0, 0) };
+const PAGE = { offset: read.position, limit: read.limit(MAX_PAGE, 20) };
+
+const likesParams = params({ ...ENTITY, ...PAGE });
+const commentsParams = params({ ...ENTITY, newer: read.flag(false), fromId: read.position, limit: read.limit(MAX_PAGE, 20) });
+const toggleParams = params({ ...ENTITY, toggle: read.flag() });
+const commentParams = params({ ...ENTITY, message: read.text(MAX_COMMENT) });
+const entityParams = params(ENTITY);
+const friendsParams = params({
+  centerUserId: read.optionalId,
+  leftUserId: read.optionalId,
+  rightUserId: read.optionalId,
+  limit: read.limit(50, 7),
+  groupOrder: read.text(32, { optional: true }),
+});
+
+/** The author of a logged item; 'unknownEntity' when there is no such item. */
+function authorOf(ctx: RouteContext, logId: number): number {
   const authorId = entityAuthor(ctx.db, logId);
   if (authorId === null) throw new ApiError('unknownEntity');
-  return { logId, authorId };
+  return authorId;
 }
 
 function addresseeParam(ctx: RouteContext): Addressee {
@@ -51,59 +66,87 @@ function senderParam(ctx: RouteContext): Addressee {
   }
 }
 
+/**
+ * Invites an address without an account to join, so that the request can ever be answered. An
+ * address gets only so many invitations an hour from all senders; beyond that, and when the mail
+ * fails, the request still waits for the address.
+ */
+async function mailInvitation(ctx: RouteContext, senderId: number, email: string): Promise<void> {
+  if (!ctx.app.quotas.invitationMails.take(email.toLowerCase(), ctx.now())) return;
+  const sender = getUser(ctx.db, senderId);
+  const name = `${sender?.firstname ?? ''} ${sender?.lastname ?? ''}`.trim() || 'A friend';
+  try {
+    await ctx.app.mailer.send({
+      to: email,
+      subject: `${name} invites you to Vitalore`,
+      text: `Hello,\n\n${name} would like to be your friend on Vitalore, the app for diet and workout plans.\nJoin with this e-mail address and you will find the friend request waiting:\n\n${publicOrigin(ctx.app)}/\n\nIf you do not want to join, ignore this mail.\n`,
+    });
+  } catch (e) {
+    ctx.app.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'invitation mail failed');
+  }
+}
+
 export function connectionRoutes(app: FastifyInstance): void {
   apiRoute(app, '/connection/getLikes', (ctx) => {
     const userId = ctx.userId();
-    const { logId } = entityParam(ctx);
-    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
-    const limit = int(ctx, 'limit', { min: 1, max: MAX_PAGE, optional: true, default: 20 });
-    return listLikes(ctx.db, ctx.apiBase, logId, userId, offset, limit);
+    const p = likesParams(ctx);
+    authorOf(ctx, p.entityId);
+    return listLikes(ctx.db, ctx.apiBase, p.entityId, userId, p.offset, p.limit);
   });
 
   apiRoute(app, '/connection/getComments', (ctx) => {
     ctx.userId();
-    const { logId } = entityParam(ctx);
-    const newer = bool(ctx, 'newer', { optional: true, default: false });
-    const fromId = int(ctx, 'fromId', { min: 0, max: MAX_ID, optional: true, default: 0 });
-    const limit = int(ctx, 'limit', { min: 1, max: MAX_PAGE, optional: true, default: 20 });
-    return listComments(ctx.db, ctx.apiBase, logId, { fromId, newer, limit });
+    const p = commentsParams(ctx);
+    authorOf(ctx, p.entityId);
+    return listComments(ctx.db, ctx.apiBase, p.entityId, p);
   });
 
   // `toggle` is the state the client shows now: true takes the like away, false adds it.
   apiRoute(app, '/connection/like', (ctx) => {
     const userId = ctx.userId();
-    const { logId } = entityParam(ctx);
-    const likedNow = bool(ctx, 'toggle');
+    const { entityId: logId, toggle: likedNow } = toggleParams(ctx);
+    authorOf(ctx, logId);
     setLike(ctx.db, logId, userId, !likedNow, ctx.now());
     return { is_liked_by_user: isLikedBy(ctx.db, logId, userId) ? 1 : 0, like_count: likeCount(ctx.db, logId) };
   });
 
   apiRoute(app, '/connection/comment', (ctx) => {
     const userId = ctx.userId();
-    const { logId, authorId } = entityParam(ctx);
-    const message = str(ctx, 'message', { max: MAX_COMMENT }).trim();
+    ctx.limit(ctx.app.quotas.comments, userId);
+    const p = commentParams(ctx);
+    const authorId = authorOf(ctx, p.entityId);
+    const message = p.message.trim();
     if (message === '') throw new ApiError('missingParameter');
-    const id = addComment(ctx.db, logId, authorId, userId, message, ctx.now());
+    const id = addComment(ctx.db, p.entityId, authorId, userId, message, ctx.now());
     return { id };
   });
 
   // Here `toggle` is the state wanted: true follows.
   apiRoute(app, '/connection/followEntity', (ctx) => {
     const userId = ctx.userId();
-    const { logId } = entityParam(ctx);
-    setFollow(ctx.db, logId, userId, bool(ctx, 'toggle'), ctx.now());
+    const { entityId: logId, toggle } = toggleParams(ctx);
+    authorOf(ctx, logId);
+    setFollow(ctx.db, logId, userId, toggle, ctx.now());
     return isFollowedBy(ctx.db, logId, userId);
   });
 
   apiRoute(app, '/connection/isEntityFollowedByUser', (ctx) => {
     const userId = ctx.userId();
-    const { logId } = entityParam(ctx);
+    const { entityId: logId } = entityParams(ctx);
+    authorOf(ctx, logId);
     return isFollowedBy(ctx.db, logId, userId);
   });
 
-  apiRoute(app, '/connection/sendFriendRequest', (ctx) => {
+  apiRoute(app, '/connection/sendFriendRequest', async (ctx) => {
     const userId = ctx.userId();
-    return { state: sendFriendRequest(ctx.db, userId, addresseeParam(ctx), ctx.now()) };
+    // Every attempt counts, refused ones too: the answers tell registered addresses apart.
+    ctx.limit(ctx.app.quotas.friendRequests, userId);
+    ctx.limit(ctx.app.quotas.friendRequestsHourly, userId);
+    const to = addresseeParam(ctx);
+    const state = sendFriendRequest(ctx.db, userId, to, ctx.now());
+    // A new waiting request is the only one of its sender for that address: one invitation each.
+    if (state === 'pending') await mailInvitation(ctx, userId, to.email!);
+    return { state };
   });
 
   apiRoute(app, '/connection/getFriendRequests', (ctx) => friendRequestLists(ctx.db, ctx.userId()));
@@ -122,13 +165,10 @@ export function connectionRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/connection/getFriends', (ctx) => {
     const userId = ctx.userId();
-    const centerId = int(ctx, 'centerUserId', { min: 1, max: MAX_ID, optional: true, default: userId });
-    const leftOf = optionalInt(ctx, 'leftUserId', { min: 1, max: MAX_ID });
-    const rightOf = optionalInt(ctx, 'rightUserId', { min: 1, max: MAX_ID });
-    const limit = int(ctx, 'limit', { min: 1, max: 50, optional: true, default: 7 });
-    const order = str(ctx, 'groupOrder', { max: 32, optional: true }) || 'groupOrderByPoints';
+    const p = friendsParams(ctx);
+    const order = p.groupOrder || 'groupOrderByPoints';
     if (!(GROUP_ORDERS as readonly string[]).includes(order)) throw new ApiError('invalidParameter');
     const ranked = rankedCircle(ctx.db, ctx.apiBase, userId, order as GroupOrder, ctx.today(), ctx.tzOffsetMinutes);
-    return rankingWindow(ranked, limit, { centerId, leftOf, rightOf });
+    return rankingWindow(ranked, p.limit, { centerId: p.centerUserId ?? userId, leftOf: p.leftUserId, rightOf: p.rightUserId });
   });
 }

@@ -118,6 +118,20 @@ describe('getEntityDetails', () => {
     expect(r.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup', comment_count: 1, user: { id: ann.id } } });
   });
 
+  it('shows everybody the feed entry of a log, and its record with the kilocalories only to the author and friends', async () => {
+    const log = await logVia(s, ann, plan.content.dinner, { name: 'Soup', kcal: 432 });
+    const details = (who: Person, asFeedEntry: boolean) =>
+      s.get('/entity/getEntityDetails', [['entityKey', `log:${log}`], ['withNewsfeedEntry', asFeedEntry], ['token', who.token]]);
+    for (const who of [ann, bob]) expect((await details(who, false)).result).toMatchObject({ id: log, kcal: 432 });
+    expect(await details(cat, false)).toMatchObject({ status: 'ERROR', errors: ['notAFriend'] });
+    const entry = await details(cat, true);
+    expect(entry.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup' } });
+    expect(JSON.stringify(entry.result)).not.toContain('432');
+    // The same rule as the history's.
+    const history = await s.get('/log/getLogHistory', [['user', ann.id], ['offset', 0], ['limit', 30], ['token', cat.token]]);
+    expect(history.errors).toEqual(['notAFriend']);
+  });
+
   it.each([['log:999999', 'unknownEntity'], ['999', 'invalidParameter'], ["log:1' OR '1'='1", 'invalidParameter']])(
     'key %s → %s',
     async (key, code) => {

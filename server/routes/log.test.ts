@@ -39,6 +39,31 @@ describe('log', () => {
     expect(count(s.db, 'feed_entries')).toBe(1);
   });
 
+  it('points come once per plan item and day; the next day the item earns again', async () => {
+    const earned = async (content: number, timeZone = 'UTC+0') =>
+      ((await s.get('/log/log', logParams(ann, content), { timeZone })).result as { points: number }).points;
+    expect(await earned(plan.content.lunch)).toBe(10);
+    expect(await earned(plan.content.lunch)).toBe(0);
+    expect(await earned(plan.content.lunch)).toBe(0);
+    expect(await earned(plan.content.dinner)).toBe(10);
+    expect(points(s.db, ann.id)).toBe(20);
+    expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toEqual(['reasonLogLunch', 'reasonLogDinner']);
+    expect(count(s.db, 'logs')).toBe(4);
+    s.setNow('2024-03-11T10:00:00.000Z');
+    expect(await earned(plan.content.lunch)).toBe(10);
+  });
+
+  it('limits logs per user and minute', async () => {
+    const limited = await testServer({ config: { userActionsPerMinute: 3 } });
+    const limitedPlan = makePlan(limited.db);
+    const bea = await person(limited, 'Bea', limitedPlan);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await limited.get('/log/log', logParams(bea, limitedPlan.content.snack))).errors?.[0] ?? 'OK');
+    expect(answers).toEqual(['OK', 'OK', 'OK', 'tooManyRequests', 'tooManyRequests']);
+    expect(count(limited.db, 'logs')).toBe(3);
+    await limited.app.close();
+  });
+
   it('stores an uploaded photo and hands it out with a query', async () => {
     const r = await s.upload('/log/log', logParams(ann, plan.content.lunch), { field: 'logs', bytes: await tinyJpeg(), filename: 'logs.png' }, { timeZone: 'UTC+0' });
     expect(r.status).toBe('OK');

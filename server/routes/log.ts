@@ -1,18 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, int, str } from '../wire';
+import { ApiError, apiRoute, int, params, read, str, type Reader } from '../wire';
 import { storeImage } from '../images';
+import { deleteImageIfUnused } from '../db/images';
 import { activePlan, getPlanContent } from '../db/plans';
 import { addPoints, getUser, setUserTimeZone } from '../db/users';
 import { addNotification, NOTIFY } from '../db/notifications';
 import { addFeedEntry } from '../db/feed';
-import { areFriends } from '../db/friends';
-import { insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
+import { seesLogRecordsOf } from '../db/friends';
+import { claimLogPoints, insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
 
-const MAX_ID = 2 ** 31 - 1;
 /** More than anyone eats or burns in one sitting. */
 export const MAX_KCAL = 20_000;
 export const MAX_LOG_NAME = 100;
 export const HISTORY_PAGE = 30;
+
+const logParams = params({
+  planContent: read.id,
+  kcal: ((ctx, name) => int(ctx, name, { min: 0, max: MAX_KCAL })) as Reader<number>,
+  // Empty is fine: the client then shows the plan content's name.
+  name: ((ctx, name) => str(ctx, name, { max: MAX_LOG_NAME, optional: true, allowEmpty: true })) as Reader<string>,
+});
+const historyParams = params({ user: read.id, offset: read.position, limit: read.limit(HISTORY_PAGE, HISTORY_PAGE) });
 
 export function logRoutes(app: FastifyInstance): void {
   apiRoute(
@@ -20,11 +28,11 @@ export function logRoutes(app: FastifyInstance): void {
     '/log/log',
     async (ctx) => {
       const userId = ctx.userId();
-      const contentId = int(ctx, 'planContent', { min: 1, max: MAX_ID });
-      const kcal = int(ctx, 'kcal', { min: 0, max: MAX_KCAL });
-      // Empty is fine: the client then shows the plan content's name.
-      const name = str(ctx, 'name', { max: MAX_LOG_NAME, optional: true, allowEmpty: true }).trim();
-      const content = getPlanContent(ctx.db, contentId);
+      ctx.limit(ctx.app.quotas.logs, userId);
+      const p = logParams(ctx);
+      const kcal = p.kcal;
+      const name = p.name.trim();
+      const content = getPlanContent(ctx.db, p.planContent);
       if (!content) throw new ApiError('unknownPlanContent');
       const running = activePlan(ctx.db, userId);
       if (!running) throw new ApiError('noActivePlan');
@@ -45,18 +53,21 @@ export function logRoutes(app: FastifyInstance): void {
           });
           const feedId = addFeedEntry(ctx.db, userId, logId, ctx.now());
           if (ctx.timeZoneGiven) setUserTimeZone(ctx.db, userId, ctx.tzOffsetMinutes);
-          addPoints(ctx.db, userId, LOG_POINTS);
-          addNotification(ctx.db, {
-            userId,
-            type: NOTIFY.points,
-            message: LOG_REASON[content.plan_content_type],
-            params: [String(LOG_POINTS)],
-            now: ctx.now(),
-          });
-          return { id: logId, entity_id: logId, feed_entry_id: feedId, points: LOG_POINTS };
+          const earned = claimLogPoints(ctx.db, userId, content.id, ctx.today()) ? LOG_POINTS : 0;
+          if (earned > 0) {
+            addPoints(ctx.db, userId, earned);
+            addNotification(ctx.db, {
+              userId,
+              type: NOTIFY.points,
+              message: LOG_REASON[content.plan_content_type],
+              params: [String(earned)],
+              now: ctx.now(),
+            });
+          }
+          return { id: logId, entity_id: logId, feed_entry_id: feedId, points: earned };
         })();
       } catch (e) {
-        if (imageId !== null) ctx.db.prepare('DELETE FROM images WHERE id = ?').run(imageId);
+        deleteImageIfUnused(ctx.db, imageId);
         throw e;
       }
     },
@@ -65,13 +76,10 @@ export function logRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/log/getLogHistory', (ctx) => {
     const asking = ctx.userId();
-    const userId = int(ctx, 'user', { min: 1, max: MAX_ID });
-    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
-    const limit = int(ctx, 'limit', { min: 1, max: HISTORY_PAGE, optional: true, default: HISTORY_PAGE });
+    const { user: userId, offset, limit } = historyParams(ctx);
     const owner = getUser(ctx.db, userId);
     if (!owner) throw new ApiError('unknownUser');
-    // A history is shared with friends only.
-    if (userId !== asking && !areFriends(ctx.db, asking, userId)) throw new ApiError('notAFriend');
+    if (!seesLogRecordsOf(ctx.db, asking, userId)) throw new ApiError('notAFriend');
     // The client sends no zone here: the days are the owner's, in the zone of their latest log.
     const zone = ctx.timeZoneGiven ? ctx.tzOffsetMinutes : (owner.tz_offset_minutes ?? 0);
     return logHistory(ctx.db, ctx.apiBase, userId, offset, limit, zone);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, bool, int, str } from '../wire';
+import { apiRoute, params, read } from '../wire';
 import { confirmAllNotifications, listNotifications } from '../db/notifications';
 
 /** A list whose envelope also carries `count`, the number of matches beyond this page. */
@@ -9,6 +9,14 @@ class CountedList {
     readonly count: number,
   ) {}
 }
+
+const notificationsParams = params({
+  type: read.text(64, { optional: true }),
+  unreadOnly: read.flag(false),
+  maxDays: read.int(0, 36_500, 0),
+  offset: read.position,
+  limit: read.limit(100, 20),
+});
 
 export function notificationRoutes(app: FastifyInstance): void {
   // Lifts a CountedList result into the envelope: {status, result: items, count}.
@@ -21,12 +29,8 @@ export function notificationRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/notification/getNotifications', (ctx) => {
     const userId = ctx.userId();
-    const type = str(ctx, 'type', { max: 64, optional: true });
-    const unreadOnly = bool(ctx, 'unreadOnly', { optional: true, default: false });
-    const maxDays = int(ctx, 'maxDays', { min: 0, max: 36_500, optional: true, default: 0 });
-    const offset = int(ctx, 'offset', { min: 0, max: 2 ** 31 - 1, optional: true, default: 0 });
-    const limit = int(ctx, 'limit', { min: 1, max: 100, optional: true, default: 20 });
-    const { items, count } = listNotifications(ctx.db, userId, { type, unreadOnly, maxDays, now: ctx.now() }, offset, limit);
+    const p = notificationsParams(ctx);
+    const { items, count } = listNotifications(ctx.db, userId, { ...p, now: ctx.now() }, p.offset, p.limit);
     return new CountedList(items, count);
   });
 

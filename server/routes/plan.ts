@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, bool, errorBody, int, json, optionalInt, parseQuery, str, type RouteContext } from '../wire';
+import { ApiError, apiRoute, errorBody, int, json, optionalInt, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
 import {
   activePlan,
   currentPlanDay,
@@ -17,16 +17,21 @@ import {
 } from '../db/plans';
 import { parseMealtimes, setMealtimes, spendPoints } from '../db/users';
 
-const MAX_ID = 2 ** 31 - 1;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** How far from today a chosen start date may lie. */
 const START_RANGE_DAYS = 3650;
 
-function planParam(ctx: RouteContext, name = 'plan'): PlanRow {
-  const plan = getPlan(ctx.db, int(ctx, name, { min: 1, max: MAX_ID }));
+/** A plan by its id; 'unknownPlan' when there is none. */
+const planReader: Reader<PlanRow> = (ctx, name) => {
+  const plan = getPlan(ctx.db, read.id(ctx, name));
   if (!plan) throw new ApiError('unknownPlan');
   return plan;
-}
+};
+
+const listParams = params({ offset: read.position, limit: read.limit(100, 50) });
+const planParams = params({ plan: planReader });
+const purchaseParams = params({ plan: planReader, origin: read.text(32, { optional: true }) });
+const planDataParams = params({ plan: planReader, showPlanContents: read.flag(false) });
 
 /** A real calendar date 'yyyy-MM-dd' within START_RANGE_DAYS of today, or 'invalidParameter'. */
 function startDate(ctx: RouteContext): string {
@@ -68,16 +73,14 @@ function sendPage(reply: import('fastify').FastifyReply, html: string) {
 
 export function planRoutes(app: FastifyInstance): void {
   apiRoute(app, '/plan/planList', (ctx) => {
-    const offset = int(ctx, 'offset', { min: 0, max: MAX_ID, optional: true, default: 0 });
-    const limit = int(ctx, 'limit', { min: 1, max: 100, optional: true, default: 50 });
+    const { offset, limit } = listParams(ctx);
     const userId = ctx.userId();
     return listPlans(ctx.db, offset, limit).map((p) => planItem(ctx.db, ctx.apiBase, p, userId));
   });
 
   apiRoute(app, '/plan/purchasePlanByPoints', (ctx) => {
     const userId = ctx.userId();
-    const plan = planParam(ctx);
-    const origin = str(ctx, 'origin', { max: 32, optional: true });
+    const { plan, origin } = purchaseParams(ctx);
     ctx.db.transaction(() => {
       if (isPurchased(ctx.db, userId, plan.id)) throw new ApiError('alreadyPurchased');
       if (plan.tier_points === null) throw new ApiError('notForSale');
@@ -89,7 +92,7 @@ export function planRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/plan/startPlan', (ctx) => {
     const userId = ctx.userId();
-    const plan = planParam(ctx);
+    const { plan } = planParams(ctx);
     const startAt = startDate(ctx);
     const mealtimes = parseMealtimes(json<unknown>(ctx, 'mealtimes', { max: 1000 }));
     if (!mealtimes) throw new ApiError('invalidMealtimes');
@@ -106,15 +109,15 @@ export function planRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/plan/stopPlan', (ctx) => {
     const userId = ctx.userId();
-    const plan = planParam(ctx);
+    const { plan } = planParams(ctx);
     if (!stopUserPlan(ctx.db, userId, plan.id, ctx.now())) throw new ApiError('planNotInProgress');
     return true;
   });
 
   apiRoute(app, '/plan/getPlanData', (ctx) => {
     const userId = ctx.userId();
-    const plan = planParam(ctx);
-    const show = bool(ctx, 'showPlanContents', { optional: true, default: false });
+    const { plan, showPlanContents: show } = planDataParams(ctx);
+    // The days' bounds are the plan's own.
     const dayFrom = optionalInt(ctx, 'dayFrom', { min: 1, max: plan.days });
     const days = optionalInt(ctx, 'days', { min: 1, max: plan.days });
     const item: Record<string, unknown> = planItem(ctx.db, ctx.apiBase, plan, userId);
@@ -130,7 +133,7 @@ export function planRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/plan/getPlanContentsForDay', (ctx) => {
     ctx.userId();
-    const plan = planParam(ctx);
+    const { plan } = planParams(ctx);
     const day = int(ctx, 'day', { min: 1, max: plan.days });
     return planContents(ctx.db, plan.id, day, day).map((c) => planContentItem(ctx.apiBase, c));
   });

@@ -48,7 +48,7 @@ export interface Person {
 export async function person(s: TestServer, firstname: string, plan?: TestPlan): Promise<Person> {
   const email = `${firstname.toLowerCase()}@example.org`;
   const start = new Date('2024-03-01T00:00:00Z');
-  const id = createUser(s.db, { email, password: null, firstname, lastname: 'User', gender: 1, confirmed: true, now: start });
+  const id = createUser(s.db, { email, passwordHash: null, firstname, lastname: 'User', gender: 1, confirmed: true, now: start });
   const token = createSession(s.db, id, start);
   if (plan) startUserPlan(s.db, id, plan.planId, '2024-03-01', start);
   return { id, token, email, name: `${firstname} User` };

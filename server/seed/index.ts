@@ -2,6 +2,7 @@ import type { DB } from '../db/db';
 import { seedPlanner } from './planners';
 import { seedPlans } from './plans';
 import { seedSocial } from './social';
+import { seedHistory } from './history';
 
 /** The demo login that the seed creates and start-up prints. */
 export const DEMO_EMAIL = 'demo@vitalore.app';
@@ -13,6 +14,7 @@ export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date }
   if (count('users') > 0 || count('plans') > 0) return false;
   await seedPlans(db, ctx.now);
   await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
-  seedPlanner(db, ctx.now);
+  await seedHistory(db, ctx.now);
+  await seedPlanner(db, ctx.now);
   return true;
 }

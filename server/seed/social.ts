@@ -2,8 +2,9 @@
 // as SVG and rendered by sharp), feed entries, likes, comments, friend requests both ways, steps
 // and notifications. Everything is dated relative to `now`, so a fresh database looks alive.
 import type { DB } from '../db/db';
+import { DEFAULT_PASSWORD_COST } from '../config';
 import { storeImage } from '../images';
-import { addPoints, createUser, DEFAULT_MEALTIMES, setMealtimes, updateProfile } from '../db/users';
+import { addPoints, createUser, hashPassword, DEFAULT_MEALTIMES, setMealtimes, updateProfile } from '../db/users';
 import { recordPurchase, startUserPlan, type PlanContentType } from '../db/plans';
 import { insertLog, LOG_POINTS, LOG_REASON, setDailySteps } from '../db/logs';
 import { addFeedEntry } from '../db/feed';
@@ -236,6 +237,8 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
   const avatars: number[] = [];
   for (let i = 0; i < FRIENDS.length + OTHERS.length + 1; i++) avatars.push(await storeImage(db, await renderSvg(avatarSvg(i + 11), 400, 400), now));
 
+  const demoPasswordHash = await hashPassword(DEMO_PASSWORD, DEFAULT_PASSWORD_COST);
+
   db.transaction(() => {
     const ids: Record<string, number> = {};
     const planOf: Record<number, { planId: number; startDay: number }> = {};
@@ -254,7 +257,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     const demoJoined = new Date(todayStart - 6 * DAY_MS + 9 * 60 * MIN_MS);
     const demo = createUser(db, {
       email: DEMO_EMAIL,
-      password: DEMO_PASSWORD,
+      passwordHash: demoPasswordHash,
       firstname: 'Alex',
       lastname: 'Morgan',
       gender: 1,
@@ -273,7 +276,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       const joined = new Date(todayStart - (30 + i * 3) * DAY_MS);
       const id = createUser(db, {
         email: emailOf(p),
-        password: null,
+        passwordHash: null,
         firstname: p.firstname,
         lastname: p.lastname,
         gender: p.gender,

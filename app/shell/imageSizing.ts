@@ -1,21 +1,6 @@
-// Picture sizing and placement, as plain arithmetic. The Vue directives in imageDirectives.ts
-// measure the views and apply what these functions compute.
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface Offset {
-  left: number;
-  top: number;
-}
-
-/** `autoCenter` modes: empty centres both ways. */
-export type CenterMode = '' | 'vertical' | 'horizontal';
-
-/** `apiSrc` resize choice. */
-export type ApiResize = 'width' | 'height' | undefined;
+// Picture sizing and placement arithmetic for the image directives (imageDirectives.ts). Apart
+// from images.ts, whose address check start-up needs: what only the screens use loads with them.
+import type { ApiResize, CenterMode, Offset, Size } from './images';
 
 /** A size written as the server's resize parameter expects: decimal, without float noise. */
 export function sizeText(points: number): string {

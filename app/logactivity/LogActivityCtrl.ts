@@ -1,0 +1,206 @@
+// The log screen: one meal or exercise with a name, kilocalories in steps of 5 and an optional
+// photo, sent through Log.log; an accepted log leads home.
+import { DEFAULT_LOG_IMAGE } from '../services/Log';
+import { MEAL_TYPES, type MealType, type NewLog, type PlanContent, type ResponseEnvelope, type UserData } from '../services/records';
+import { userData as decodeUserData } from '../services/decode';
+import type { AppDeps } from '../shell/deps';
+import { isLoadableImage, type Size } from '../shell/images';
+import type { ScreenParams } from '../shell/Router';
+import { MEAL_COLOURS } from '../ui/brand';
+import { loadPictureSize } from './pictureSize';
+
+export const KCAL_STEP = 5;
+/** How long the controls wait before focusing a field, so the tap that asked has ended. */
+export const FOCUS_DELAY_MS = 100;
+
+export type FocusField = 'name' | 'kcal';
+export type PhotoSide = '100%' | 'auto';
+export type ShareTarget = 'facebook' | 'twitter' | 'pinterest' | 'instagram';
+
+/** The whole number at the start of the text (fraction and the rest ignored); 0 when there is none. */
+export function readKcal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value !== 'string') return 0;
+  const match = /^\s*([-+]?\d+)/.exec(value);
+  return match ? Number(match[1]) : 0;
+}
+
+/**
+ * One step down. The count never goes below 0: a value under one step stops at 0, a negative
+ * one (typed) becomes 0; at 0 (or unreadable text) nothing changes.
+ */
+export function kcalMinus(value: unknown): string | undefined {
+  const n = readKcal(value);
+  if (n > 0) return String(Math.max(0, n - KCAL_STEP));
+  if (n < 0) return '0';
+  return undefined;
+}
+
+export function kcalPlus(value: unknown): string {
+  return String(readKcal(value) + KCAL_STEP);
+}
+
+/** The running plan's entries of today, as the user record holds them. */
+export function planContents(user: UserData | undefined): PlanContent[] {
+  const list = user?.active_plan?.plan_contents;
+  return Array.isArray(list) ? list : [];
+}
+
+/** The first entry of the running plan of this kind, if any. */
+export function contentOfType(user: UserData | undefined, type: string): PlanContent | undefined {
+  return planContents(user).find((content) => content.plan_content_type === type);
+}
+
+/** How a photo sits in its round frame: the short side fills it, the long side overflows. */
+export function photoSizing(natural: Size): { width: PhotoSide; height: PhotoSide } {
+  if (natural.width > natural.height) return { width: 'auto', height: '100%' };
+  if (natural.height > natural.width) return { width: '100%', height: 'auto' };
+  return { width: '100%', height: '100%' };
+}
+
+function mealTypeOf(value: unknown): MealType | undefined {
+  return typeof value === 'string' && (MEAL_TYPES as readonly string[]).includes(value) ? (value as MealType) : undefined;
+}
+
+export type MeasurePicture = (src: string) => Promise<Size>;
+
+export class LogActivityCtrl {
+  user: UserData | undefined = undefined;
+  token: string | undefined = undefined;
+  log: NewLog;
+  width: PhotoSide = '100%';
+  height: PhotoSide = '100%';
+  /** Set by the page: puts the input focus into a field. */
+  focus: (field: FocusField) => void = () => {};
+  private sending = false;
+  /** Bumped by each photo request, so that only the latest photo is shown. */
+  private photoRun = 0;
+
+  constructor(
+    private deps: AppDeps,
+    params: ScreenParams = {},
+    private measure: MeasurePicture = loadPictureSize,
+  ) {
+    // The type travels as the history keeps it; an unknown one logs with no plan entry and no colour.
+    this.log = { title: '', kcal: '0', log_type: (mealTypeOf(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
+  }
+
+  /** The colour of the log's kind; none for "snack2" or an unknown kind. */
+  get colour(): string | undefined {
+    const type = mealTypeOf(this.log.log_type);
+    return type ? MEAL_COLOURS[type] : undefined;
+  }
+
+  /** The kilocalories as the text above the field shows them. */
+  get kcalText(): string {
+    return `${this.log.kcal} Kcal`;
+  }
+
+  /** The picture the frame shows: the photo, or the default log picture. */
+  get picture(): string {
+    return isLoadableImage(this.log.log_image) ? this.log.log_image : DEFAULT_LOG_IMAGE;
+  }
+
+  open(): void {
+    this.user = decodeUserData(this.deps.store.get('User_Data'));
+    this.token = this.deps.services.session.token;
+    this.log.title = contentOfType(this.user, this.log.log_type)?.name ?? '';
+  }
+
+  gotohome(): void {
+    this.deps.router.open('app.home');
+  }
+
+  planInfo(): void {
+    this.deps.router.open('app.myplandetails', { contentItem: this.log.log_type });
+  }
+
+  showName(_event?: Event): void {
+    setTimeout(() => this.focus('name'), FOCUS_DELAY_MS);
+  }
+
+  showKcal(_event?: Event): void {
+    setTimeout(() => this.focus('kcal'), FOCUS_DELAY_MS);
+  }
+
+  setTitle(value: unknown): void {
+    this.log.title = typeof value === 'string' ? value : '';
+  }
+
+  /** What the numeric field holds, as typed. */
+  setKcal(value: unknown): void {
+    this.log.kcal = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  }
+
+  kcalminus(): void {
+    const next = kcalMinus(this.log.kcal);
+    if (next !== undefined) this.log.kcal = next;
+  }
+
+  kcalplus(): void {
+    this.log.kcal = kcalPlus(this.log.kcal);
+  }
+
+  takephoto(): Promise<void> {
+    return this.actionshow();
+  }
+
+  /** The photo source sheet; the overlay covers the camera or library until the photo is sized. */
+  async actionshow(): Promise<void> {
+    const { dialogs, services } = this.deps;
+    const run = ++this.photoRun;
+    try {
+      await services.photoPicker.pick(
+        () => dialogs.show(),
+        (photo) => void this.showPhoto(photo, run),
+        () => dialogs.hide(),
+      );
+    } catch {
+      dialogs.hide();
+    }
+  }
+
+  socialshare(network: ShareTarget): Promise<void> {
+    return this.deps.services.socialShare.shareTo(network, this.picture);
+  }
+
+  /** "Done": the failure paths are silent and keep everything entered; a second tap meanwhile does nothing. */
+  async logactivity(): Promise<void> {
+    if (this.sending) return;
+    this.log.planContent = contentOfType(this.user, this.log.log_type)?.id ?? '';
+    let accepted = false;
+    this.sending = true;
+    try {
+      await this.deps.services.log.log(
+        { ...this.log },
+        this.token,
+        (envelope: ResponseEnvelope) => {
+          accepted = envelope.status === 'OK';
+        },
+        () => {},
+      );
+    } catch {
+      // A send that breaks is a failed send: nothing entered is lost.
+    } finally {
+      this.sending = false;
+    }
+    if (accepted) this.deps.router.open('app.home');
+  }
+
+  private async showPhoto(photo: string, run: number): Promise<void> {
+    let sizing: { width: PhotoSide; height: PhotoSide } = { width: '100%', height: '100%' };
+    try {
+      sizing = photoSizing(await this.measure(photo));
+    } catch {
+      // A picture whose size cannot be read is shown filling the frame.
+    }
+    this.deps.dialogs.hide();
+    // A later photo request has taken over: its photo is the one to show.
+    if (run !== this.photoRun) return;
+    this.width = sizing.width;
+    this.height = sizing.height;
+    this.log.log_image = photo;
+  }
+}
+
+export const createLogActivityCtrl = (deps: AppDeps, params: ScreenParams): LogActivityCtrl => new LogActivityCtrl(deps, params);

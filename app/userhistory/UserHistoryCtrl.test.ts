@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import type { DayStats, LogRecord } from '../services/records';
+import { error, ok, queryParam, settle, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
+import { dayText, NO_USER_ID, statsRows, UserHistoryCtrl } from './UserHistoryCtrl';
+
+const FRIEND = userData({ id: 43, firstname: 'Grace', points: 410, profile_picture: 'http://api.test/api/image?id=4' });
+
+const log = (loggedAt: string, overrides: Partial<LogRecord> = {}): LogRecord => ({
+  logged_at: loggedAt,
+  image: `http://api.test/api/image?id=${loggedAt.length}`,
+  name: 'Lunch',
+  kcal: 450,
+  plan_content: { name: 'Quinoa salad' },
+  ...overrides,
+});
+
+const stats = (date: string, overrides: Partial<Record<keyof DayStats, unknown>> = {}) => ({
+  date,
+  food_kcal: 1200,
+  net_kcal: 900,
+  walking_steps: 5000,
+  running_steps: 1000,
+  food: 500,
+  ...overrides,
+});
+
+/** A page as the server writes it. */
+function page(history: LogRecord[], days: string[], to: number | string, count: number | string = 60, extra: Record<string, unknown> = {}) {
+  return ok({ history, user_stats: Object.fromEntries(days.map((d) => [d, stats(d)])), count, to, ...extra });
+}
+
+async function openScreen(pages: ScriptedReply[], params: Record<string, unknown> = { userId: 43 }, user: ScriptedReply = ok(FRIEND)) {
+  const deps = await testDeps({ stored: { User_Token: 'tok-h' } });
+  deps.transport.reply('/account/getUserData', user);
+  for (const reply of pages) deps.transport.replyOnce('/log/getLogHistory', reply);
+  // As the page builds it: the dependencies raw, the controller reactive.
+  const ctrl = reactive(new UserHistoryCtrl(markRaw(deps), params)) as UserHistoryCtrl;
+  await ctrl.open();
+  return { ctrl, deps };
+}
+
+const offsets = (deps: TestDeps) => deps.transport.urlsFor('/log/getLogHistory').map((url) => queryParam(url, 'offset'));
+const shown = (ctrl: UserHistoryCtrl) => ctrl.userStats.map((day) => [day.date, day.userLogs.map((l) => l.logged_at)]);
+
+describe('opening', () => {
+  it('without a user id it raises the error and asks nothing', async () => {
+    const deps = await testDeps();
+    const ctrl = new UserHistoryCtrl(markRaw(deps), {});
+    await expect(ctrl.open()).rejects.toThrow(NO_USER_ID);
+    expect(deps.transport.urls).toEqual([]);
+  });
+
+  it('reads the user, then the first page of 30 from offset 0', async () => {
+    const { ctrl, deps } = await openScreen([page([log('2025-03-02 12:00:00')], ['2025-03-02'], 0, 1)]);
+    expect(deps.transport.urls.map((u) => new URL(u).pathname)).toEqual(['/api/account/getUserData', '/api/log/getLogHistory']);
+    const url = deps.transport.urlsFor('/log/getLogHistory')[0];
+    expect([queryParam(url, 'user'), queryParam(url, 'offset'), queryParam(url, 'limit'), queryParam(url, 'token')]).toEqual(['43', '0', '30', 'tok-h']);
+    expect(ctrl.avatar).toBe('http://api.test/api/image?id=4&width=50');
+    expect(ctrl.pointsText).toBe('410points');
+    expect(ctrl.logCount).toBe(1);
+    expect(ctrl.lastLogIdx).toBe(0);
+  });
+
+  it('a failed user record is alerted and no page is asked', async () => {
+    const { ctrl, deps } = await openScreen([], { userId: 43 }, error('notAFriend'));
+    expect(deps.dialogs.alerts).toEqual([{ message: 'notAFriend', title: 'Error' }]);
+    expect(offsets(deps)).toEqual([]);
+    expect(ctrl.userStats).toEqual([]);
+  });
+
+  it('an empty first page removes the loader and leaves only the user', async () => {
+    const { ctrl } = await openScreen([ok({ history: [], user_stats: {}, count: 0, to: -1 })]);
+    expect(ctrl.user.firstname).toBe('Grace');
+    expect(ctrl.userStats).toEqual([]);
+    expect(ctrl.more()).toBe(false);
+  });
+});
+
+describe('placing pages', () => {
+  it('a day split over two pages is shown once with all its logs, asked from the next offset', async () => {
+    const { ctrl, deps } = await openScreen([
+      page([log('2025-03-03 19:00:00'), log('2025-03-02 19:00:00'), log('2025-03-02 12:00:00')], ['2025-03-03', '2025-03-02'], 29),
+      page([log('2025-03-02 08:00:00'), log('2025-03-01 12:00:00')], ['2025-03-02', '2025-03-01'], '59', '60'),
+    ]);
+    await ctrl.loadHistoryData();
+    expect(offsets(deps)).toEqual(['0', '30']);
+    expect(shown(ctrl)).toEqual([
+      ['2025-03-03', ['2025-03-03 19:00:00']],
+      ['2025-03-02', ['2025-03-02 19:00:00', '2025-03-02 12:00:00', '2025-03-02 08:00:00']],
+      ['2025-03-01', ['2025-03-01 12:00:00']],
+    ]);
+  });
+
+  it('leaves out a log whose day has no statistics and does not go on from the day before, and one without a time', async () => {
+    const { ctrl } = await openScreen([
+      page(
+        [log('2025-03-03 19:00:00'), log('2025-03-02 12:00:00'), log(''), log('2025-03-01 09:00:00'), log('2025-03-01 08:00:00')],
+        ['2025-03-03', '2025-03-01'],
+        4,
+        5,
+      ),
+    ]);
+    expect(shown(ctrl)).toEqual([
+      ['2025-03-03', ['2025-03-03 19:00:00']],
+      ['2025-03-01', ['2025-03-01 09:00:00', '2025-03-01 08:00:00']],
+    ]);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['does not move "to" on', page([log('2025-03-01 10:00:00')], ['2025-03-01'], 29)],
+    ['moves "to" back', page([log('2025-03-01 10:00:00')], ['2025-03-01'], 12)],
+    ['has statistics that are not an object', ok({ history: [log('2025-03-01 10:00:00')], user_stats: 'none', count: 60, to: 59 })],
+    ['has no "to"', ok({ history: [log('2025-03-01 10:00:00')], user_stats: { '2025-03-01': stats('2025-03-01') }, count: 60 })],
+  ])('a page that %s changes nothing and is asked again on the next approach', async (_case, second) => {
+    const first = page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29);
+    const { ctrl, deps } = await openScreen([first, second, page([log('2025-03-01 10:00:00')], ['2025-03-01'], 59)]);
+    await ctrl.loadHistoryData();
+    expect(shown(ctrl)).toEqual([['2025-03-02', ['2025-03-02 12:00:00']]]);
+    expect(ctrl.lastLogIdx).toBe(29);
+    expect(ctrl.more()).toBe(true);
+    await ctrl.loadHistoryData();
+    expect(offsets(deps)).toEqual(['0', '30', '30']);
+    expect(shown(ctrl)).toEqual([
+      ['2025-03-02', ['2025-03-02 12:00:00']],
+      ['2025-03-01', ['2025-03-01 10:00:00']],
+    ]);
+  });
+
+  it('after the last page reaching the end asks nothing', async () => {
+    const { ctrl, deps } = await openScreen([
+      page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29, 31),
+      page([log('2025-03-01 12:00:00')], ['2025-03-01'], 30, 31),
+    ]);
+    await ctrl.loadHistoryData();
+    expect(ctrl.lastLogIdx).toBe(ctrl.logCount - 1);
+    expect(ctrl.more()).toBe(false);
+    await ctrl.loadHistoryData();
+    expect(offsets(deps)).toEqual(['0', '30']);
+  });
+
+  it('while the preview is open reaching the end asks nothing; closing shows the days again', async () => {
+    const first = log('2025-03-02 12:00:00', { name: '', kcal: 430 });
+    const { ctrl, deps } = await openScreen([page([first], ['2025-03-02'], 29), page([log('2025-03-01 12:00:00')], ['2025-03-01'], 59)]);
+    ctrl.displayPicture(first);
+    expect(ctrl.pictures).toEqual({ current: first.image, name: 'Quinoa salad', kcal: 430 });
+    expect(ctrl.caption).toBe('Quinoa salad - 430 Kcal');
+    expect(ctrl.more()).toBe(false);
+    await ctrl.loadHistoryData();
+    expect(offsets(deps)).toEqual(['0']);
+    ctrl.closePicture();
+    expect(ctrl.more()).toBe(true);
+    expect(shown(ctrl)).toEqual([['2025-03-02', ['2025-03-02 12:00:00']]]);
+    await ctrl.loadHistoryData();
+    expect(offsets(deps)).toEqual(['0', '30']);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['an "ERROR" reply', error('wrongThing'), 'wrongThing'],
+    ['HTTP 500 with an error member', { status: 500, json: { error: 'boom' } }, 'boom'],
+    ['HTTP 500 with garbage', { status: 500, text: '<html>down' }, '<html>down'],
+  ])('%s is alerted, keeps the days shown and stops loading', async (_case, failure, message) => {
+    const { ctrl, deps } = await openScreen([page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29), failure]);
+    await ctrl.loadHistoryData();
+    expect(deps.dialogs.alerts).toEqual([{ message, title: 'Error' }]);
+    expect(shown(ctrl)).toHaveLength(1);
+    expect(ctrl.more()).toBe(false);
+    await ctrl.loadHistoryData();
+    expect(offsets(deps)).toEqual(['0', '30']);
+  });
+
+  it('a page still on its way is asked once however often the end is reached', async () => {
+    const { ctrl, deps } = await openScreen([page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29), page([log('2025-03-01 12:00:00')], ['2025-03-01'], 59)]);
+    deps.transport.pending();
+    const loading = ctrl.loadHistoryData();
+    await ctrl.loadHistoryData();
+    await deps.transport.releaseAll();
+    await loading;
+    await settle();
+    expect(offsets(deps)).toEqual(['0', '30']);
+  });
+});
+
+describe('a day as shown', () => {
+  it('"Exercise" is food minus net, texts read as numbers; a missing figure is empty before its unit', () => {
+    const [top, bottom] = statsRows({ date: '2025-03-01', food_kcal: 900, net_kcal: 600, walking_steps: 4200 });
+    expect(top).toEqual([
+      { heading: 'Food', value: '900 Kcal' },
+      { heading: 'Exercise', value: '300 Kcal' },
+      { heading: 'NET', value: '600 Kcal' },
+    ]);
+    expect(bottom).toEqual([
+      { heading: 'Walking', value: '4200 steps' },
+      { heading: 'Running', value: ' steps' },
+      { heading: 'Burnt', value: ' Kcal' },
+    ]);
+    expect(statsRows({ net_kcal: 250 })[0][1].value).toBe('-250 Kcal');
+  });
+
+  it('statistics sent as texts reach the block as numbers', async () => {
+    const { ctrl } = await openScreen([
+      ok({ history: [log('2025-03-01 10:00:00')], user_stats: { '2025-03-01': stats('2025-03-01', { food_kcal: '900', net_kcal: '600' }) }, count: 1, to: 0 }),
+    ]);
+    expect(statsRows(ctrl.userStats[0])[0][1]).toEqual({ heading: 'Exercise', value: '300 Kcal' });
+  });
+
+  it.each([
+    ['2025-03-01', '1 Mar 2025'],
+    ['2024-12-25', '25 Dec 2024'],
+    ['2025-02-30', '2025-02-30'],
+    ['yesterday', 'yesterday'],
+    ['', ''],
+  ])('the day %j is headed %j', (date, text) => {
+    expect(dayText(date)).toBe(text);
+  });
+
+  it.each([
+    ['a server photo, at 127 wide', 'http://api.test/api/image?id=5', 'http://api.test/api/image?id=5&width=127'],
+    ['no photo', '', 'img/default_log.png'],
+    ['an address we do not load', 'javascript:alert(1)', 'img/default_log.png'],
+  ])('a thumbnail of %s', async (_case, image, src) => {
+    const deps = await testDeps();
+    expect(new UserHistoryCtrl(markRaw(deps), { userId: 1 }).thumbnail({ image })).toBe(src);
+  });
+});

@@ -1,0 +1,239 @@
+// One user's past logs, grouped by day in the order the server sends them, each day with its
+// statistics and the day's photos; pages of 30 come as the user nears the end of the list, and a
+// tapped photo opens a full-height preview.
+import { format, isValid, parse } from 'date-fns';
+import { errorText } from '../services/decode';
+import type { DayStats, LogHistoryPage, LogRecord, UserData } from '../services/records';
+import type { AppDeps } from '../shell/deps';
+import { isLoadableImage } from '../shell/images';
+import type { ScreenParams } from '../shell/Router';
+import { BLANK_PROFILE } from '../ui/brand';
+import { Pager, type Page, type PageSource } from '../ui/pager';
+import { DEFAULT_LOG_IMAGE } from '../services/Log';
+
+export const NO_USER_ID = 'User ID needs to be specified in order to browse his/her history.';
+
+/** One day as shown: its statistics and its logs in arrival order. */
+export interface DayEntry extends DayStats {
+  /** The date under which the statistics came; the day's logs are matched by it. */
+  key: string;
+  userLogs: LogRecord[];
+}
+
+export interface PicturePreview {
+  current: string | undefined;
+  name: string;
+  kcal: number | undefined;
+}
+
+/** "d MMM yyyy" of a calendar date "yyyy-MM-dd"; anything else unchanged. */
+export function dayText(date: string | undefined): string {
+  const text = date ?? '';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
+  const day = parse(text, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  return isValid(day) && format(day, 'yyyy-MM-dd') === text ? format(day, 'd MMM yyyy') : text;
+}
+
+/** Figures with their unit; a missing one shows as nothing before the unit. */
+function figure(value: number | undefined, unit: string): string {
+  return `${value ?? ''} ${unit}`;
+}
+
+/** The six cells of a day's statistics block, in their two rows. */
+export function statsRows(day: DayStats): { heading: string; value: string }[][] {
+  const exercise = (day.food_kcal ?? 0) - (day.net_kcal ?? 0);
+  return [
+    [
+      { heading: 'Food', value: figure(day.food_kcal, 'Kcal') },
+      { heading: 'Exercise', value: figure(exercise, 'Kcal') },
+      { heading: 'NET', value: figure(day.net_kcal, 'Kcal') },
+    ],
+    [
+      { heading: 'Walking', value: figure(day.walking_steps, 'steps') },
+      { heading: 'Running', value: figure(day.running_steps, 'steps') },
+      { heading: 'Burnt', value: figure(day.food, 'Kcal') },
+    ],
+  ];
+}
+
+/** The date key of a log: what comes before the first blank of `logged_at`. */
+export function dateKey(loggedAt: string): string {
+  const blank = loggedAt.indexOf(' ');
+  return blank < 0 ? loggedAt : loggedAt.slice(0, blank);
+}
+
+/**
+ * The history's pages: asked by offset, placed by `to` and `count`. A day that goes on across a
+ * page boundary continues in the entry already shown; only new days are new entries. Reached
+ * through the screen's reactive controller, so that a day growing in place is seen.
+ */
+export class HistoryPages implements PageSource<DayEntry, number> {
+  readonly first = 0;
+  logCount = 0;
+  lastLogIdx = -1;
+  lastItem: DayEntry | undefined = undefined;
+
+  constructor(
+    private readonly fetch: (offset: number) => Promise<LogHistoryPage | undefined>,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  /** Whether a page may still be asked: none once the last log is in. */
+  get pending(): boolean {
+    return this.logCount === 0 || this.lastLogIdx < this.logCount - 1;
+  }
+
+  async read(offset: number): Promise<Page<DayEntry, number> | undefined> {
+    if (!this.pending) return { items: [] };
+    let page: LogHistoryPage | undefined;
+    try {
+      page = await this.fetch(this.lastLogIdx + 1);
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
+    if (!page || page.history.length === 0) return { items: [] };
+    const stats = page.user_stats;
+    // Such a page changes nothing and is not taken as the end.
+    if (!stats) return { items: [], next: offset };
+    const count = wholeNumber(page.count);
+    if (count !== undefined) this.logCount = count;
+    const to = wholeNumber(page.to);
+    if (to === undefined || to <= this.lastLogIdx) return { items: [], next: offset };
+    this.lastLogIdx = to;
+    const added = this.place(page.history, stats);
+    return { items: added, next: this.pending ? to + 1 : undefined };
+  }
+
+  private place(history: LogRecord[], stats: Record<string, DayStats>): DayEntry[] {
+    const added: DayEntry[] = [];
+    for (const log of history) {
+      if (typeof log.logged_at !== 'string' || log.logged_at === '') continue;
+      const key = dateKey(log.logged_at);
+      if (this.lastItem && this.lastItem.key === key) {
+        this.lastItem.userLogs.push(log);
+        continue;
+      }
+      if (!Object.hasOwn(stats, key)) continue;
+      // A fresh entry per run: a record met twice must not be two rows of one object.
+      const entry: DayEntry = { ...stats[key], key, userLogs: [log] };
+      this.lastItem = entry;
+      added.push(entry);
+    }
+    return added;
+  }
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const match = /^\s*(-?\d+)/.exec(value);
+  return match ? Number(match[1]) : undefined;
+}
+
+export class UserHistoryCtrl {
+  userId: number | string | undefined;
+  user: UserData = {};
+  /** Where the pages are placed; the pager asks it for each page. */
+  readonly pages: HistoryPages;
+  history: Pager<DayEntry>;
+  picturePreview = false;
+  pictures: PicturePreview = { current: undefined, name: '', kcal: undefined };
+
+  constructor(
+    private deps: AppDeps,
+    params: ScreenParams = {},
+  ) {
+    const id = params.userId;
+    this.userId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? id : undefined;
+    this.pages = new HistoryPages(
+      (offset) => this.deps.services.log.getLogHistory(this.userId as number | string, offset),
+      (error) => this.alert(error),
+    );
+    this.history = new Pager(this.pages);
+  }
+
+  /** The days shown, in order. */
+  get userStats(): DayEntry[] {
+    return this.history.items;
+  }
+
+  get logCount(): number {
+    return this.pages.logCount;
+  }
+
+  get lastLogIdx(): number {
+    return this.pages.lastLogIdx;
+  }
+
+  /** Whether nearing the end may still load pages. */
+  get moreData(): boolean {
+    return this.history.more && !this.history.failed;
+  }
+
+  get avatar(): string {
+    const picture = this.user.profile_picture ? `${this.user.profile_picture}&width=50` : '';
+    return isLoadableImage(picture) ? picture : BLANK_PROFILE;
+  }
+
+  get pointsText(): string {
+    return this.user.points === undefined ? '' : `${this.user.points}points`;
+  }
+
+  async open(): Promise<void> {
+    if (this.userId === undefined) throw new Error(NO_USER_ID);
+    let user: UserData | undefined;
+    try {
+      user = await this.deps.services.users.getUserDataById(this.userId);
+    } catch (error) {
+      this.alert(error);
+      return;
+    }
+    this.user = user ?? {};
+    await this.loadHistoryData();
+  }
+
+  goback(): void {
+    this.deps.router.back();
+  }
+
+  /** Whether the end-of-list loader is there. */
+  more(): boolean {
+    return !this.picturePreview && this.moreData;
+  }
+
+  /** The next page; nothing while the preview covers the list, or after the last page. */
+  async loadHistoryData(): Promise<void> {
+    if (this.picturePreview) return;
+    await this.history.loadMore();
+  }
+
+  displayPicture(log: LogRecord): void {
+    this.pictures = {
+      current: log.image,
+      name: log.name || log.plan_content?.name || '',
+      kcal: log.kcal,
+    };
+    this.picturePreview = true;
+  }
+
+  closePicture(): void {
+    this.picturePreview = false;
+  }
+
+  /** The thumbnail of a log: its photo at the cell's width, or the default log picture. */
+  thumbnail(log: LogRecord): string {
+    const src = log.image ? `${log.image}&width=127` : '';
+    return isLoadableImage(src) ? src : DEFAULT_LOG_IMAGE;
+  }
+
+  get caption(): string {
+    return `${this.pictures.name} - ${this.pictures.kcal ?? ''} Kcal`;
+  }
+
+  private alert(error: unknown): void {
+    void this.deps.dialogs.alert(errorText(error), undefined, 'Error');
+  }
+}
+
+export const createUserHistoryCtrl = (deps: AppDeps, params: ScreenParams): UserHistoryCtrl => new UserHistoryCtrl(deps, params);

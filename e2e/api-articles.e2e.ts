@@ -1,0 +1,147 @@
+// The articles browser against the real API server on a fresh seeded database, as the demo user
+// opens it from the side menu: the page of a web site of its own (another origin) in the page
+// view, the browser bar stepping through that page's history, refused addresses, and pages that
+// load slowly, fail, or never report.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { startArticlesSite, useSettings, type ArticlesSite } from './articles';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
+import { expect, test as base } from './fixtures';
+import { chooseFromMenu, expectNoOverlay, HOME, logInWith } from './helpers';
+
+const test = base.extend<{ site: ArticlesSite }>({
+  site: async ({}, use) => {
+    const site = await startArticlesSite();
+    await use(site);
+    await site.close();
+  },
+});
+
+const ARTICLES = /\/app\/articles$/;
+
+const barButton = (page: Page, name: string) => page.getByRole('banner').getByRole('button', { name, exact: true });
+const browserBar = (page: Page) => page.locator('.articles__bar');
+const browserButton = (page: Page, name: 'Back' | 'Forward' | 'Reload') => browserBar(page).getByRole('button', { name, exact: true });
+const pageView = (page: Page) => page.getByTitle('Articles', { exact: true }).contentFrame();
+const heading = (page: Page) => pageView(page).getByRole('heading', { level: 1 });
+const overlay = (page: Page) => page.getByText('Loading...');
+
+/** Logs in as the demo user with the articles page at `articles`, and opens "Articles". */
+async function openArticles(page: Page, api: { appUrl: string }, articles: string): Promise<void> {
+  await useSettings(page, { articles_url: articles });
+  await page.goto(api.appUrl);
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  await chooseFromMenu(page, 'Articles');
+  await expect(page).toHaveURL(ARTICLES);
+}
+
+test('"Articles" opens the articles page behind the overlay, with the browser bar and "Home"', async ({ page, api, site }) => {
+  await openArticles(page, api, `${site.origin}/slow`);
+  // The page takes a second: the overlay covers the screen until it has loaded.
+  await expect(overlay(page)).toBeVisible();
+  await expect(heading(page)).toHaveText('Latest articles');
+  await expectNoOverlay(page);
+  expect(site.requests).toEqual(['/slow?no_navigation']);
+  // A page of another origin keeps its own origin, but may not navigate the app.
+  await expect(page.getByTitle('Articles', { exact: true })).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-same-origin');
+
+  await expect(barButton(page, 'Home')).toBeVisible();
+  await expect(barButton(page, 'Menu')).toBeVisible();
+  await expect(page.getByRole('banner').getByRole('img', { name: 'Vitalore' })).toBeVisible();
+  for (const name of ['Back', 'Forward', 'Reload'] as const) await expect(browserButton(page, name)).toBeVisible();
+  // Its five-bar strip on top, floating 40 points above the bottom, across the full width.
+  await expect(browserBar(page).locator('.brand-strip__bar')).toHaveCount(5);
+  const bar = await browserBar(page).boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(bar && { left: bar.x, width: bar.width, bottom: Math.round(viewport.height - bar.y - bar.height) }).toEqual({
+    left: 0,
+    width: viewport.width,
+    bottom: 40,
+  });
+
+  const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+
+  await barButton(page, 'Home').click();
+  await expect(page).toHaveURL(HOME);
+});
+
+test('back and forward move within the page view\'s own pages and do nothing at either end', async ({ page, api, site }) => {
+  await openArticles(page, api, `${site.origin}/list`);
+  await expect(heading(page)).toHaveText('Latest articles');
+
+  // At the start: neither button leaves the page, nor the app.
+  await browserButton(page, 'Back').click();
+  await browserButton(page, 'Forward').click();
+  await expect(heading(page)).toHaveText('Latest articles');
+  await expect(page).toHaveURL(ARTICLES);
+
+  await pageView(page).getByRole('link', { name: 'Eating well at work' }).click();
+  await expect(heading(page)).toHaveText('Eating well at work');
+  await pageView(page).getByRole('link', { name: 'Next: sleep' }).click();
+  await expect(heading(page)).toHaveText('Sleep and weight');
+
+  await browserButton(page, 'Back').click();
+  await expect(heading(page)).toHaveText('Eating well at work');
+  await browserButton(page, 'Back').click();
+  await expect(heading(page)).toHaveText('Latest articles');
+  // At the first page: back again does nothing, and the app stays where it is.
+  await browserButton(page, 'Back').click();
+  await browserButton(page, 'Back').click();
+  await page.waitForTimeout(300);
+  await expect(heading(page)).toHaveText('Latest articles');
+  await expect(page).toHaveURL(ARTICLES);
+  await expect(barButton(page, 'Home')).toBeVisible();
+
+  await browserButton(page, 'Forward').click();
+  await expect(heading(page)).toHaveText('Eating well at work');
+  await browserButton(page, 'Forward').click();
+  await expect(heading(page)).toHaveText('Sleep and weight');
+  // At the last page: forward does nothing.
+  await browserButton(page, 'Forward').click();
+  await page.waitForTimeout(300);
+  await expect(heading(page)).toHaveText('Sleep and weight');
+
+  // Reload asks the site for the page shown again, and keeps the history as it was.
+  const asked = site.requests.filter((r) => r === '/two').length;
+  await browserButton(page, 'Reload').click();
+  await expect.poll(() => site.requests.filter((r) => r === '/two').length).toBe(asked + 1);
+  await expect(heading(page)).toHaveText('Sleep and weight');
+  await browserButton(page, 'Back').click();
+  await expect(heading(page)).toHaveText('Eating well at work');
+  await expectNoOverlay(page);
+});
+
+test('a javascript: address for the articles page is refused: nothing runs and nothing waits', async ({ page, api }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openArticles(page, api, 'javascript:alert(document.domain)');
+  await expect(page.getByTitle('Articles', { exact: true })).not.toHaveAttribute('src');
+  await expectNoOverlay(page);
+  await browserButton(page, 'Reload').click();
+  await expect(barButton(page, 'Home')).toBeVisible();
+  expect(dialogs).toEqual([]);
+});
+
+test('a page that fails shows what the page view shows for it, and the overlay goes', async ({ page, api, site }) => {
+  await openArticles(page, api, `${site.origin}/broken`);
+  await expect(heading(page)).toHaveText('Something broke');
+  await expectNoOverlay(page);
+});
+
+test('a page that never reports loading leaves the overlay up only until the time-out', async ({ page, api, site }) => {
+  await page.clock.install();
+  await openArticles(page, api, `${site.origin}/never`);
+  await expect(overlay(page)).toBeVisible();
+  await page.clock.runFor(5_000);
+  await expect(overlay(page)).toBeVisible();
+  await page.clock.runFor(5_000);
+  await expectNoOverlay(page);
+  // The screen is usable again.
+  await barButton(page, 'Home').click();
+  await expect(page).toHaveURL(HOME);
+});

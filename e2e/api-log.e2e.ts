@@ -1,0 +1,209 @@
+// The log screen and a user's history against the real API server on a fresh seeded database:
+// a tapped lunch reminder opens the log screen, a lunch with a photo is logged and found in the
+// history; a log without a photo, a failed upload, and a history longer than one page.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Request } from '@playwright/test';
+import { format } from 'date-fns';
+import sharp from 'sharp';
+import { expect, test } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests, type ApiServer } from './api-server';
+import { expectNoOverlay, HOME } from './helpers';
+import { HISTORY_EMAIL, HISTORY_PASSWORD } from '../server/seed/history';
+import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, logInWithReminders, lunchPhoto, openThroughRedirect, tapLunchReminder, tomorrowAt } from './log';
+
+// The seed's days and the reminders' times are in UTC; so is this phone.
+test.use({ timezoneId: 'UTC' });
+
+interface LogRow {
+  id: number;
+  user_id: number;
+  name: string;
+  kcal: number;
+  image_id: number | null;
+  plan_content_type: string;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const userIdOf = (api: ApiServer, email: string) => (api.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const latestLog = (api: ApiServer, userId: number) =>
+  api.app.db.prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as LogRow;
+const logCount = (api: ApiServer, userId: number) => (api.app.db.prepare('SELECT COUNT(*) AS n FROM logs WHERE user_id = ?').get(userId) as { n: number }).n;
+
+/** Just before tomorrow's lunch reminder (12:30), logged in, reminders scheduled, and the reminder tapped. */
+async function openLunchFromReminder(page: Page, api: ApiServer, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await grantNotifications(page);
+  await page.clock.install({ time: tomorrowAt(12, 29) });
+  await logInWithReminders(page, api.appUrl, email, password);
+  await tapLunchReminder(page);
+  await expect(page.getByPlaceholder('Name')).not.toHaveValue('');
+  await expect(page.getByText('0 Kcal', { exact: true })).toBeVisible();
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+/** The log requests sent, with their method and whether a file went along. */
+function watchLogRequests(page: Page): { method: string; multipart: boolean; url: string }[] {
+  const seen: { method: string; multipart: boolean; url: string }[] = [];
+  page.on('request', (request: Request) => {
+    if (!new URL(request.url()).pathname.endsWith('/api/log/log')) return;
+    seen.push({ method: request.method(), multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'), url: request.url() });
+  });
+  return seen;
+}
+
+test('a tapped lunch reminder leads to the log screen; lunch with a photo is logged and found in the history under its day', async ({ page, api }) => {
+  const demo = userIdOf(api, DEMO_EMAIL);
+  const sent = watchLogRequests(page);
+  await openLunchFromReminder(page, api);
+  const name = await page.getByPlaceholder('Name').inputValue();
+
+  const photo = page.getByRole('img', { name: 'Log photo' });
+  await expect(photo).toHaveAttribute('src', 'img/default_log.png');
+  expect(await axeViolations(page)).toEqual([]);
+  await chooseLogPhoto(page, await lunchPhoto());
+  // A landscape photo fills the round frame by its height.
+  await expect(photo).toHaveAttribute('style', /width: auto; height: 100%/);
+  await button(page, '5 Kcal more').click();
+  await button(page, '5 Kcal more').click();
+  await button(page, '5 Kcal less').click();
+  await button(page, '5 Kcal more').click();
+  await expect(page.getByText('10 Kcal', { exact: true })).toBeVisible();
+  await button(page, 'Done').click();
+  await expect(page).toHaveURL(HOME);
+  await expectNoOverlay(page);
+
+  expect(sent.map((r) => [r.method, r.multipart])).toEqual([['POST', true]]);
+  const logged = latestLog(api, demo);
+  expect(logged).toMatchObject({ name, kcal: 10, plan_content_type: 'lunch' });
+  expect(logged.image_id).not.toBeNull();
+
+  // No visible road leads to the history in this build yet (the home screen's friends strip and
+  // feeds will): it is opened through the app's own redirect event.
+  const thumbnail = page.waitForResponse((response) => response.url().endsWith(`/api/image?id=${logged.image_id}&width=127`));
+  await openThroughRedirect(page, 'app.userhistory', { userId: demo });
+  await expect(page).toHaveURL(HISTORY_SCREEN);
+  const today = page.locator('.history__day').filter({ hasText: `On ${format(new Date(), 'd MMM yyyy')}` });
+  await expect(today).toBeVisible();
+  await expect(page.getByText('Alex', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d+points$/)).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  const served = await (await thumbnail).body();
+  expect((await sharp(served).metadata()).width).toBe(127);
+  const shown = today.getByRole('button', { name, exact: true }).first();
+  await expect(shown.locator('img')).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&width=127$`));
+
+  // The preview shows it as high as the screen, with its caption; closing it shows the days again.
+  await shown.click();
+  await expect(page.getByText(`${name} - 10 Kcal`, { exact: true })).toBeVisible();
+  const preview = page.getByRole('img', { name: 'Log photo' });
+  await expect(preview).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&height=\\d+$`));
+  expect(await preview.evaluate((img: HTMLImageElement) => Number(new URL(img.src).searchParams.get('height')))).toBeGreaterThan(300);
+  await button(page, 'Close').click();
+  await expect(today).toBeVisible();
+});
+
+test('a log without a photo sends no file', async ({ page, api }) => {
+  const demo = userIdOf(api, DEMO_EMAIL);
+  const sent = watchLogRequests(page);
+  await openLunchFromReminder(page, api);
+  await page.getByPlaceholder('Name').fill('Soup at my desk');
+  await page.getByPlaceholder('Kcal').fill('3');
+  await expect(page.getByText('3 Kcal', { exact: true })).toBeVisible();
+  // A count below one step stops at 0.
+  await button(page, '5 Kcal less').click();
+  await expect(page.getByText('0 Kcal', { exact: true })).toBeVisible();
+  await page.getByPlaceholder('Kcal').fill('420');
+  await button(page, 'Done').click();
+  await expect(page).toHaveURL(HOME);
+  expect(sent.map((r) => [r.method, r.multipart])).toEqual([['GET', false]]);
+  expect(latestLog(api, demo)).toMatchObject({ name: 'Soup at my desk', kcal: 420, image_id: null, plan_content_type: 'lunch' });
+});
+
+test('a failed upload keeps the name, kilocalories and photo, and "Done" works again', async ({ page, api }) => {
+  const demo = userIdOf(api, DEMO_EMAIL);
+  const before = logCount(api, demo);
+  await openLunchFromReminder(page, api);
+  await page.getByPlaceholder('Name').fill('Big salad');
+  await page.getByPlaceholder('Kcal').fill('610');
+  await chooseLogPhoto(page, await lunchPhoto());
+  const photoSrc = await page.getByRole('img', { name: 'Log photo' }).getAttribute('src');
+
+  for (const failure of [{ status: 500, body: '<html>Internal error</html>' }, { status: 200, body: '{"status":"OK", truncated' }]) {
+    await page.route('**/api/log/log?**', (route) => route.fulfill({ status: failure.status, contentType: 'text/html', body: failure.body }), { times: 1 });
+    await button(page, 'Done').click();
+    await expectNoOverlay(page);
+    await expect(page).not.toHaveURL(HOME);
+    await expect(page.getByPlaceholder('Name')).toHaveValue('Big salad');
+    await expect(page.getByPlaceholder('Kcal')).toHaveValue('610');
+    await expect(page.getByRole('img', { name: 'Log photo' })).toHaveAttribute('src', photoSrc!);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  }
+  expect(logCount(api, demo)).toBe(before);
+
+  await button(page, 'Done').click();
+  await expect(page).toHaveURL(HOME);
+  expect(latestLog(api, demo)).toMatchObject({ name: 'Big salad', kcal: 610 });
+  expect(latestLog(api, demo).image_id).not.toBeNull();
+});
+
+test('a history longer than a page loads the next page when scrolled near its end, and nothing after the last', async ({ page, api }) => {
+  const kai = userIdOf(api, HISTORY_EMAIL);
+  const total = logCount(api, kai);
+  expect(total).toBeGreaterThan(30);
+  const oldest = (api.app.db.prepare('SELECT MIN(logged_at) AS at FROM logs WHERE user_id = ?').get(kai) as { at: string }).at;
+  const requests = recordApiRequests(page);
+  const offsets = () => requests.filter((r) => r.path === '/log/getLogHistory').map((r) => r.params.find(([n]) => n === 'offset')?.[1]);
+
+  await page.goto(api.appUrl);
+  await page.getByPlaceholder('Email').fill(HISTORY_EMAIL);
+  await page.getByPlaceholder('Password', { exact: true }).fill(HISTORY_PASSWORD);
+  await button(page, 'Login').click();
+  await expect(page).toHaveURL(HOME);
+  await openThroughRedirect(page, 'app.userhistory', { userId: kai });
+  await expect(page.getByText('Kai', { exact: true })).toBeVisible();
+  await expect(page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`)).toBeVisible();
+  // Opening asks the first page only; the loader waits for the user.
+  await page.waitForTimeout(500);
+  expect(offsets()).toEqual(['0']);
+
+  const content = page.locator('ion-content.history');
+  const oldestDay = page.getByText(`On ${format(new Date(oldest), 'd MMM yyyy')}`);
+  await content.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(oldestDay).toBeVisible({ timeout: 500 });
+  }).toPass();
+  expect(offsets()).toEqual(['0', '30']);
+
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 4000);
+  await page.waitForTimeout(500);
+  expect(offsets()).toEqual(['0', '30']);
+});
+
+test('a history page that fails is reported and the days shown stay', async ({ page, api }) => {
+  const kai = userIdOf(api, HISTORY_EMAIL);
+  await page.goto(api.appUrl);
+  await page.getByPlaceholder('Email').fill(HISTORY_EMAIL);
+  await page.getByPlaceholder('Password', { exact: true }).fill(HISTORY_PASSWORD);
+  await button(page, 'Login').click();
+  await expect(page).toHaveURL(HOME);
+  await page.route('**/api/log/getLogHistory?**offset=30**', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Service unavailable' }));
+  await openThroughRedirect(page, 'app.userhistory', { userId: kai });
+  const first = page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`);
+  await expect(first).toBeVisible();
+  await page.locator('ion-content.history').hover();
+  const alert = page.getByRole('alertdialog');
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(alert).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await expect(alert).toContainText('Error');
+  await expect(alert).toContainText('Service unavailable');
+  await alert.getByRole('button').click();
+  await expectNoOverlay(page);
+  await page.mouse.wheel(0, -100000);
+  await expect(first).toBeVisible();
+});

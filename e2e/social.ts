@@ -1,0 +1,47 @@
+// Steps of the social screens' browser tests, in the terms a person sees.
+import type { Page } from '@playwright/test';
+import type { ApiServer } from './api-server';
+import { testConfig } from '../server/config';
+import { createUser, hashPassword } from '../server/db/users';
+import { expect } from './fixtures';
+import { chooseFromMenu, HOME, logInWith } from './helpers';
+
+/** A second person with an e-mail login and no friends yet. */
+export const SECOND = { email: 'robin.vale@example.com', password: 'robin-secret-7', firstname: 'Robin', lastname: 'Vale' };
+
+export async function addSecondAccount(api: ApiServer): Promise<void> {
+  const { password, ...names } = SECOND;
+  const passwordHash = await hashPassword(password, testConfig().passwordCost);
+  createUser(api.app.db, { ...names, passwordHash, gender: 0, confirmed: true });
+}
+
+export async function logIn(page: Page, api: ApiServer, email: string, password: string): Promise<void> {
+  await page.goto(api.appUrl);
+  await logInWith(page, email, password);
+  await expect(page).toHaveURL(HOME);
+}
+
+export async function logOut(page: Page): Promise<void> {
+  await chooseFromMenu(page, 'Settings');
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/**
+ * Opens a screen through the app's own Router, for the screens whose visible road starts on
+ * the home screen (the bell): the composition root provides the dependencies to the Vue app.
+ */
+export async function openByRouter(page: Page, state: string): Promise<void> {
+  await page.evaluate((name) => {
+    type Provided = Record<symbol, { router?: { open(state: string): void } }>;
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Provided } } }) | null;
+    const provides = root?.__vue_app__?._context.provides ?? {};
+    const deps = Object.getOwnPropertySymbols(provides)
+      .map((key) => provides[key])
+      .find((value) => typeof value?.router?.open === 'function');
+    if (!deps?.router) throw new Error('The router is not provided');
+    deps.router.open(name);
+  }, state);
+}
+
+export const FRIEND_REQUESTS = /\/app\/friendrequest$/;
