@@ -1,10 +1,11 @@
 // The five meal times, and in start mode the plan's start date and the start itself. The times
 // are saved whenever the screen goes away, and the reminders are then scheduled afresh.
-import { format, isValid, parseISO } from 'date-fns';
+import { format, isValid } from 'date-fns';
 import { isObject } from '../services/decode';
 import { MEAL_KEYS, type MealKey, type PlanItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
+import { readTime } from '../ui/times';
 import { editedTime, extendMealtimes, HOUR_MS, mealtimeTexts, shownTime, timeOfDay, type MealtimeState } from '../ui/mealtime';
 
 const DAY_MS = 86_400_000;
@@ -32,14 +33,6 @@ export function readPickedTime(value: unknown): { hour: number; minute: number }
   const hour = Number.parseInt(match[1], 10);
   const minute = Number.parseInt(match[2], 10);
   return hour < 24 && minute < 60 ? { hour, minute } : undefined;
-}
-
-/** A picker's date ("yyyy-MM-dd" or an ISO date-time, local) as an instant; undefined when unreadable. */
-export function readPickedDate(value: unknown): Date | undefined {
-  if (value instanceof Date) return isValid(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const date = parseISO(value.trim());
-  return isValid(date) ? date : undefined;
 }
 
 export class MealTimesCtrl {
@@ -104,7 +97,7 @@ export class MealTimesCtrl {
   }
 
   setdate(value: unknown): void {
-    const date = readPickedDate(value);
+    const date = readTime(value);
     if (date) this.setTimestamp(date.getTime());
   }
 
