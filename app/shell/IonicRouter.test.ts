@@ -7,7 +7,6 @@ import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
 // The pages themselves are not under test here: plain stand-ins keep Ionic out of Node.
 vi.mock('../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
 vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: () => null } }));
-vi.mock('../layout/EmptyScreen.vue', () => ({ default: { name: 'EmptyScreen', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
 vi.mock('../articles/ArticlesPage.vue', () => ({ default: { name: 'ArticlesPage', render: () => null } }));
@@ -20,6 +19,11 @@ vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'Not
 vi.mock('../logactivity/LogActivityPage.vue', () => ({ default: { name: 'LogActivityPage', render: () => null } }));
 vi.mock('../userhistory/UserHistoryPage.vue', () => ({ default: { name: 'UserHistoryPage', render: () => null } }));
 vi.mock('../home/HomePage.vue', () => ({ default: { name: 'HomePage', render: () => null } }));
+vi.mock('../market/PlanMarketPage.vue', () => ({ default: { name: 'PlanMarketPage', render: () => null } }));
+vi.mock('../myplan/MyPlanPage.vue', () => ({ default: { name: 'MyPlanPage', render: () => null } }));
+vi.mock('../plandetails/PlanDetailsPage.vue', () => ({ default: { name: 'PlanDetailsPage', render: () => null } }));
+vi.mock('../mealtimes/MealTimesPage.vue', () => ({ default: { name: 'MealTimesPage', render: () => null } }));
+vi.mock('../myplandetails/MyPlanDetailsPage.vue', () => ({ default: { name: 'MyPlanDetailsPage', render: () => null } }));
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

@@ -1,7 +1,5 @@
 // The screen table: every state with its address, its parameter defaults and its page. Pages
 // are loaded when first opened (each its own chunk), except the login page, the first screen.
-// Screens still to be built open as the frame with an empty content area; a screen joins by
-// pointing its row's `component` at its page, e.g. () => import('../home/HomePage.vue').
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import type { Settings } from '../config';
 import type { ScreenParams } from './Router';
@@ -31,8 +29,6 @@ export function articlesPage(settings: Settings): string {
 }
 
 const FrameLayout: Lazy = () => import('../layout/AppFrame.vue');
-// One stand-in page for the screens still to come: an empty page (in the frame, the bare frame).
-const EmptyScreen: Lazy = () => import('../layout/EmptyScreen.vue');
 
 interface TableRow {
   state: string;
@@ -48,11 +44,11 @@ const FRAME_SCREENS: readonly TableRow[] = [
   { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: () => import('../entitydetail/EntityDetailPage.vue') },
   { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: () => import('../likeslist/LikesListPage.vue') },
   { state: 'app.notifications', path: 'notifications', defaults: none, component: () => import('../notifications/NotificationsPage.vue') },
-  { state: 'app.planmarket', path: 'planmarket', defaults: none, component: EmptyScreen },
-  { state: 'app.plandetails', path: 'plandetails', defaults: fixed({ planitem: '' }), component: EmptyScreen },
-  { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: EmptyScreen },
-  { state: 'app.myplan', path: 'myplan', defaults: none, component: EmptyScreen },
-  { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: EmptyScreen },
+  { state: 'app.planmarket', path: 'planmarket', defaults: none, component: () => import('../market/PlanMarketPage.vue') },
+  { state: 'app.plandetails', path: 'plandetails', defaults: fixed({ planitem: '' }), component: () => import('../plandetails/PlanDetailsPage.vue') },
+  { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: () => import('../mealtimes/MealTimesPage.vue') },
+  { state: 'app.myplan', path: 'myplan', defaults: none, component: () => import('../myplan/MyPlanPage.vue') },
+  { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: () => import('../myplandetails/MyPlanDetailsPage.vue') },
   { state: 'app.achievements', path: 'achievements', defaults: none, component: () => import('../achievements/AchievementsPage.vue') },
   { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
   { state: 'app.followus', path: 'followus', defaults: none, component: () => import('../followus/FollowUsPage.vue') },

@@ -1,4 +1,5 @@
 import type { DB } from '../db/db';
+import { seedPlanner } from './planners';
 import { seedPlans } from './plans';
 import { seedSocial } from './social';
 import { seedHistory } from './history';
@@ -14,5 +15,6 @@ export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date }
   await seedPlans(db, ctx.now);
   await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
   await seedHistory(db, ctx.now);
+  await seedPlanner(db, ctx.now);
   return true;
 }

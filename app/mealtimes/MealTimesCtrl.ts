@@ -1,0 +1,180 @@
+// The five meal times, and in start mode the plan's start date and the start itself. The times
+// are saved whenever the screen goes away, and the reminders are then scheduled afresh.
+import { format, isValid } from 'date-fns';
+import { isObject } from '../services/decode';
+import { MEAL_KEYS, type MealKey, type PlanItem } from '../services/records';
+import type { AppDeps } from '../shell/deps';
+import type { ScreenParams } from '../shell/Router';
+import { readTime } from '../ui/times';
+import { editedTime, extendMealtimes, HOUR_MS, mealtimeTexts, shownTime, timeOfDay, type MealtimeState } from '../ui/mealtime';
+
+const DAY_MS = 86_400_000;
+
+export interface MealRow {
+  key: MealKey;
+  label: string;
+  icon: string;
+}
+
+export const MEAL_ROWS: readonly MealRow[] = [
+  { key: 'breakfast', label: 'Breakfast', icon: 'img/mealtime/breakfast@2x.png' },
+  { key: 'lunch', label: 'Lunch', icon: 'img/mealtime/lunch@2x.png' },
+  { key: 'dinner', label: 'Dinner', icon: 'img/mealtime/dinner@2x.png' },
+  { key: 'snack', label: 'Snack', icon: 'img/mealtime/snack@2x.png' },
+  { key: 'snack2', label: '2nd Snack', icon: 'img/mealtime/snack@2x.png' },
+];
+
+/** A picker's time ("HH:mm" or an ISO date-time) as hour and minute; undefined when unreadable. */
+export function readPickedTime(value: unknown): { hour: number; minute: number } | undefined {
+  if (value instanceof Date) return isValid(value) ? { hour: value.getHours(), minute: value.getMinutes() } : undefined;
+  if (typeof value !== 'string') return undefined;
+  const match = /(?:^|T)(\d{1,2}):(\d{2})/.exec(value.trim());
+  if (!match) return undefined;
+  const hour = Number.parseInt(match[1], 10);
+  const minute = Number.parseInt(match[2], 10);
+  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+}
+
+export class MealTimesCtrl {
+  readonly planitem: PlanItem | '';
+  /** Start mode: reached with a plan to start. */
+  readonly fstartplan: boolean;
+  startdate: { timestamp: number; date: Date } = { timestamp: 0, date: new Date(0) };
+  mealtime: MealtimeState = {};
+  private token: string | undefined = undefined;
+  private starting = false;
+
+  constructor(
+    private deps: AppDeps,
+    params: ScreenParams = {},
+    private now: () => number = () => Date.now(),
+  ) {
+    this.fstartplan = isObject(params.planitem);
+    this.planitem = this.fstartplan ? (params.planitem as PlanItem) : '';
+  }
+
+  async open(): Promise<void> {
+    this.token = this.deps.services.session.token;
+    this.setTimestamp(this.now());
+    this.mealtime = {};
+    try {
+      const envelope = await this.deps.services.users.getMealtimes(this.token);
+      if (envelope.status === 'OK' && envelope.result) this.mealtime = extendMealtimes(envelope.result);
+    } catch {
+      // No times until they load; the windows stay empty.
+    }
+  }
+
+  /** "Mar 05, 2015". */
+  get startdateText(): string {
+    return format(this.startdate.timestamp, 'MMM dd, yyyy');
+  }
+
+  /** The start date as the date picker holds it. */
+  get startdateValue(): string {
+    return format(this.startdate.timestamp, "yyyy-MM-dd'T'HH:mm:ss");
+  }
+
+  /** A meal's one-hour window, "07:30 - 08:30"; empty until its time is known. */
+  window(key: MealKey): string {
+    const start = shownTime(this.mealtime, key);
+    if (!start) return '';
+    return `${start} - ${format((this.mealtime[`${key}_time`] as number) + HOUR_MS, 'HH:mm')}`;
+  }
+
+  /** A meal's edited time as the time picker holds it ("HH:mm"), empty when unknown. */
+  timeValue(key: MealKey): string {
+    const at = editedTime(this.mealtime, key);
+    return at ? format(at, 'HH:mm') : '';
+  }
+
+  prevday(): void {
+    this.setTimestamp(this.startdate.timestamp - DAY_MS);
+  }
+
+  nextday(): void {
+    this.setTimestamp(this.startdate.timestamp + DAY_MS);
+  }
+
+  setdate(value: unknown): void {
+    const date = readTime(value);
+    if (date) this.setTimestamp(date.getTime());
+  }
+
+  /** A time picked for a meal; an unreadable value changes nothing. */
+  pickTime(key: MealKey, value: unknown): void {
+    const time = readPickedTime(value);
+    if (!time) return;
+    this.mealtime = { ...this.mealtime, [`new_${key}`]: timeOfDay(time.hour, time.minute) };
+    this.settime();
+  }
+
+  /** The shown windows follow the edited times. */
+  settime(): void {
+    const next = { ...this.mealtime };
+    for (const key of MEAL_KEYS) {
+      const at = editedTime(next, key);
+      if (at) next[`${key}_time`] = at.getTime();
+    }
+    this.mealtime = next;
+  }
+
+  gotohome(): void {
+    this.deps.router.open('app.home');
+  }
+
+  gotoplandetail(): void {
+    this.deps.router.open('app.plandetails', { planitem: this.planitem });
+  }
+
+  /** "Next": the plan starts on the chosen date with these times; the dialog only announces it. */
+  async nextstage(): Promise<void> {
+    const plan = this.planitem;
+    if (!plan || plan.id === undefined || this.starting) return;
+    this.starting = true;
+    try {
+      await this.deps.dialogs.confirm('You are Awesome!', 'Ready to start your plan?', [{ text: 'Continue', yes: true }]);
+      const times = mealtimeTexts(this.mealtime);
+      const startAt = format(this.startdate.timestamp, 'yyyy-MM-dd');
+      const { plan: plans, users } = this.deps.services;
+      const started = await plans.startPlan(plan.id, startAt, times, this.token);
+      if (started.status !== 'OK') return;
+      await users.getUserData(this.token);
+      console.log('Set Mealtimes Next Stage');
+      this.deps.router.open('app.home');
+    } catch {
+      // A failed start leaves the user here.
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Whatever way the screen goes, the times are saved and the reminders scheduled afresh. */
+  left(): void {
+    void this.save();
+  }
+
+  private async save(): Promise<void> {
+    const times = mealtimeTexts(this.mealtime);
+    // Without all five times (they never loaded) the server would refuse the map anyway.
+    if (Object.keys(times).length < MEAL_KEYS.length) return;
+    const { users } = this.deps.services;
+    try {
+      const saved = await users.setMealtimes(times, this.token);
+      if (saved.status !== 'OK') return;
+      const reloaded = await users.getUserData();
+      if (reloaded.status !== 'OK') return;
+    } catch {
+      return;
+    }
+    console.log('Set Mealtimes destroy');
+    this.deps.store.remove('Notification_Details');
+    users.setMealtimeNotifications();
+  }
+
+  private setTimestamp(timestamp: number): void {
+    this.startdate = { timestamp, date: new Date(timestamp) };
+  }
+}
+
+export const createMealTimesCtrl = (deps: AppDeps, params: ScreenParams): MealTimesCtrl => new MealTimesCtrl(deps, params);

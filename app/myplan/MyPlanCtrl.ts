@@ -1,0 +1,68 @@
+// My plans: the plan in progress and the other plans the user owns.
+import type { PlanItem, UserData } from '../services/records';
+import type { AppDeps } from '../shell/deps';
+import type { ScreenParams } from '../shell/Router';
+import { PLAN_LIST_LIMIT } from '../market/PlanMarketCtrl';
+import { backgroundAddress, decodeStoredUser } from '../ui/plans';
+
+export class MyPlanCtrl {
+  user: UserData = {};
+  currentPlan: PlanItem = {};
+  hasCurrent = false;
+  planlist: PlanItem[] = [];
+  hasPurchased = false;
+  backimage = '';
+
+  constructor(
+    private deps: AppDeps,
+    _params: ScreenParams = {},
+    private windowHeight: () => number = () => window.innerHeight,
+  ) {}
+
+  async open(): Promise<void> {
+    this.planlist = [];
+    this.hasCurrent = false;
+    this.hasPurchased = false;
+    this.currentPlan = {};
+    this.user = decodeStoredUser(this.deps.store);
+    const token = this.deps.services.session.token;
+    let plans: PlanItem[];
+    try {
+      const envelope = await this.deps.services.plan.planList(0, PLAN_LIST_LIMIT, token);
+      if (envelope.status !== 'OK') return;
+      plans = envelope.result ?? [];
+    } catch {
+      return;
+    }
+    const owned: PlanItem[] = [];
+    let featured: PlanItem | undefined;
+    for (const plan of plans) {
+      if (plan.featured === 1) featured = plan;
+      if (plan.is_in_progress === 1) {
+        this.currentPlan = plan;
+        this.hasCurrent = true;
+      } else if (plan.is_purchased === 1) {
+        owned.push(plan);
+        this.hasPurchased = true;
+      }
+    }
+    this.planlist = owned;
+    // With no plan in progress the market's background (the last featured plan) serves.
+    this.backimage = backgroundAddress(this.hasCurrent ? this.currentPlan : featured, this.windowHeight());
+  }
+
+  gotohome(): void {
+    this.deps.router.open('app.home');
+  }
+
+  planmarket(): void {
+    this.deps.router.setTitle('Home');
+    this.deps.router.open('app.planmarket');
+  }
+
+  plandetail(plan: PlanItem): void {
+    this.deps.router.open('app.plandetails', { planitem: plan });
+  }
+}
+
+export const createMyPlanCtrl = (deps: AppDeps, params: ScreenParams): MyPlanCtrl => new MyPlanCtrl(deps, params);

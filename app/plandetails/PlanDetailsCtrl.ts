@@ -1,0 +1,161 @@
+// One plan in full, and the only place where a plan is bought with points, started or stopped.
+import { errorText, isObject } from '../services/decode';
+import type { PlanItem, UserData } from '../services/records';
+import type { AppDeps } from '../shell/deps';
+import { CANCEL } from '../shell/Dialogs';
+import type { ScreenParams } from '../shell/Router';
+import { decodeStoredUser } from '../ui/plans';
+
+export const PLAN_DETAILS_TEXTS = {
+  confirmation: 'Confirmation',
+  purchaseAsk: 'You are about to purchase this plan.',
+  purchased: 'Plan has been purchased successfully.',
+  notEnoughPoints: "You haven't got enough points to buy this plan.",
+  running: 'You already have a plan in progress. You need to stop it first.',
+  stopActive: 'Stop active plan',
+  stopAsk: 'You are about to stop this plan.',
+  stopped: 'The plan has been stopped.',
+} as const;
+
+/** The part of the level picture (per cent, from the right) that the mask covers: level n leaves n fifths clear. */
+export function maskWidth(level: unknown): number {
+  const n = typeof level === 'number' && Number.isFinite(level) ? Math.min(Math.max(Math.round(level), 0), 5) : 0;
+  return 20 * (5 - n);
+}
+
+export class PlanDetailsCtrl {
+  user: UserData = {};
+  planitem: PlanItem;
+  /** "Start" for a free plan, otherwise "Buy"; the upper buy button's first word. */
+  readonly action: string;
+  imagelist: string[] = [];
+  readonly mask_width: number;
+  private token: string | undefined = undefined;
+  /** One purchase, start or stop at a time: a second tap while one is under way does nothing. */
+  private busy = false;
+
+  constructor(
+    private deps: AppDeps,
+    params: ScreenParams = {},
+  ) {
+    this.planitem = isObject(params.planitem) ? { ...(params.planitem as PlanItem) } : {};
+    this.action = this.planitem.tname === 'FREE' ? 'Start' : 'Buy';
+    this.mask_width = maskWidth(this.planitem.level);
+  }
+
+  /** The four slides: the plan's picture at 480 wide, then the first three content pictures ('' for none). */
+  get slides(): string[] {
+    const first = this.planitem.image ? `${this.planitem.image}&width=480` : '';
+    return [first, ...[0, 1, 2].map((i) => this.imagelist[i] ?? '')];
+  }
+
+  get isPurchased(): boolean {
+    return !!this.planitem.is_purchased;
+  }
+
+  get isInProgress(): boolean {
+    return this.planitem.is_in_progress === 1;
+  }
+
+  async open(): Promise<void> {
+    this.token = this.deps.services.session.token;
+    this.user = decodeStoredUser(this.deps.store);
+    const id = this.planitem.id;
+    if (id === undefined) return;
+    try {
+      const envelope = await this.deps.services.plan.getPlanData(id, true, '', '', this.token);
+      if (envelope.status !== 'OK') return;
+      this.imagelist = (envelope.result?.plan_contents ?? []).map((c) => c.image ?? '').filter((image) => image !== '');
+    } catch {
+      // The carousel keeps only the plan's own picture.
+    }
+  }
+
+  goback(): void {
+    this.deps.router.back();
+  }
+
+  async buyplan(): Promise<void> {
+    const tier = this.planitem.price_tier;
+    const forSale = (typeof tier?.points === 'number' && tier.points > 0) || tier?.name === 'Free';
+    if (!forSale || this.planitem.id === undefined) return;
+    await this.once(async () => {
+      const { dialogs, services } = this.deps;
+      const yes = await dialogs.confirm(PLAN_DETAILS_TEXTS.confirmation, PLAN_DETAILS_TEXTS.purchaseAsk, [
+        { text: CANCEL, yes: false },
+        { text: 'OK', yes: true },
+      ]);
+      if (!yes) return;
+      let envelope;
+      try {
+        envelope = await services.plan.purchasePlanByPoints(this.planitem.id!, this.token);
+      } catch (failure) {
+        void dialogs.alert(errorText(failure), undefined, 'Error');
+        return;
+      }
+      if (envelope.status === 'OK') {
+        void dialogs.alert(PLAN_DETAILS_TEXTS.purchased, undefined, 'Information');
+        this.planitem = { ...this.planitem, is_purchased: 1, is_in_progress: 0 };
+      } else if (envelope.status === 'ERROR' && envelope.errors[0] === 'notEnoughPoints') {
+        void dialogs.alert(PLAN_DETAILS_TEXTS.notEnoughPoints, undefined, 'Oops!');
+      }
+    });
+  }
+
+  async startplan(plan: PlanItem = this.planitem): Promise<void> {
+    await this.once(async () => {
+      const { dialogs, services } = this.deps;
+      const active = decodeStoredUser(this.deps.store).active_plan_id;
+      if (active !== undefined && active > 0) {
+        const yes = await dialogs.confirm('Information', PLAN_DETAILS_TEXTS.running, [
+          { text: CANCEL, yes: false },
+          { text: PLAN_DETAILS_TEXTS.stopActive, yes: true },
+        ]);
+        if (!yes) return;
+        try {
+          const stopped = await services.plan.stopPlan(active, this.token);
+          if (stopped.status !== 'OK') return;
+          await services.users.getUserData(this.token);
+        } catch {
+          return;
+        }
+      }
+      this.deps.router.setTitle(plan.name ?? '');
+      this.deps.router.open('app.mealtimes', { planitem: plan });
+    });
+  }
+
+  async stopplan(): Promise<void> {
+    const id = this.planitem.id;
+    if (id === undefined) return;
+    await this.once(async () => {
+      const { dialogs, services } = this.deps;
+      if (!(await dialogs.confirm(PLAN_DETAILS_TEXTS.confirmation, PLAN_DETAILS_TEXTS.stopAsk))) return;
+      try {
+        const stopped = await services.plan.stopPlan(id, this.token);
+        if (stopped.status !== 'OK') return;
+        void dialogs.alert(PLAN_DETAILS_TEXTS.stopped, undefined, 'Information');
+        await services.users.getUserData(this.token);
+      } catch {
+        return;
+      }
+      dialogs.show();
+      await new Promise<void>((done) => services.localNotifications.cancelAll(() => done()));
+      dialogs.hide();
+      this.deps.router.setTitle('Home');
+      this.deps.router.open('app.home');
+    });
+  }
+
+  private async once(step: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await step();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+export const createPlanDetailsCtrl = (deps: AppDeps, params: ScreenParams): PlanDetailsCtrl => new PlanDetailsCtrl(deps, params);

@@ -1,0 +1,34 @@
+// What the plan screens share: the price label of a plan and the address of a background picture.
+import { userData } from '../services/decode';
+import type { LocalStore } from '../services/LocalStore';
+import { isLoadableImage } from '../shell/images';
+import type { PlanItem, UserData } from '../services/records';
+
+export const UNAVAILABLE = 'unavailable';
+
+/** The label a plan's price button shows: "FREE", "N pts", or "unavailable" when not sold for points. */
+export function priceLabel(plan: PlanItem): string {
+  const points = plan.price_tier?.points;
+  if (points === null || points === undefined) return UNAVAILABLE;
+  return points === 0 ? 'FREE' : `${points} pts`;
+}
+
+/** The plan with its label filled in, unless it came with a non-empty one. */
+export function withLabel(plan: PlanItem): PlanItem {
+  return plan.tname ? plan : { ...plan, tname: priceLabel(plan) };
+}
+
+/** A plan picture asked for at the window's height; empty when the plan has none. */
+export function backgroundAddress(plan: PlanItem | undefined, windowHeight: number): string {
+  return plan?.image ? `${plan.image}&height=${Math.round(windowHeight)}` : '';
+}
+
+/** The stored user record, decoded; an empty record when none is stored. */
+export function decodeStoredUser(store: LocalStore): UserData {
+  return userData(store.get('User_Data')) ?? {};
+}
+
+/** A picture address as a CSS url() value, quotes and backslashes escaped; none for an address that may not load. */
+export function cssImage(address: string): string | undefined {
+  return isLoadableImage(address) ? `url("${address.replace(/["\\\n\r]/g, (ch) => encodeURIComponent(ch))}")` : undefined;
+}
