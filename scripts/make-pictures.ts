@@ -1,13 +1,14 @@
-// Draws the app's pictures (app icon, side-menu icons and background, registration tiles,
-// profile stand-in and camera badge) as SVG and renders them to PNG with sharp. Our own artwork in the five brand colours. Run: npx tsx scripts/make-pictures.ts
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// Draws every picture of the app as SVG and renders it to PNG with sharp, our own artwork in the
+// five brand colours: here the app icon, side-menu icons and background, registration tiles,
+// profile stand-in and camera badge; the screens' own in scripts/pictures/.
+// Run: npx tsx scripts/make-pictures.ts
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-export const BRAND = { orange: '#ffa200', green: '#7acf00', pink: '#e36bee', red: '#ff2691', blue: '#0096ff' } as const;
+import { BRAND, writePictures } from './pictures/art';
+import { contentPictures } from './pictures/content';
+import { homePictures } from './pictures/home';
+import { logPictures } from './pictures/log';
+import { plansPictures } from './pictures/plans';
+import { socialPictures } from './pictures/social';
 const RING = [BRAND.orange, BRAND.green, BRAND.pink, BRAND.red, BRAND.blue];
 
 const svg = (size: number, body: string, viewBox = '0 0 100 100') =>
@@ -271,13 +272,20 @@ export function pictures(): Record<string, string> {
   return list;
 }
 
-async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(pictures())) {
-    const target = join(ROOT, file);
-    await mkdir(dirname(target), { recursive: true });
-    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
-    console.log(`wrote ${file}`);
+/** Every picture of the app, each named once. */
+export function allPictures(): Record<string, string> {
+  const all: Record<string, string> = {};
+  for (const list of [pictures(), homePictures(), plansPictures(), logPictures(), socialPictures(), contentPictures()]) {
+    for (const [file, source] of Object.entries(list)) {
+      if (file in all) throw new Error(`${file} is drawn twice`);
+      all[file] = source;
+    }
   }
+  return all;
+}
+
+async function main(): Promise<void> {
+  await writePictures(allPictures());
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

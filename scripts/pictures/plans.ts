@@ -1,13 +1,7 @@
 // Draws the plan screens' pictures (market tabs, vegetarian badge, fitness level, meal and
 // nutrition icons, the workout play button) as SVG and renders them to PNG with sharp. Our own
-// artwork in the brand colours. Run: npx tsx scripts/make-plans-pictures.ts
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { BRAND } from './make-pictures';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// artwork in the brand colours.
+import { BRAND } from './art';
 const GREY = '#9a9a9a';
 
 const svg = (width: number, height: number, body: string, viewBox = '0 0 100 100') =>
@@ -103,7 +97,7 @@ const NUTRITION: Record<string, string> = {
 const play =
   `<circle cx="50" cy="50" r="46" fill="${BRAND.blue}"/>` + `<path d="M40 30 L72 50 L40 70 Z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>`;
 
-export function planPictures(): Record<string, string> {
+export function plansPictures(): Record<string, string> {
   const list: Record<string, string> = {
     'img/market/market.png': svg(96, 96, marketTab(BRAND.green)),
     'img/market/market_gray.png': svg(96, 96, marketTab(GREY)),
@@ -120,14 +114,3 @@ export function planPictures(): Record<string, string> {
   for (const [name, body] of Object.entries(NUTRITION)) list[`img/plan/${name}@2x.png`] = svg(96, 96, body);
   return list;
 }
-
-async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(planPictures())) {
-    const target = join(ROOT, file);
-    await mkdir(dirname(target), { recursive: true });
-    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
-    console.log(`wrote ${file}`);
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,13 +1,7 @@
 // Draws the home screen's pictures (the meal ring and its centre, the bell, the add-friend
-// picture, the like and comment marks of the feed cards) as SVG and renders them to PNG with
-// sharp. Our own artwork in the five brand colours. Run: npx tsx scripts/make-home-pictures.ts
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { BRAND } from './make-pictures';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// picture; the feed cards' marks are the social pictures) as SVG and renders them to PNG with
+// sharp. Our own artwork in the five brand colours.
+import { BRAND } from './art';
 
 const svg = (size: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
@@ -91,17 +85,6 @@ function addFriend(): string {
   );
 }
 
-const HEART = 'M50 84 C20 62 12 48 12 36 C12 24 22 16 32 16 C40 16 46 20 50 27 C54 20 60 16 68 16 C78 16 88 24 88 36 C88 48 80 62 50 84 Z';
-const BUBBLE = 'M18 24 H82 A6 6 0 0 1 88 30 V64 A6 6 0 0 1 82 70 H42 L26 84 V70 H18 A6 6 0 0 1 12 64 V30 A6 6 0 0 1 18 24 Z';
-
-const NEWSFEED: Record<string, string> = {
-  like_empty: `<path d="${HEART}" fill="none" stroke="#8a8f96" stroke-width="6" stroke-linejoin="round"/>`,
-  like_filled: `<path d="${HEART}" fill="${BRAND.red}" stroke="${BRAND.red}" stroke-width="6" stroke-linejoin="round"/>`,
-  comment_empty: `<path d="${BUBBLE}" fill="none" stroke="#8a8f96" stroke-width="6" stroke-linejoin="round"/>`,
-  comment_filled:
-    `<path d="${BUBBLE}" fill="${BRAND.blue}" stroke="${BRAND.blue}" stroke-width="6" stroke-linejoin="round"/>` +
-    `<circle cx="34" cy="47" r="5" fill="#ffffff"/><circle cx="50" cy="47" r="5" fill="#ffffff"/><circle cx="66" cy="47" r="5" fill="#ffffff"/>`,
-};
 
 export function homePictures(): Record<string, string> {
   const list: Record<string, string> = {};
@@ -110,17 +93,5 @@ export function homePictures(): Record<string, string> {
   list['img/bell-icon.png'] = svg(64, bell(false));
   list['img/bell-active-icon.png'] = svg(64, bell(true));
   list['img/add_friend.png'] = svg(200, addFriend());
-  for (const [name, body] of Object.entries(NEWSFEED)) list[`img/newsfeed/${name}.png`] = svg(64, body);
   return list;
 }
-
-async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(homePictures())) {
-    const target = join(ROOT, file);
-    await mkdir(dirname(target), { recursive: true });
-    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
-    console.log(`wrote ${file}`);
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

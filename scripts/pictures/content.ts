@@ -1,13 +1,7 @@
 // Draws the pictures of the achievements and follow-us screens (the share buttons, the follow
 // rows' icons and the achievements' floor shadow) as SVG and renders them to PNG with sharp.
-// Our own artwork: simple white glyphs on network-coloured grounds. Run: npx tsx scripts/make-content-pictures.ts
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { BRAND } from './make-pictures';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Our own artwork: simple white glyphs on network-coloured grounds.
+import { BRAND } from './art';
 
 const svg = (width: number, height: number, body: string, viewBox = '0 0 100 100') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
@@ -79,14 +73,3 @@ export function contentPictures(): Record<string, string> {
   list['img/follow/pin@2x.png'] = followIcon(NETWORKS.pinterest);
   return list;
 }
-
-async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(contentPictures())) {
-    const target = join(ROOT, file);
-    await mkdir(dirname(target), { recursive: true });
-    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
-    console.log(`wrote ${file}`);
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

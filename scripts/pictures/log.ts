@@ -1,12 +1,6 @@
 // Draws the log screen's default photo (a plate with cutlery on a light ground, in the brand
-// colours) as SVG and renders it to PNG with sharp. Run: npx tsx scripts/make-log-pictures.ts
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { BRAND } from './make-pictures';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// colours) as SVG and renders it to PNG with sharp.
+import { BRAND } from './art';
 
 function defaultLog(): string {
   const dots = [BRAND.orange, BRAND.green, BRAND.pink, BRAND.red, BRAND.blue]
@@ -24,17 +18,6 @@ function defaultLog(): string {
   );
 }
 
-export function pictures(): Record<string, string> {
+export function logPictures(): Record<string, string> {
   return { 'img/default_log.png': defaultLog() };
 }
-
-async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(pictures())) {
-    const target = join(ROOT, file);
-    await mkdir(dirname(target), { recursive: true });
-    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
-    console.log(`wrote ${file}`);
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

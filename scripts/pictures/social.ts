@@ -1,13 +1,6 @@
 // Draws the feed item's action pictures (like, comment, add as friend) as SVG and renders them
 // to PNG with sharp: grey outlines when not done yet, filled in brand colours when done.
-// Run: npx tsx scripts/make-social-pictures.ts
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-import { BRAND } from './make-pictures';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { BRAND } from './art';
 const GREY = '#8a8a8a';
 
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 100 100">${body}</svg>`;
@@ -28,7 +21,7 @@ function addAsFriend(): string {
   );
 }
 
-export function pictures(): Record<string, string> {
+export function socialPictures(): Record<string, string> {
   return {
     'img/newsfeed/like_empty.png': svg(outline(HEART)),
     'img/newsfeed/like_filled.png': svg(filled(HEART, BRAND.red)),
@@ -37,14 +30,3 @@ export function pictures(): Record<string, string> {
     'img/newsfeed/add_as_friend.png': addAsFriend(),
   };
 }
-
-async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(pictures())) {
-    const target = join(ROOT, file);
-    await mkdir(dirname(target), { recursive: true });
-    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(target);
-    console.log(`wrote ${file}`);
-  }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
