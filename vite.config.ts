@@ -82,6 +82,7 @@ function inlineFavicon(picture = 'img/app-icon.png', size = 32): Plugin {
       root = config.root;
     },
     async transformIndexHtml() {
+      if (!existsSync(join(root, picture))) return [];
       const png = await sharp(join(root, picture)).resize(size, size).png({ palette: true, colours: 16, compressionLevel: 9, effort: 10 }).toBuffer();
       return [{ tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `data:image/png;base64,${png.toString('base64')}` }, injectTo: 'head' }];
     },
