@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const demo = findUserByEmail(app.db, DEMO_EMAIL) !== null;
   if (config.production) {
     console.log('Production: no demo content is seeded.');
-    if (demo) console.warn(`Warning: this database has the demo account ${DEMO_EMAIL}, whose password is published; delete it or change its password.`);
+    if (demo) console.warn(`Warning: this database has the demo account ${DEMO_EMAIL}, whose login is published; delete that account or give it a new secret.`);
   } else if (demo) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   else console.log(`No demo account in this database (seeded databases have ${DEMO_EMAIL}).`);
   if (!config.smtp) console.log(`Mail is written to ${join(config.dataDir, 'outbox')}`);
