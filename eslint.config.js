@@ -6,12 +6,10 @@ const capacitorFence = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
   message: 'Device plugins are used only under app/platform/.',
 };
-// What the entry holds anyway (the frame and the login screen use it). Any other Ionic component
-// imported from @ionic/vue would land in the entry too: screens take those from app/ui/ionic/.
-const ENTRY_IONIC = [
-  'IonApp', 'IonPage', 'IonContent', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton', 'IonIcon',
-  'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonicVue', 'menuController', 'loadingController',
-];
+// What the entry holds anyway (the app root, the login screen and the loading overlay use it). Any
+// other Ionic component imported from @ionic/vue would land in the entry too: the frame and the
+// screens take those from app/ui/ionic/.
+const ENTRY_IONIC = ['IonApp', 'IonPage', 'IonicVue', 'loadingController'];
 const ionicPerScreen = {
   name: '@ionic/vue',
   allowImportNames: ENTRY_IONIC,

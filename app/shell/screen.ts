@@ -5,8 +5,9 @@
 // XxxPage.vue, written like this:
 //
 //   <script setup lang="ts">
-//   import { IonButton, IonContent, IonPage } from '@ionic/vue';  // only what the entry holds
-//   import { IonSegment } from '../ui/ionic/segment';             // the rest loads with the screen
+//   import { IonPage } from '@ionic/vue';                  // only what the entry holds
+//   import { IonButton } from '../ui/ionic/button';        // the rest loads with the screen
+//   import { IonContent } from '../ui/ionic/content';
 //   import NavButtons from '../layout/NavButtons.vue';        // only to replace the bar's buttons
 //   import { useController } from '../shell/screen';
 //   import { XxxCtrl } from './XxxCtrl';
