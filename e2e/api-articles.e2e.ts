@@ -1,13 +1,15 @@
 // The articles browser against the real API server on a fresh seeded database, as the demo user
 // opens it from the side menu: the page of a web site of its own (another origin) in the page
 // view, the browser bar stepping through that page's history, refused addresses, and pages that
-// load slowly, fail, or never report.
+// load slowly, fail, or never report; and from My Plan, a workout and the full plan, the server's
+// own pages, without the bar.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { startArticlesSite, useSettings, type ArticlesSite } from './articles';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
 import { expect, test as base } from './fixtures';
 import { chooseFromMenu, expectNoOverlay, HOME, logInWith } from './helpers';
+import { MY_PLAN } from './plans';
 
 const test = base.extend<{ site: ArticlesSite }>({
   site: async ({}, use) => {
@@ -144,4 +146,64 @@ test('a page that never reports loading leaves the overlay up only until the tim
   // The screen is usable again.
   await barButton(page, 'Home').click();
   await expect(page).toHaveURL(HOME);
+});
+
+test.describe('from My Plan', () => {
+  /** Logs in as the demo user, whose plan is running, and opens "My Plan" from the side menu. */
+  async function openMyPlan(page: Page, api: { appUrl: string }): Promise<string> {
+    await page.goto(api.appUrl);
+    await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(page).toHaveURL(HOME);
+    await chooseFromMenu(page, 'My Plan');
+    await expect(page).toHaveURL(MY_PLAN);
+    const plan = page.locator('.myplan__name');
+    await expect(plan).not.toBeEmpty();
+    return (await plan.textContent()) ?? '';
+  }
+
+  /** How far the page view's top sits above the top of the screen's content area, under the navigation bar. */
+  async function hiddenUnderBar(page: Page): Promise<number> {
+    const frame = await page.getByTitle('Articles', { exact: true }).boundingBox();
+    const content = await page.locator('.articles').boundingBox();
+    return Math.round(content!.y - frame!.y);
+  }
+
+  test('a workout opens without the browser bar, its page shifted up 30 points, and "My plan" returns', async ({ page, api }) => {
+    await openMyPlan(page, api);
+    await page.getByRole('button', { name: /^Exercise/ }).click();
+    const workout = ((await page.locator('.myplan__content-name').textContent()) ?? '').trim();
+    expect(workout).not.toBe('');
+    await page.getByRole('button', { name: 'Play workout', exact: true }).click();
+
+    await expect(page).toHaveURL(ARTICLES);
+    // The server's own page of the exercise.
+    await expect(page.getByTitle('Articles', { exact: true })).toHaveAttribute('src', new RegExp(`^${api.appUrl}api/plan/workout\\?id=\\d+$`));
+    await expect(heading(page)).toHaveText(workout);
+    await expectNoOverlay(page);
+    await expect(browserBar(page)).toHaveCount(0);
+    await expect(page.getByTitle('Articles', { exact: true })).toHaveCSS('margin-top', '-30px');
+    expect(await hiddenUnderBar(page)).toBe(30);
+
+    await expect(barButton(page, 'Home')).toHaveCount(0);
+    await barButton(page, 'My plan').click();
+    await expect(page).toHaveURL(MY_PLAN);
+    await expect(page.getByRole('button', { name: /^Exercise/ })).toBeVisible();
+  });
+
+  test('"See the full plan" opens the plan\'s document without the browser bar, unshifted, and "My plan" returns', async ({ page, api }) => {
+    const plan = await openMyPlan(page, api);
+    await page.getByRole('button', { name: 'See the full plan', exact: true }).click();
+
+    await expect(page).toHaveURL(ARTICLES);
+    await expect(page.getByTitle('Articles', { exact: true })).toHaveAttribute('src', new RegExp(`^${api.appUrl}api/plan/document\\?id=\\d+$`));
+    await expect(heading(page)).toHaveText(plan);
+    await expect(pageView(page).getByRole('heading', { name: 'Day 1', exact: true })).toBeVisible();
+    await expectNoOverlay(page);
+    await expect(browserBar(page)).toHaveCount(0);
+    expect(await hiddenUnderBar(page)).toBe(0);
+
+    await barButton(page, 'My plan').click();
+    await expect(page).toHaveURL(MY_PLAN);
+    await expect(page.locator('.myplan__name')).toHaveText(plan);
+  });
 });

@@ -1,6 +1,8 @@
 // The log screen and a user's history against the real API server on a fresh seeded database:
-// a tapped lunch reminder opens the log screen, a lunch with a photo is logged and found in the
-// history; a log without a photo, a failed upload, and a history longer than one page.
+// the home screen's lunch icon, its footer's log shortcut and a tapped lunch reminder open the log
+// screen; a lunch with a photo is logged and found in the feeds and, through the user's own tile
+// in the friends strip, in the history; a log without a photo, a failed upload, and a history
+// longer than one page.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { format } from 'date-fns';
@@ -9,7 +11,9 @@ import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests, type ApiServer } from './api-server';
 import { expectNoOverlay, HOME } from './helpers';
 import { HISTORY_EMAIL, HISTORY_PASSWORD } from '../server/seed/history';
-import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, logInWithReminders, lunchPhoto, openThroughRedirect, tapLunchReminder, tomorrowAt } from './log';
+import { cards, exploreCells, friendTiles, segment } from './home';
+import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, tapLunchReminder, tomorrowAt } from './log';
+import { logIn } from './social';
 
 // The seed's days and the reminders' times are in UTC; so is this phone.
 test.use({ timezoneId: 'UTC' });
@@ -29,14 +33,37 @@ const latestLog = (api: ApiServer, userId: number) =>
   api.app.db.prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as LogRow;
 const logCount = (api: ApiServer, userId: number) => (api.app.db.prepare('SELECT COUNT(*) AS n FROM logs WHERE user_id = ?').get(userId) as { n: number }).n;
 
-/** Just before tomorrow's lunch reminder (12:30), logged in, reminders scheduled, and the reminder tapped. */
-async function openLunchFromReminder(page: Page, api: ApiServer, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
-  await grantNotifications(page);
-  await page.clock.install({ time: tomorrowAt(12, 29) });
-  await logInWithReminders(page, api.appUrl, email, password);
-  await tapLunchReminder(page);
+/** The log screen of lunch, opened, with the name filled in from the plan and no kilocalories yet. */
+async function expectLunchScreen(page: Page): Promise<void> {
+  await expect(page).toHaveURL(LOG_SCREEN);
   await expect(page.getByPlaceholder('Name')).not.toHaveValue('');
   await expect(page.getByText('0 Kcal', { exact: true })).toBeVisible();
+}
+
+/** Logged in, the lunch icon of the home screen's ring tapped. */
+async function openLunchFromRing(page: Page, api: ApiServer): Promise<void> {
+  await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await button(page, 'Lunch').click();
+  await expectLunchScreen(page);
+}
+
+/** Logged in, the footer's camera button tapped and "Lunch" chosen in its sheet. */
+async function openLunchFromShortcut(page: Page, api: ApiServer): Promise<void> {
+  await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await button(page, 'Log activity').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Choose activity type to log');
+  await sheet.getByRole('button', { name: 'Lunch', exact: true }).click();
+  await expectLunchScreen(page);
+}
+
+/** Just before tomorrow's lunch reminder (12:30), logged in, reminders scheduled, and the reminder tapped. */
+async function openLunchFromReminder(page: Page, api: ApiServer): Promise<void> {
+  await grantNotifications(page);
+  await page.clock.install({ time: tomorrowAt(12, 29) });
+  await logInWithReminders(page, api.appUrl, DEMO_EMAIL, DEMO_PASSWORD);
+  await tapLunchReminder(page);
+  await expectLunchScreen(page);
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
@@ -54,61 +81,83 @@ function watchLogRequests(page: Page): { method: string; multipart: boolean; url
   return seen;
 }
 
-test('a tapped lunch reminder leads to the log screen; lunch with a photo is logged and found in the history under its day', async ({ page, api }) => {
-  const demo = userIdOf(api, DEMO_EMAIL);
-  const sent = watchLogRequests(page);
-  await openLunchFromReminder(page, api);
-  const name = await page.getByPlaceholder('Name').inputValue();
+/** The signed-in user's own tile in the home screen's friends strip, by the first name it shows. */
+const ownTile = (page: Page, firstname: string) => friendTiles(page).filter({ has: page.getByText(firstname, { exact: true }) });
 
-  const photo = page.getByRole('img', { name: 'Log photo' });
-  await expect(photo).toHaveAttribute('src', 'img/default_log.png');
-  expect(await axeViolations(page)).toEqual([]);
-  await chooseLogPhoto(page, await lunchPhoto());
-  // A landscape photo fills the round frame by its height.
-  await expect(photo).toHaveAttribute('style', /width: auto; height: 100%/);
-  await button(page, '5 Kcal more').click();
-  await button(page, '5 Kcal more').click();
-  await button(page, '5 Kcal less').click();
-  await button(page, '5 Kcal more').click();
-  await expect(page.getByText('10 Kcal', { exact: true })).toBeVisible();
-  await button(page, 'Done').click();
-  await expect(page).toHaveURL(HOME);
-  await expectNoOverlay(page);
+const ROADS: { road: string; open: (page: Page, api: ApiServer) => Promise<void> }[] = [
+  { road: 'the home screen’s lunch icon', open: openLunchFromRing },
+  { road: 'the footer’s log shortcut', open: openLunchFromShortcut },
+  { road: 'a tapped lunch reminder', open: openLunchFromReminder },
+];
 
-  expect(sent.map((r) => [r.method, r.multipart])).toEqual([['POST', true]]);
-  const logged = latestLog(api, demo);
-  expect(logged).toMatchObject({ name, kcal: 10, plan_content_type: 'lunch' });
-  expect(logged.image_id).not.toBeNull();
+for (const { road, open } of ROADS) {
+  test(`from ${road}: lunch with a photo is logged, lands home, and shows in the feeds and in the history under its day`, async ({ page, api }) => {
+    const demo = userIdOf(api, DEMO_EMAIL);
+    const sent = watchLogRequests(page);
+    await open(page, api);
+    const name = await page.getByPlaceholder('Name').inputValue();
 
-  // No visible road leads to the history in this build yet (the home screen's friends strip and
-  // feeds will): it is opened through the app's own redirect event.
-  await openThroughRedirect(page, 'app.userhistory', { userId: demo });
-  await expect(page).toHaveURL(HISTORY_SCREEN);
-  const today = page.locator('.history__day').filter({ hasText: `On ${format(new Date(), 'd MMM yyyy')}` });
-  await expect(today).toBeVisible();
-  await expect(page.getByText('Alex', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^\d+points$/)).toBeVisible();
-  expect(await axeViolations(page)).toEqual([]);
-  const shown = today.getByRole('button', { name, exact: true }).first();
-  await expect(shown.locator('img')).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&width=127$`));
-  // The home grid may have fetched the same address already, so the picture is asked for here.
-  const served = await (await page.request.get((await shown.locator('img').getAttribute('src')) ?? '')).body();
-  expect((await sharp(served).metadata()).width).toBe(127);
+    const photo = page.getByRole('img', { name: 'Log photo' });
+    await expect(photo).toHaveAttribute('src', 'img/default_log.png');
+    expect(await axeViolations(page)).toEqual([]);
+    await chooseLogPhoto(page, await lunchPhoto());
+    // A landscape photo fills the round frame by its height.
+    await expect(photo).toHaveAttribute('style', /width: auto; height: 100%/);
+    await button(page, '5 Kcal more').click();
+    await button(page, '5 Kcal more').click();
+    await button(page, '5 Kcal less').click();
+    await button(page, '5 Kcal more').click();
+    await expect(page.getByText('10 Kcal', { exact: true })).toBeVisible();
+    await button(page, 'Done').click();
+    await expect(page).toHaveURL(HOME);
+    await expectNoOverlay(page);
 
-  // The preview shows it as high as the screen, with its caption; closing it shows the days again.
-  await shown.click();
-  await expect(page.getByText(`${name} - 10 Kcal`, { exact: true })).toBeVisible();
-  const preview = page.getByRole('img', { name: 'Log photo' });
-  await expect(preview).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&height=\\d+$`));
-  expect(await preview.evaluate((img: HTMLImageElement) => Number(new URL(img.src).searchParams.get('height')))).toBeGreaterThan(300);
-  await button(page, 'Close').click();
-  await expect(today).toBeVisible();
-});
+    expect(sent.map((r) => [r.method, r.multipart])).toEqual([['POST', true]]);
+    const logged = latestLog(api, demo);
+    expect(logged).toMatchObject({ name, kcal: 10, plan_content_type: 'lunch' });
+    expect(logged.image_id).not.toBeNull();
+    const picture = new RegExp(`/api/image\\?id=${logged.image_id}&width=`);
+
+    // The rebuilt home screen shows it first in both feeds.
+    await expect(exploreCells(page).first().locator('img')).toHaveAttribute('src', picture);
+    await segment(page, 'Friends Activity').click();
+    const card = cards(page).first();
+    await expect(card.locator('.card__name')).toHaveText(name);
+    await expect(card.locator('.card__top')).toContainText('Alex Morgan');
+    await expect(card.locator('.card__picture img')).toHaveAttribute('src', picture);
+
+    // The user's own tile in the friends strip opens the user's history.
+    await ownTile(page, 'Alex').click();
+    await expect(page).toHaveURL(HISTORY_SCREEN);
+    const today = page.locator('.history__day').filter({ hasText: `On ${format(new Date(), 'd MMM yyyy')}` });
+    await expect(today).toBeVisible();
+    await expect(page.locator('.history__name')).toHaveText('Alex');
+    await expect(page.getByText(/^\d+points$/)).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    const shown = today.getByRole('button', { name, exact: true }).first();
+    await expect(shown.locator('img')).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&width=127$`));
+    // The home grid may have fetched the same address already, so the picture is asked for here.
+    const served = await (await page.request.get((await shown.locator('img').getAttribute('src')) ?? '')).body();
+    expect((await sharp(served).metadata()).width).toBe(127);
+
+    // The preview shows it as high as the screen, with its caption; closing it shows the days again.
+    await shown.click();
+    await expect(page.getByText(`${name} - 10 Kcal`, { exact: true })).toBeVisible();
+    const preview = page.getByRole('img', { name: 'Log photo' });
+    await expect(preview).toHaveAttribute('src', new RegExp(`/api/image\\?id=${logged.image_id}&height=\\d+$`));
+    expect(await preview.evaluate((img: HTMLImageElement) => Number(new URL(img.src).searchParams.get('height')))).toBeGreaterThan(300);
+    await button(page, 'Close').click();
+    await expect(today).toBeVisible();
+    // "Home" goes back to where the history was opened.
+    await page.getByRole('banner').getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(HOME);
+  });
+}
 
 test('a log without a photo sends no file', async ({ page, api }) => {
   const demo = userIdOf(api, DEMO_EMAIL);
   const sent = watchLogRequests(page);
-  await openLunchFromReminder(page, api);
+  await openLunchFromRing(page, api);
   await page.getByPlaceholder('Name').fill('Soup at my desk');
   await page.getByPlaceholder('Kcal').fill('3');
   await expect(page.getByText('3 Kcal', { exact: true })).toBeVisible();
@@ -125,7 +174,7 @@ test('a log without a photo sends no file', async ({ page, api }) => {
 test('a failed upload keeps the name, kilocalories and photo, and "Done" works again', async ({ page, api }) => {
   const demo = userIdOf(api, DEMO_EMAIL);
   const before = logCount(api, demo);
-  await openLunchFromReminder(page, api);
+  await openLunchFromRing(page, api);
   await page.getByPlaceholder('Name').fill('Big salad');
   await page.getByPlaceholder('Kcal').fill('610');
   await chooseLogPhoto(page, await lunchPhoto());
@@ -149,6 +198,14 @@ test('a failed upload keeps the name, kilocalories and photo, and "Done" works a
   expect(latestLog(api, demo).image_id).not.toBeNull();
 });
 
+/** Kai, who has no friends, logs in; his own tile, alone in the strip, opens his history. */
+async function openKaisHistory(page: Page, api: ApiServer): Promise<void> {
+  await logIn(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
+  await expect(friendTiles(page)).toHaveCount(3);
+  await ownTile(page, 'Kai').click();
+  await expect(page).toHaveURL(HISTORY_SCREEN);
+}
+
 test('a history longer than a page loads the next page when scrolled near its end, and nothing after the last', async ({ page, api }) => {
   const kai = userIdOf(api, HISTORY_EMAIL);
   const total = logCount(api, kai);
@@ -157,12 +214,7 @@ test('a history longer than a page loads the next page when scrolled near its en
   const requests = recordApiRequests(page);
   const offsets = () => requests.filter((r) => r.path === '/log/getLogHistory').map((r) => r.params.find(([n]) => n === 'offset')?.[1]);
 
-  await page.goto(api.appUrl);
-  await page.getByPlaceholder('Email').fill(HISTORY_EMAIL);
-  await page.getByPlaceholder('Password', { exact: true }).fill(HISTORY_PASSWORD);
-  await button(page, 'Login').click();
-  await expect(page).toHaveURL(HOME);
-  await openThroughRedirect(page, 'app.userhistory', { userId: kai });
+  await openKaisHistory(page, api);
   await expect(page.getByText('Kai', { exact: true })).toBeVisible();
   await expect(page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`)).toBeVisible();
   // Opening asks the first page only; the loader waits for the user.
@@ -184,14 +236,8 @@ test('a history longer than a page loads the next page when scrolled near its en
 });
 
 test('a history page that fails is reported and the days shown stay', async ({ page, api }) => {
-  const kai = userIdOf(api, HISTORY_EMAIL);
-  await page.goto(api.appUrl);
-  await page.getByPlaceholder('Email').fill(HISTORY_EMAIL);
-  await page.getByPlaceholder('Password', { exact: true }).fill(HISTORY_PASSWORD);
-  await button(page, 'Login').click();
-  await expect(page).toHaveURL(HOME);
   await page.route('**/api/log/getLogHistory?**offset=30**', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Service unavailable' }));
-  await openThroughRedirect(page, 'app.userhistory', { userId: kai });
+  await openKaisHistory(page, api);
   const first = page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`);
   await expect(first).toBeVisible();
   await page.locator('ion-content.history').hover();

@@ -1,14 +1,26 @@
-// Friend requests, notifications and one feed item with its likes and comments, against the real
-// API server on a fresh seeded database, as the demo user and a second person use them.
+// Friend requests, notifications and feed items with their likes and comments, against the real
+// API server on a fresh seeded database, reached from the home screen as the demo user and a
+// second person reach them.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay } from './helpers';
-import { addSecondAccount, FRIEND_REQUESTS, logIn, logOut, openByRouter, SECOND } from './social';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME } from './helpers';
+import { cards, segment } from './home';
+import { addSecondAccount, ENTITY_DETAIL, FRIEND_REQUESTS, logIn, logOut, NOTIFICATIONS, SECOND } from './social';
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const bar = (page: Page) => page.getByRole('banner');
 const emailField = (page: Page) => page.getByPlaceholder('friend@example.com');
+
+const bell = (page: Page) => bar(page).getByAltText(/unread notifications$/i);
+
+/** Taps the home screen's bell. */
+async function openNotifications(page: Page): Promise<void> {
+  await expect(page).toHaveURL(HOME);
+  await bar(page).getByRole('button', { name: 'Notifications', exact: true }).click();
+  await expect(page).toHaveURL(NOTIFICATIONS);
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+}
 
 async function openFriendRequests(page: Page): Promise<void> {
   await chooseFromMenu(page, 'Invite your friends');
@@ -66,9 +78,9 @@ test.describe('friend requests', () => {
 
     await logOut(page);
     await logIn(page, api, SECOND.email, SECOND.password);
-    // The bell on the home screen leads here; until it is built, the app's router does.
-    await openByRouter(page, 'app.notifications');
-    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    // The request lights the bell, which leads to it.
+    await expect(bell(page)).toHaveAttribute('src', 'img/bell-active-icon.png');
+    await openNotifications(page);
     const note = button(page, /Alex Morgan wants to be your friend\./);
     await expect(note).toHaveCSS('color', 'rgb(64, 66, 245)');
     await note.click();
@@ -87,8 +99,11 @@ test.describe('friend requests', () => {
     );
     expect((friends.get(DEMO_EMAIL, SECOND.email) as { n: number }).n).toBe(1);
 
-    // The notification has been seen: it shows grey on the next showing.
-    await openByRouter(page, 'app.notifications');
+    // The notification has been seen: the bell is plain, and the row grey on the next showing.
+    await chooseFromMenu(page, 'Home');
+    await expect(page).toHaveURL(HOME);
+    await expect(bell(page)).toHaveAttribute('src', 'img/bell-icon.png');
+    await openNotifications(page);
     await expect(button(page, /Alex Morgan wants to be your friend\./)).toHaveCSS('color', 'rgb(95, 95, 95)');
   });
 
@@ -166,11 +181,104 @@ test('a list request that never answers: "Loading..." until the request gives up
   await expect(emailField(page)).toHaveValue('typed@example.com');
 });
 
+/** The number at the start of a "12 likes" or "3 comments" text. */
+const countIn = async (control: { innerText(): Promise<string> }) => Number(/^\s*(\d+)/.exec(await control.innerText())?.[1]);
+
+test.describe('an item from the home feeds', () => {
+  test('a Friends Activity card opens its item; a comment there counts on the card back home; a like on the card shows there; follow and unfollow last', async ({ page, api }) => {
+    await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+    await segment(page, 'Friends Activity').click();
+    // A card is known again by its picture's address.
+    const first = cards(page).filter({ has: page.getByRole('button', { name: /^Open / }) }).first();
+    await expect(first).toBeVisible();
+    const picture = (await first.locator('.card__picture img').getAttribute('src')) ?? '';
+    const who = ((await first.locator('.card__top').textContent()) ?? '').trim();
+    const name = ((await first.locator('.card__name').textContent()) ?? '').trim();
+    // Photos recur in the seed: the author with the time and the name tell the item.
+    const card = () => cards(page).filter({ has: page.locator('.card__top', { hasText: who }) }).filter({ has: page.locator('.card__name', { hasText: name }) });
+    const commentsBefore = await countIn(card().getByRole('button', { name: /comments$/ }));
+    const likesBefore = await countIn(card().getByRole('button', { name: /likes$/ }));
+    const demo = (api.app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
+    const likedByDemo = () => (api.app.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?').get(demo) as { n: number }).n;
+    const followedByDemo = () => (api.app.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(demo) as { n: number }).n;
+    const likesGiven = likedByDemo();
+    const follows = followedByDemo();
+    await expect(card()).toHaveCount(1);
+    await expect(card().getByRole('button', { name: /likes$/ }).locator('img')).toHaveAttribute('src', 'img/newsfeed/like_empty.png');
+
+    // The card's header opens the item, with the picture the card showed.
+    await card().locator('.card__header').click();
+    await expect(page).toHaveURL(ENTITY_DETAIL);
+    await expect(page.locator('.entity__name')).toHaveText(name);
+    await expect(page.locator('.entity__picture img')).toHaveAttribute('src', picture);
+    const comments = button(page, /^\d+ comments$/);
+    await expect(comments).toHaveText(`${commentsBefore} comments`);
+    await page.getByPlaceholder('Write a comment...').fill('Saving this one for Sunday');
+    await button(page, 'Post').click();
+    await expect(page.getByText('Saving this one for Sunday')).toBeVisible();
+    await expect(comments).toHaveText(`${commentsBefore + 1} comments`);
+
+    // Follow from the navigation bar.
+    const follow = bar(page).locator('ion-button').filter({ hasText: /^(Follow|Unfollow)$/ });
+    await expect(follow).toHaveText('Follow');
+    await follow.click();
+    await expect(follow).toHaveText('Unfollow');
+    expect(followedByDemo()).toBe(follows + 1);
+
+    // Back home, the card counts the comment, and its like counts at once.
+    await bar(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(HOME);
+    await segment(page, 'Friends Activity').click();
+    await expect(card().getByRole('button', { name: /comments$/ })).toHaveText(`${commentsBefore + 1} comments`);
+    await expect(card().getByRole('button', { name: /comments$/ }).locator('img')).toHaveAttribute('src', 'img/newsfeed/comment_filled.png');
+    const likes = card().getByRole('button', { name: /likes$/ });
+    await likes.click();
+    await expect(likes).toHaveText(`${likesBefore + 1} likes`);
+    await expect(likes.locator('img')).toHaveAttribute('src', 'img/newsfeed/like_filled.png');
+    await expect.poll(likedByDemo).toBe(likesGiven + 1);
+
+    // The item, opened from its picture, shows the like among its likers and still the follow.
+    await card().getByRole('button', { name: /^Open / }).click();
+    await expect(page).toHaveURL(ENTITY_DETAIL);
+    await expect(page.locator('.entity__likers')).toContainText('Alex Morgan');
+    await expect(button(page, /^\d+ likes$/)).toHaveText(`${likesBefore + 1} likes`);
+    await expect(follow).toHaveText('Unfollow');
+    await follow.click();
+    await expect(follow).toHaveText('Follow');
+    expect(followedByDemo()).toBe(follows);
+    await bar(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(HOME);
+  });
+
+  test('an Explore grid cell opens its item; a comment made there is counted when the item is opened again', async ({ page, api }) => {
+    await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+    const cell = page.locator('.explore').getByRole('button').first();
+    await expect(cell).toBeVisible();
+    const thumb = (await cell.locator('img').getAttribute('src')) ?? '';
+    const imageId = /[?&]id=(\d+)/.exec(thumb)?.[1];
+    await cell.click();
+    await expect(page).toHaveURL(ENTITY_DETAIL);
+    // The item shows its picture at the window's width, not the thumbnail's.
+    await expect(page.locator('.entity__picture img')).toHaveAttribute('src', new RegExp(`[?&]id=${imageId}&width=390$`));
+    const comments = button(page, /^\d+ comments$/);
+    const before = await countIn(comments);
+    await page.getByPlaceholder('Write a comment...').fill('Which dressing is that?');
+    await button(page, 'Post').click();
+    await expect(comments).toHaveText(`${before + 1} comments`);
+    await bar(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(HOME);
+    // Reopened from the rebuilt grid, the item brings the new count from the server.
+    await page.locator('.explore').getByRole('button').filter({ has: page.locator(`img[src="${thumb}"]`) }).click();
+    await expect(page).toHaveURL(ENTITY_DETAIL);
+    await expect(comments).toHaveText(`${before + 1} comments`);
+    await expect(page.getByText('Which dressing is that?')).toBeVisible();
+  });
+});
+
 test.describe('notifications and the commented item', () => {
   test('the list shows texts and times; a comment notification opens the item, where one comments, likes and follows', async ({ page, api }) => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
-    await openByRouter(page, 'app.notifications');
-    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await openNotifications(page);
     const note = button(page, /Mia Berg commented on your activity\./);
     await expect(note).toContainText(/\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}/);
     await note.click();
@@ -227,7 +335,7 @@ test.describe('notifications and the commented item', () => {
 
     // "Home" goes back to where the item was opened.
     await bar(page).getByRole('button', { name: 'Home' }).click();
-    await expect(page).toHaveURL(/\/app\/notifications$/);
+    await expect(page).toHaveURL(NOTIFICATIONS);
   });
 
   test('bad answers for the likers and the comments leave the item shown and the comment field working', async ({ page, api }) => {
@@ -235,7 +343,7 @@ test.describe('notifications and the commented item', () => {
     await page.route('**/api/connection/getLikes?**', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
     await page.route('**/api/connection/getComments?**', (route) => route.fulfill({ status: 200, body: '{"status":"OK","result":[{"user":', contentType: 'application/json' }));
     await page.route('**/api/connection/isEntityFollowedByUser?**', (route) => route.abort());
-    await openByRouter(page, 'app.notifications');
+    await openNotifications(page);
     await button(page, /Mia Berg commented on your activity\./).click();
     await expect(page).toHaveURL(/\/app\/entitydetail$/);
     await expect(page.locator('.entity__header')).toContainText('Alex Morgan');
@@ -262,8 +370,7 @@ test.describe('notifications and the commented item', () => {
           if (request.url().includes('/notification/confirmAllNotifications')) confirms.push(request.url());
         });
         await page.route('**/api/notification/getNotifications?**', (route) => route.fulfill(fulfil));
-        await openByRouter(page, 'app.notifications');
-        await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+        await openNotifications(page);
         await expectNoOverlay(page);
         await expect(dialog(page)).toHaveCount(0);
         await expect(page.locator('.notes__row')).toHaveCount(0);

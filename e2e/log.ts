@@ -1,5 +1,5 @@
-// Steps of the log and history browser tests: the meal reminder that a person taps, the photo
-// chooser of the log screen, and the way to a screen that no visible road reaches yet.
+// Steps of the log and history browser tests: the meal reminder that a person taps and the photo
+// chooser of the log screen.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,23 +85,6 @@ export async function tapLunchReminder(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.__shownNotices?.length ?? 0)).toBeGreaterThan(0);
   await page.evaluate(() => window.__shownNotices!.at(-1)!.onclick?.());
   await expect(page).toHaveURL(LOG_SCREEN);
-}
-
-/**
- * Opens a screen through the app's own "redirect" event (the event a tapped reminder raises).
- * Only for screens that no visible road reaches in this build yet: the history is reached
- * from the home screen's friends strip and feeds.
- */
-export async function openThroughRedirect(page: Page, state: string, params: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([state, params]) => {
-      const app = (document.querySelector('[data-v-app]') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppDeps');
-      (provides[key as symbol] as { events: { emit(name: string, ...args: unknown[]): void } }).events.emit('redirect', state, params);
-    },
-    [state, params] as const,
-  );
 }
 
 /** A landscape photo of a plate (400 × 300), made fresh for the test. */

@@ -27,21 +27,6 @@ export async function logOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
 }
 
-/**
- * Opens a screen through the app's own Router, for the screens whose visible road starts on
- * the home screen (the bell): the composition root provides the dependencies to the Vue app.
- */
-export async function openByRouter(page: Page, state: string): Promise<void> {
-  await page.evaluate((name) => {
-    type Provided = Record<symbol, { router?: { open(state: string): void } }>;
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Provided } } }) | null;
-    const provides = root?.__vue_app__?._context.provides ?? {};
-    const deps = Object.getOwnPropertySymbols(provides)
-      .map((key) => provides[key])
-      .find((value) => typeof value?.router?.open === 'function');
-    if (!deps?.router) throw new Error('The router is not provided');
-    deps.router.open(name);
-  }, state);
-}
-
 export const FRIEND_REQUESTS = /\/app\/friendrequest$/;
+export const NOTIFICATIONS = /\/app\/notifications$/;
+export const ENTITY_DETAIL = /\/app\/entitydetail$/;
