@@ -188,8 +188,11 @@ test.describe('an item from the home feeds', () => {
   test('a Friends Activity card opens its item; a comment there counts on the card back home; a like on the card shows there; follow and unfollow last', async ({ page, api }) => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
     await segment(page, 'Friends Activity').click();
-    // A card is known again by its picture's address.
-    const first = cards(page).filter({ has: page.getByRole('button', { name: /^Open / }) }).first();
+    // A card the demo account has not liked yet (which ones it has follows the seed's clock).
+    const first = cards(page)
+      .filter({ has: page.getByRole('button', { name: /^Open / }) })
+      .filter({ has: page.locator('img[src="img/newsfeed/like_empty.png"]') })
+      .first();
     await expect(first).toBeVisible();
     const picture = (await first.locator('.card__picture img').getAttribute('src')) ?? '';
     const who = ((await first.locator('.card__top').textContent()) ?? '').trim();
