@@ -255,7 +255,8 @@ test.describe('an item from the home feeds', () => {
 
   test('an Explore grid cell opens its item; a comment made there is counted when the item is opened again', async ({ page, api }) => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
-    const cell = page.locator('.explore').getByRole('button').first();
+    // A cell with a picture: which items the seed gives none follows its clock.
+    const cell = page.locator('.explore').getByRole('button').filter({ has: page.locator('img') }).first();
     await expect(cell).toBeVisible();
     const thumb = (await cell.locator('img').getAttribute('src')) ?? '';
     const imageId = /[?&]id=(\d+)/.exec(thumb)?.[1];
@@ -270,8 +271,9 @@ test.describe('an item from the home feeds', () => {
     await expect(comments).toHaveText(`${before + 1} comments`);
     await bar(page).getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(HOME);
-    // Reopened from the rebuilt grid, the item brings the new count from the server.
-    await page.locator('.explore').getByRole('button').filter({ has: page.locator(`img[src="${thumb}"]`) }).click();
+    // Reopened from the rebuilt grid (a comment does not move the item), it brings the new count from the server.
+    await expect(cell.locator('img')).toHaveAttribute('src', thumb);
+    await cell.click();
     await expect(page).toHaveURL(ENTITY_DETAIL);
     await expect(comments).toHaveText(`${before + 1} comments`);
     await expect(page.getByText('Which dressing is that?')).toBeVisible();
