@@ -217,7 +217,10 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
   const todayStart = Date.parse(`${dateOf(t0)}T00:00:00Z`);
   // The same draw every time, so that every seeded database looks the same.
   const r = rng(20240310);
-  const pick = <T>(list: T[]) => list[Math.floor(r() * list.length)];
+  const pick = <T>(list: T[], from = r) => list[Math.floor(from() * list.length)];
+  // What depends on how far today has gone (today's logs so far) draws from streams of its own,
+  // keyed by what it is about, so that the rest of the seed is the same at any hour.
+  const drawFor = (...keys: number[]) => rng(keys.reduce((hash, key) => (Math.imul(hash, 31) + key) | 0, 20240310));
 
   const plans = db.prepare('SELECT id, price_tier_id FROM plans ORDER BY sort_order, id').all() as { id: number; price_tier_id: number }[];
   const tierPoints = db.prepare('SELECT points FROM price_tiers WHERE id = ?');
@@ -305,9 +308,11 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       for (let day = 6; day >= 0; day--) {
         const dayStart = todayStart - day * DAY_MS;
         if (dayStart < running.startDay) continue;
+        const draw = drawFor(userId, day);
         for (const [type, minute, chance] of SCHEDULE) {
-          const at = dayStart + (minute + Math.round((r() - 0.5) * 50)) * MIN_MS;
-          if (at < t0 - 5 * MIN_MS && r() < chance) planned.push({ userId, type, at });
+          const at = dayStart + (minute + Math.round((draw() - 0.5) * 50)) * MIN_MS;
+          const logged = draw() < chance;
+          if (logged && at < t0 - 5 * MIN_MS) planned.push({ userId, type, at });
         }
       }
     }
@@ -322,14 +327,15 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       if (!content) continue;
       const when = new Date(l.at);
       const own = OWN_NAMES[l.type];
+      const draw = drawFor(l.userId, Math.floor(l.at / MIN_MS));
       const id = insertLog(db, {
         userId: l.userId,
         planContentId: content.id,
         planContentType: l.type,
         planContentName: content.name,
-        name: own && r() < 0.3 ? pick(own) : '',
-        kcal: Math.max(0, Math.round((content.kcal * (0.8 + r() * 0.4)) / 5) * 5),
-        imageId: r() < 0.85 ? pick(photos[l.type]) : null,
+        name: own && draw() < 0.3 ? pick(own, draw) : '',
+        kcal: Math.max(0, Math.round((content.kcal * (0.8 + draw() * 0.4)) / 5) * 5),
+        imageId: draw() < 0.85 ? pick(photos[l.type], draw) : null,
         loggedAt: when,
       });
       addFeedEntry(db, l.userId, id, when);
@@ -342,8 +348,9 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     for (const userId of Object.values(ids)) {
       for (let day = 6; day >= 0; day--) {
         const share = day === 0 ? Math.min(1, (t0 - todayStart) / DAY_MS) : 1;
-        const walking = Math.round((3000 + r() * 9000) * share);
-        const running = r() < 0.4 ? Math.round(r() * 6000 * share) : 0;
+        const draw = drawFor(userId, day, 1);
+        const walking = Math.round((3000 + draw() * 9000) * share);
+        const running = draw() < 0.4 ? Math.round(draw() * 6000 * share) : 0;
         setDailySteps(db, userId, dateOf(todayStart - day * DAY_MS), walking, running);
       }
     }
@@ -351,8 +358,9 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     // Likes from friends and passers-by.
     const everyone = Object.values(ids);
     for (const l of logs) {
+      const draw = drawFor(l.userId, Math.floor(l.at / MIN_MS), 2);
       for (const userId of everyone) {
-        if (userId !== l.userId && r() < 0.18) setLike(db, l.id, userId, true, new Date(Math.min(l.at + (5 + r() * 240) * MIN_MS, t0)));
+        if (userId !== l.userId && draw() < 0.18) setLike(db, l.id, userId, true, new Date(Math.min(l.at + (5 + draw() * 240) * MIN_MS, t0)));
       }
     }
 
@@ -371,8 +379,9 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     say(ids.emma, latestOf(ids.mia, 1), COMMENTS[5], 35);
     for (let i = 3; i < logs.length; i += 11) {
       const author = logs[i].userId;
-      const commenter = pick(everyone.filter((u) => u !== author));
-      say(commenter, logs[i], pick(COMMENTS), 10 + Math.round(r() * 120));
+      const draw = drawFor(author, Math.floor(logs[i].at / MIN_MS), 3);
+      const commenter = pick(everyone.filter((u) => u !== author), draw);
+      say(commenter, logs[i], pick(COMMENTS, draw), 10 + Math.round(draw() * 120));
     }
     const followed = latestOf(ids.jonas);
     if (followed) setFollow(db, followed.id, demo, true, new Date(followed.at));
