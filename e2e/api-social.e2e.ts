@@ -382,3 +382,18 @@ test.describe('notifications and the commented item', () => {
     }
   });
 });
+
+test.describe('in a 320-point window', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the comment field and "Post" fit the width, and a comment posts', async ({ page, api }) => {
+    await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.locator('.explore').getByRole('button').first().click();
+    await expect(page).toHaveURL(ENTITY_DETAIL);
+    await expect(button(page, 'Post')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByPlaceholder('Write a comment...')).toBeInViewport({ ratio: 1 });
+    await page.getByPlaceholder('Write a comment...').fill('Small screens count too');
+    await button(page, 'Post').click();
+    await expect(page.getByText('Small screens count too')).toBeVisible();
+  });
+});
