@@ -1,6 +1,7 @@
 // Friend requests, notifications and feed items with their likes and comments, against the real
 // API server on a fresh seeded database, reached from the home screen as the demo user and a
 // second person reach them.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
@@ -383,4 +384,43 @@ test.describe('notifications and the commented item', () => {
       });
     }
   });
+});
+
+test.describe('in a 320-point window', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the comment field and "Post" fit the width, and a comment posts', async ({ page, api }) => {
+    await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.locator('.explore').getByRole('button').first().click();
+    await expect(page).toHaveURL(ENTITY_DETAIL);
+    await expect(button(page, 'Post')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByPlaceholder('Write a comment...')).toBeInViewport({ ratio: 1 });
+    await page.getByPlaceholder('Write a comment...').fill('Small screens count too');
+    await button(page, 'Post').click();
+    await expect(page.getByText('Small screens count too')).toBeVisible();
+  });
+});
+
+test('the item, its likers, the notifications and the friend requests have no accessibility violations', async ({ page, api }) => {
+  const violations = async () => {
+    const { violations: found } = await new AxeBuilder({ page }).include('.frame__content').analyze();
+    return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  };
+  await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await openNotifications(page);
+  await expect(page.locator('.notes__row').first()).toBeVisible();
+  expect(await violations()).toEqual([]);
+
+  await button(page, /Mia Berg commented on your activity\./).click();
+  await expect(page).toHaveURL(ENTITY_DETAIL);
+  await expect(page.getByText('Looks delicious!')).toBeVisible();
+  expect(await violations()).toEqual([]);
+
+  await page.locator('.entity__likers').click();
+  await expect(page.getByRole('heading', { name: 'Likes' })).toBeVisible();
+  expect(await violations()).toEqual([]);
+
+  await openFriendRequests(page);
+  await expect(row(page, 'Noah Silva')).toBeVisible();
+  expect(await violations()).toEqual([]);
 });
