@@ -116,6 +116,8 @@ test.describe('friend requests', () => {
     const question = dialog(page);
     await expect(question).toContainText('Decline friend request');
     await expect(question.getByText('Are you sure you  want to decline friend request from Noah Silva')).toHaveCount(1);
+    // As shown, not only as held: both blanks between "you" and "want" stay on screen.
+    expect(await question.getByText(/^Are you sure/).innerText()).toBe('Are you sure you  want to decline friend request from Noah Silva');
     await question.getByRole('button', { name: 'No' }).click();
     await expect(question).toBeHidden();
     await expect(noah).toHaveCount(1);
