@@ -293,6 +293,20 @@ describe('comments', () => {
     expect([ctrl.comments.length, ctrl.commentCount, ctrl.commented]).toEqual([3, 3, true]);
   });
 
+  it('a second tap on "Post" while the post is on its way posts nothing more', async () => {
+    const { ctrl, deps } = await openScreen(withCounts(0, 0));
+    deps.transport.reply('/connection/comment', ok()).reply('/connection/getComments', ok([commentItem()]));
+    ctrl.setComment('Only once');
+    deps.transport.pending();
+    const first = ctrl.entitycomment();
+    await ctrl.entitycomment();
+    deps.transport.resume();
+    await deps.transport.releaseAll();
+    await first;
+    await settle();
+    expect(sent(deps, '/connection/comment')).toHaveLength(1);
+  });
+
   it('after a post on an item with more than 20 comments, the count goes up by one', async () => {
     const { ctrl, deps } = await openScreen(withCounts(0, 34));
     deps.transport.reply('/connection/comment', ok()).reply('/connection/getComments', ok(Array.from({ length: 20 }, () => commentItem())));
@@ -408,8 +422,11 @@ describe('friend request to the author', () => {
   it.each([
     ['a friend', true],
     ['an author whose friendship is not given', undefined],
-  ])('for %s the button is hidden and a tap does nothing', async (_name, isFriend) => {
-    const { ctrl, deps } = await openScreen(authored(isFriend));
+    ['the signed-in user, sent as "not a friend" by the tokenless Explore feed', false, ME.id],
+  ])('for %s the button is hidden and a tap does nothing', async (_name, isFriend, authorId?: number) => {
+    const entity = authored(isFriend);
+    if (authorId !== undefined) entity.entity_data.user.id = authorId;
+    const { ctrl, deps } = await openScreen(entity);
     expect(ctrl.canBefriend).toBe(false);
     await ctrl.friendrequest();
     expect(sent(deps, '/connection/sendFriendRequest')).toEqual([]);

@@ -54,6 +54,7 @@ export class EntityDetailCtrl {
   /** The like state the server last confirmed, for when the user is beyond the first page of likers. */
   private likedKnown: boolean;
   private liking = false;
+  private posting = false;
   /** Only the latest answer of each list counts: an older one arriving late is dropped. */
   private likesAsked = 0;
   private commentsAsked = 0;
@@ -90,9 +91,14 @@ export class EntityDetailCtrl {
     return data?.name || data?.plan_content?.name || '';
   }
 
-  /** The add-friend button shows only for an author known not to be a friend. */
+  /**
+   * The add-friend button shows only for an author known not to be a friend, and never on one's
+   * own items: Explore is asked without a token, so its authors all come as "not a friend".
+   */
   get canBefriend(): boolean {
-    return this.author?.is_friend_user === false;
+    const author = this.author;
+    if (author?.is_friend_user !== false) return false;
+    return this.user.id === undefined || author.id !== this.user.id;
   }
 
   open(): void {
@@ -150,11 +156,18 @@ export class EntityDetailCtrl {
     await this.loadLikes();
   }
 
+  /** One post at a time: a second tap on "Post" while it is on its way would post it twice. */
   async entitycomment(): Promise<void> {
     const id = this.entityId;
     const text = this.comment.value;
-    if (id === undefined || text === '') return;
-    const envelope = await this.deps.services.connection.comment(text, id, this.token).catch(() => undefined);
+    if (id === undefined || text === '' || this.posting) return;
+    this.posting = true;
+    let envelope;
+    try {
+      envelope = await this.deps.services.connection.comment(text, id, this.token).catch(() => undefined);
+    } finally {
+      this.posting = false;
+    }
     if (envelope?.status !== 'OK') return;
     // Only what was posted goes; anything typed meanwhile stays.
     if (this.comment.value === text) this.comment.value = '';
