@@ -277,3 +277,48 @@ test('failed answers to the plan screens\' own requests leave them usable', asyn
   await expect(page).toHaveURL(HOME);
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test('starting a plan while another runs: "Cancel" stays, "Stop active plan" stops it and goes on to the meal times', async ({ page, api }) => {
+  await logInAndOpenMarket(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await planRow(page, 'Green Power').click();
+  await button(page, 'Buy this plan for 150 pts').first().click();
+  await answer(page, 'OK', 'You are about to purchase this plan.');
+  await answer(page, 'OK', 'Plan has been purchased successfully.');
+  const demo = findUserByEmail(api.app.db, DEMO_EMAIL)!.id;
+  const running = () => api.app.db.prepare('SELECT plan_id FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').all(demo);
+  expect(running()).toEqual([{ plan_id: planId(api, 'Fresh Start') }]);
+
+  await button(page, 'Start plan').last().click();
+  await answer(page, 'Cancel', 'You already have a plan in progress. You need to stop it first.');
+  await expect(page).toHaveURL(DETAILS);
+  expect(running()).toEqual([{ plan_id: planId(api, 'Fresh Start') }]);
+
+  await button(page, 'Start plan').first().click();
+  await answer(page, 'Stop active plan', 'You already have a plan in progress. You need to stop it first.');
+  await expect(page).toHaveURL(MEALTIMES);
+  await expect(page.getByText("Plan's start date")).toBeVisible();
+  expect(running()).toEqual([]);
+  await button(page, 'Next').click();
+  await answer(page, 'Continue', 'Ready to start your plan?');
+  await expect(page).toHaveURL(HOME);
+  expect(running()).toEqual([{ plan_id: planId(api, 'Green Power') }]);
+});
+
+test('a plan day with an entry of a kind the app does not know shows it without a broken picture', async ({ page, api }) => {
+  await page.route('**/api/plan/getPlanContentsForDay?**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'OK', result: [{ id: 1, plan_content_type: 'brunch', name: 'Late pancakes', day_number: 7 }] }),
+    }),
+  );
+  await logInAndOpenMarket(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await chooseFromMenu(page, 'My Plan');
+  await button(page, 'Next day').click();
+  await expect(page.locator('.myplan__shown')).toHaveText('Day 7');
+  await expect(page.locator('.myplan__entry')).toHaveCount(1);
+  await page.locator('.myplan__head').click();
+  await expect(page.getByText('Late pancakes', { exact: true })).toBeVisible();
+  const pictures = await page.locator('.myplan__entry img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src')));
+  expect(pictures.filter((src) => src?.startsWith('img/mealtime/'))).toEqual([]);
+});

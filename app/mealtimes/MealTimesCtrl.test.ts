@@ -58,6 +58,25 @@ describe('meal times', () => {
     expect(mealtimeTexts(extendMealtimes({ snack2: '6:5', breakfast: '21:45' }))).toEqual({ breakfast: '21:45', snack2: '06:05' });
     expect(timeOfDay(0, 0).getTime()).toBe(new Date(1970, 0, 1).getTime());
   });
+
+  it('keeps a time picked before the times arrive, and saves it', async () => {
+    const deps: TestDeps = await testDeps({ stored: { User_Token: TOKEN, User_Data: userData() } });
+    await deps.services.localNotifications.init();
+    deps.transport.reply('/account/getMealtimes', ok(TIMES)).reply('/account/setMealtimes', ok(true)).pending();
+    const ctrl = reactive(new MealTimesCtrl(markRaw(deps), { planitem: '' })) as MealTimesCtrl;
+    const opening = ctrl.open();
+    await settle();
+    expect(deps.transport.held).toHaveLength(1);
+    ctrl.pickTime('lunch', '13:45');
+    await deps.transport.releaseAll();
+    await opening;
+    expect(ctrl.window('lunch')).toBe('13:45 - 14:45');
+    expect(ctrl.window('breakfast')).toBe('07:30 - 08:30');
+    deps.transport.resume();
+    ctrl.left();
+    await settle();
+    expect(JSON.parse(queryParam(sent(deps, '/account/setMealtimes')[0], 'mealtimes')!)).toEqual({ ...TIMES, lunch: '13:45' });
+  });
 });
 
 describe('the start date', () => {

@@ -59,7 +59,16 @@ export class MealTimesCtrl {
     this.mealtime = {};
     try {
       const envelope = await this.deps.services.users.getMealtimes(this.token);
-      if (envelope.status === 'OK' && envelope.result) this.mealtime = extendMealtimes(envelope.result);
+      if (envelope.status === 'OK' && envelope.result) {
+        const loaded = extendMealtimes(envelope.result);
+        // A time picked while the times were on their way is kept.
+        for (const key of MEAL_KEYS) {
+          const picked = editedTime(this.mealtime, key);
+          if (picked) loaded[`new_${key}`] = picked;
+        }
+        this.mealtime = loaded;
+        this.settime();
+      }
     } catch {
       // No times until they load; the windows stay empty.
     }
