@@ -121,6 +121,7 @@ describe('starting', () => {
     ['a failed reload stays', true, { '/plan/stopPlan': ok(true), '/account/getUserData': { status: 500, text: '' } }, ['/plan/stopPlan', '/account/getUserData'], false],
   ])('with another plan running: %s', async (_case, answer, replies, requests, goesOn) => {
     const { ctrl, deps } = await openDetails({ plan: owned, user: userData({ active_plan_id: 7 }), replies });
+    deps.store.set('Notification_Details', { plan: 7, mealtimes: null });
     const before = deps.transport.urls.length;
     deps.dialogs.answerConfirm(answer);
     await ctrl.startplan(ctrl.planitem);
@@ -131,7 +132,9 @@ describe('starting', () => {
     expect(paths(deps).slice(before)).toEqual(requests);
     if (answer) expect(queryParam(sent[0], 'plan')).toBe('7');
     expect(deps.router.opened).toEqual(goesOn ? [{ state: 'app.mealtimes', params: { planitem: owned } }] : []);
-    expect(deps.notificationsPort.cancelAllCalls).toBe(0);
+    // Once stopped, the old plan's reminders go, whether or not the new plan is started.
+    expect(deps.notificationsPort.cancelAllCalls).toBe(goesOn ? 1 : 0);
+    expect(deps.store.get('Notification_Details')).toEqual(goesOn ? undefined : { plan: 7, mealtimes: null });
   });
 });
 
@@ -146,12 +149,15 @@ describe('stopping', () => {
   ])('%s', async (_case, answer, replies, home) => {
     const { ctrl, deps } = await openDetails({ plan: runningPlan, user: userData(), replies });
     await deps.notificationsPort.schedule({ id: 1, text: 'x', smallIcon: 'res://icon', at: new Date(), data: '{}' });
+    deps.store.set('Notification_Details', { plan: 7, mealtimes: null });
     deps.dialogs.answerConfirm(answer);
     await ctrl.stopplan();
     expect(deps.dialogs.confirms).toEqual([{ title: 'Confirmation', body: PLAN_DETAILS_TEXTS.stopAsk }]);
     const stopped = replies['/plan/stopPlan'] && answer && (replies['/plan/stopPlan'] as { json: { status: string } }).json.status === 'OK';
     expect(deps.dialogs.alerts).toEqual(stopped ? [{ message: PLAN_DETAILS_TEXTS.stopped, title: 'Information' }] : []);
     expect(deps.notificationsPort.pending).toHaveLength(home ? 0 : 1);
+    // What was scheduled is forgotten with it, so the same plan started again is reminded again.
+    expect(deps.store.get('Notification_Details')).toEqual(home ? undefined : { plan: 7, mealtimes: null });
     expect(deps.dialogs.overlay).toEqual(home ? ['show', 'hide'] : []);
     expect(deps.router.opened).toEqual(home ? [{ state: 'app.home' }] : []);
     expect(deps.router.titles).toEqual(home ? ['Home'] : []);

@@ -119,6 +119,8 @@ export class PlanDetailsCtrl {
         } catch {
           return;
         }
+        // The stopped plan reminds no more, also when the new one is not started after all.
+        await new Promise<void>((done) => services.users.removeMealtimeNotifications(done));
       }
       this.deps.router.setTitle(plan.name ?? '');
       this.deps.router.open('app.mealtimes', { planitem: plan });
@@ -140,7 +142,9 @@ export class PlanDetailsCtrl {
         return;
       }
       dialogs.show();
-      await new Promise<void>((done) => services.localNotifications.cancelAll(() => done()));
+      // Forgetting what was scheduled too: the same plan started again with the same times
+      // would otherwise count as scheduled already and get no reminders.
+      await new Promise<void>((done) => services.users.removeMealtimeNotifications(done));
       dialogs.hide();
       this.deps.router.setTitle('Home');
       this.deps.router.open('app.home');

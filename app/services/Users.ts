@@ -224,8 +224,14 @@ export class Users {
     });
   }
 
-  /** Cancels every reminder, then forgets what was scheduled. */
-  removeMealtimeNotifications(): void {
-    this.deps.localNotifications.cancelAll(() => this.deps.store.remove('Notification_Details'));
+  /**
+   * Cancels every reminder, then forgets what was scheduled, so that starting the same plan with
+   * the same times again schedules them anew; `done` runs once that is over.
+   */
+  removeMealtimeNotifications(done?: () => void): void {
+    this.deps.localNotifications.cancelAll(() => {
+      this.deps.store.remove('Notification_Details');
+      done?.();
+    });
   }
 }
