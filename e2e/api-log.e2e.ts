@@ -170,6 +170,17 @@ test('a log without a photo sends no file', async ({ page, api }) => {
   await expect(page).toHaveURL(HOME);
   expect(sent.map((r) => [r.method, r.multipart])).toEqual([['GET', false]]);
   expect(latestLog(api, demo)).toMatchObject({ name: 'Soup at my desk', kcal: 420, image_id: null, plan_content_type: 'lunch' });
+
+  // In the history it shows the default log picture; its preview has the caption and no broken picture.
+  await ownTile(page, 'Alex').click();
+  await expect(page).toHaveURL(HISTORY_SCREEN);
+  const soup = page.getByRole('button', { name: 'Soup at my desk', exact: true });
+  await expect(soup.locator('img')).toHaveAttribute('src', 'img/default_log.png');
+  await soup.click();
+  await expect(page.getByText('Soup at my desk - 420 Kcal', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Log photo' })).toHaveCount(0);
+  await button(page, 'Close').click();
+  await expect(soup).toBeVisible();
 });
 
 test('the pencil and the kilocalorie text put the focus into their fields, "Home" goes home, the information icon opens the plan\'s lunch', async ({ page, api }) => {
