@@ -349,3 +349,24 @@ test('a history page that fails is reported and the days shown stay', async ({ p
   await page.mouse.wheel(0, -100000);
   await expect(first).toBeVisible();
 });
+
+test('a user record that fails is reported, no page is asked, and the screen stays usable', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await logIn(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
+  await page.route(
+    (url) => url.pathname.endsWith('/api/account/getUserData') && url.searchParams.has('user'),
+    (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Service unavailable' }),
+    { times: 1 },
+  );
+  await ownTile(page, 'Kai').click();
+  await expect(page).toHaveURL(HISTORY_SCREEN);
+  const alert = dialog(page);
+  await expect(alert).toContainText('Error');
+  await expect(alert).toContainText('Service unavailable');
+  await alert.getByRole('button').click();
+  await expectNoOverlay(page);
+  await expect(page.locator('.history__day')).toHaveCount(0);
+  expect(requests.filter((r) => r.path === '/log/getLogHistory')).toEqual([]);
+  await page.getByRole('banner').getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(HOME);
+});
