@@ -9,10 +9,11 @@ import { format } from 'date-fns';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests, type ApiServer } from './api-server';
-import { expectNoOverlay, HOME } from './helpers';
+import { dialog, expectNoOverlay, HOME } from './helpers';
 import { HISTORY_EMAIL, HISTORY_PASSWORD } from '../server/seed/history';
 import { cards, exploreCells, friendTiles, segment } from './home';
-import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, tapLunchReminder, tomorrowAt } from './log';
+import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, openLogPhotoChooser, tapLunchReminder, tomorrowAt } from './log';
+import { photoFiles } from './photos';
 import { logIn } from './social';
 
 // The seed's days and the reminders' times are in UTC; so is this phone.
@@ -169,6 +170,101 @@ test('a log without a photo sends no file', async ({ page, api }) => {
   await expect(page).toHaveURL(HOME);
   expect(sent.map((r) => [r.method, r.multipart])).toEqual([['GET', false]]);
   expect(latestLog(api, demo)).toMatchObject({ name: 'Soup at my desk', kcal: 420, image_id: null, plan_content_type: 'lunch' });
+
+  // In the history it shows the default log picture; its preview has the caption and no broken picture.
+  await ownTile(page, 'Alex').click();
+  await expect(page).toHaveURL(HISTORY_SCREEN);
+  const soup = page.getByRole('button', { name: 'Soup at my desk', exact: true });
+  await expect(soup.locator('img')).toHaveAttribute('src', 'img/default_log.png');
+  await soup.click();
+  await expect(page.getByText('Soup at my desk - 420 Kcal', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Log photo' })).toHaveCount(0);
+  await button(page, 'Close').click();
+  await expect(soup).toBeVisible();
+});
+
+test('the pencil and the kilocalorie text put the focus into their fields, "Home" goes home, the information icon opens the plan\'s lunch', async ({ page, api }) => {
+  await openLunchFromRing(page, api);
+  const name = await page.getByPlaceholder('Name').inputValue();
+  await button(page, 'Edit name').click();
+  await expect(page.getByPlaceholder('Name')).toBeFocused();
+  await button(page, '0 Kcal').click();
+  await expect(page.getByPlaceholder('Kcal')).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('25');
+  await expect(page.getByText('25 Kcal', { exact: true })).toBeVisible();
+
+  await page.getByRole('banner').getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(HOME);
+
+  await button(page, 'Lunch').click();
+  await expectLunchScreen(page);
+  await button(page, 'Plan info').click();
+  await expect(page).toHaveURL(/\/app\/myplandetails$/);
+  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+});
+
+test('a closed chooser says nothing, a file that is no picture is reported, the overlay never stays, and a second photo is sized anew', async ({ page, api }) => {
+  const files = await photoFiles();
+  await openLunchFromRing(page, api);
+  const photo = page.getByRole('img', { name: 'Log photo' });
+
+  for (const source of ['Take photo', 'Choose from library'] as const) {
+    await (await openLogPhotoChooser(page, source)).setFiles([]);
+    await expectNoOverlay(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(photo).toHaveAttribute('src', 'img/default_log.png');
+  }
+
+  // 24 × 16, then a photo shot sideways that arrives upright, 20 × 40.
+  await chooseLogPhoto(page, files.jpeg);
+  await expect(photo).toHaveAttribute('style', /width: auto; height: 100%/);
+  const first = await photo.getAttribute('src');
+  await chooseLogPhoto(page, files.sidewaysWithLocation);
+  await expect(photo).toHaveAttribute('style', /width: 100%; height: auto/);
+  const second = await photo.getAttribute('src');
+  expect(second).not.toBe(first);
+
+  await (await openLogPhotoChooser(page)).setFiles(files.notAPicture);
+  await expect(dialog(page)).toContainText('Error');
+  await expect(dialog(page)).toContainText('Failed because: The chosen file is not a picture that can be read.');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expectNoOverlay(page);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(photo).toHaveAttribute('src', second!);
+  await expect(photo).toHaveAttribute('style', /width: 100%; height: auto/);
+});
+
+test('the share icons send the message and the product address; a share sheet the phone lacks is reported', async ({ page, api }) => {
+  // No share sheet in this browser, whatever the platform offers.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
+  await page.context().route(/^https:\/\/(www\.facebook\.com|twitter\.com)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>share</title>' }));
+  await openLunchFromRing(page, api);
+  const message = "Hey, I found this amazing image in Vitalore diet & workout plan app. Isn't it good?";
+
+  for (const [network, address, text, link] of [
+    ['Facebook', 'https://www.facebook.com/sharer/sharer.php', 'quote', 'u'],
+    ['Twitter', 'https://twitter.com/intent/tweet', 'text', 'url'],
+  ] as const) {
+    const opened = page.waitForEvent('popup');
+    await button(page, `Share to ${network}`).click();
+    const popup = await opened;
+    await popup.waitForLoadState();
+    const url = new URL(popup.url());
+    expect(`${url.origin}${url.pathname}`).toBe(address);
+    expect([url.searchParams.get(text), url.searchParams.get(link)]).toEqual([message, 'https://vitalore.app']);
+    await popup.close();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+
+  for (const network of ['Pinterest', 'Instagram']) {
+    await button(page, `Share to ${network}`).click();
+    await expect(dialog(page)).toContainText('Error');
+    await expect(dialog(page)).toContainText('Sharing is not available on this device.');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  await expect(page).toHaveURL(LOG_SCREEN);
 });
 
 test('a failed upload keeps the name, kilocalories and photo, and "Done" works again', async ({ page, api }) => {
@@ -252,4 +348,25 @@ test('a history page that fails is reported and the days shown stay', async ({ p
   await expectNoOverlay(page);
   await page.mouse.wheel(0, -100000);
   await expect(first).toBeVisible();
+});
+
+test('a user record that fails is reported, no page is asked, and the screen stays usable', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await logIn(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
+  await page.route(
+    (url) => url.pathname.endsWith('/api/account/getUserData') && url.searchParams.has('user'),
+    (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Service unavailable' }),
+    { times: 1 },
+  );
+  await ownTile(page, 'Kai').click();
+  await expect(page).toHaveURL(HISTORY_SCREEN);
+  const alert = dialog(page);
+  await expect(alert).toContainText('Error');
+  await expect(alert).toContainText('Service unavailable');
+  await alert.getByRole('button').click();
+  await expectNoOverlay(page);
+  await expect(page.locator('.history__day')).toHaveCount(0);
+  expect(requests.filter((r) => r.path === '/log/getLogHistory')).toEqual([]);
+  await page.getByRole('banner').getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(HOME);
 });

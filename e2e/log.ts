@@ -3,10 +3,11 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect } from './fixtures';
 import { dialog, HOME, logInWith, waitForStoredPassword } from './helpers';
+import type { PhotoSource } from './photos';
 
 export const LOG_SCREEN = /\/app\/logactivity$/;
 export const HISTORY_SCREEN = /\/app\/history$/;
@@ -98,11 +99,16 @@ export async function lunchPhoto(): Promise<string> {
   return file;
 }
 
-/** Taps the camera button, "Choose from library", and picks the file. */
-export async function chooseLogPhoto(page: Page, file: string): Promise<void> {
+/** Taps the camera button and a source of the photo sheet; resolves with the chooser that opens. */
+export async function openLogPhotoChooser(page: Page, source: PhotoSource = 'Choose from library'): Promise<FileChooser> {
   await page.getByRole('button', { name: 'Camera', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from library' }).click();
-  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: source }).click();
+  return chooser;
+}
+
+/** Taps the camera button, "Choose from library", and picks the file. */
+export async function chooseLogPhoto(page: Page, file: string): Promise<void> {
+  await (await openLogPhotoChooser(page)).setFiles(file);
   await expect(page.getByRole('img', { name: 'Log photo' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 }

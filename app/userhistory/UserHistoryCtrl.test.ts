@@ -145,6 +145,7 @@ describe('placing pages', () => {
     ctrl.displayPicture(first);
     expect(ctrl.pictures).toEqual({ current: first.image, name: 'Quinoa salad', kcal: 430 });
     expect(ctrl.caption).toBe('Quinoa salad - 430 Kcal');
+    expect(ctrl.previewPicture).toBe(first.image);
     expect(ctrl.more()).toBe(false);
     await ctrl.loadHistoryData();
     expect(offsets(deps)).toEqual(['0']);
@@ -153,6 +154,15 @@ describe('placing pages', () => {
     expect(shown(ctrl)).toEqual([['2025-03-02', ['2025-03-02 12:00:00']]]);
     await ctrl.loadHistoryData();
     expect(offsets(deps)).toEqual(['0', '30']);
+  });
+
+  it.each(['', 'javascript:alert(1)', undefined])('a log whose photo is %j opens the preview with its caption and no picture', async (image) => {
+    const bare = log('2025-03-02 12:00:00', { name: 'Soup', kcal: 420, image });
+    const { ctrl } = await openScreen([page([bare], ['2025-03-02'], 0, 1)]);
+    expect(ctrl.thumbnail(bare)).toBe('img/default_log.png');
+    ctrl.displayPicture(bare);
+    expect(ctrl.caption).toBe('Soup - 420 Kcal');
+    expect(ctrl.previewPicture).toBeUndefined();
   });
 
   it.each<[string, ScriptedReply, string]>([

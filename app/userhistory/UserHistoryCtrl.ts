@@ -217,6 +217,11 @@ export class UserHistoryCtrl {
     this.picturePreview = true;
   }
 
+  /** The preview's picture; none for a log without a photo, so no broken picture is shown. */
+  get previewPicture(): string | undefined {
+    return isLoadableImage(this.pictures.current) ? this.pictures.current : undefined;
+  }
+
   closePicture(): void {
     this.picturePreview = false;
   }
