@@ -190,7 +190,7 @@ test('the pencil and the kilocalorie text put the focus into their fields, "Home
   await expect(page.getByPlaceholder('Name')).toBeFocused();
   await button(page, '0 Kcal').click();
   await expect(page.getByPlaceholder('Kcal')).toBeFocused();
-  await page.keyboard.press('ControlOrMeta+A');
+  // What is typed replaces the 0 that was there.
   await page.keyboard.type('25');
   await expect(page.getByText('25 Kcal', { exact: true })).toBeVisible();
 
