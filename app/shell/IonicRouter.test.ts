@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { settle, TEST_SETTINGS } from '../testing';
 import { IonicRouter } from './IonicRouter';
 import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
@@ -8,25 +8,18 @@ import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
 vi.mock('../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
 vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: () => null } }));
 vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
-vi.mock('../settings/SettingsPage.vue', () => ({ default: { name: 'SettingsPage', render: () => null } }));
-vi.mock('../articles/ArticlesPage.vue', () => ({ default: { name: 'ArticlesPage', render: () => null } }));
-vi.mock('../achievements/AchievementsPage.vue', () => ({ default: { name: 'AchievementsPage', render: () => null } }));
-vi.mock('../followus/FollowUsPage.vue', () => ({ default: { name: 'FollowUsPage', render: () => null } }));
-vi.mock('../entitydetail/EntityDetailPage.vue', () => ({ default: { name: 'EntityDetailPage', render: () => null } }));
-vi.mock('../likeslist/LikesListPage.vue', () => ({ default: { name: 'LikesListPage', render: () => null } }));
-vi.mock('../friendrequest/FriendRequestPage.vue', () => ({ default: { name: 'FriendRequestPage', render: () => null } }));
-vi.mock('../notifications/NotificationsPage.vue', () => ({ default: { name: 'NotificationsPage', render: () => null } }));
-vi.mock('../logactivity/LogActivityPage.vue', () => ({ default: { name: 'LogActivityPage', render: () => null } }));
-vi.mock('../userhistory/UserHistoryPage.vue', () => ({ default: { name: 'UserHistoryPage', render: () => null } }));
-vi.mock('../home/HomePage.vue', () => ({ default: { name: 'HomePage', render: () => null } }));
-vi.mock('../market/PlanMarketPage.vue', () => ({ default: { name: 'PlanMarketPage', render: () => null } }));
-vi.mock('../myplan/MyPlanPage.vue', () => ({ default: { name: 'MyPlanPage', render: () => null } }));
-vi.mock('../plandetails/PlanDetailsPage.vue', () => ({ default: { name: 'PlanDetailsPage', render: () => null } }));
-vi.mock('../mealtimes/MealTimesPage.vue', () => ({ default: { name: 'MealTimesPage', render: () => null } }));
-vi.mock('../myplandetails/MyPlanDetailsPage.vue', () => ({ default: { name: 'MyPlanDetailsPage', render: () => null } }));
+
+/** The screens inside the frame, each as a plain stand-in: their pages are never loaded. */
+function withStandInScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((record) =>
+    record.path === FRAME_PATH && record.children
+      ? { ...record, children: record.children.map((child) => ({ ...child, component: { name: String(child.name), render: () => null } }) as RouteRecordRaw) }
+      : record,
+  );
+}
 
 function build() {
-  const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
+  const vueRouter = createRouter({ history: createMemoryHistory(), routes: withStandInScreens(routeRecords()) });
   const router = new IonicRouter(vueRouter, TEST_SETTINGS);
   const shown = () => ({
     state: router.view.entry?.state,
