@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, h, withDirectives, type App, type VNode } from 'vue';
 import {
-  configureImages,
   vApiSrc,
   vAutoCenter,
   vCaptureDimensions,
@@ -10,6 +9,7 @@ import {
   vPhotoWrapper,
   vUseDimensions,
 } from './imageDirectives';
+import { configureImages } from './imageServer';
 
 const API = 'https://vitalore.test/api';
 const PIC = `${API}/picture?id=4`;

@@ -34,5 +34,3 @@ export function isLoadableImage(src: unknown): src is string {
   }
 }
 
-// The sizing arithmetic lives apart, so that it loads with the screens that size pictures.
-export * from './imageSizing';

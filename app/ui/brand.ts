@@ -22,7 +22,6 @@ export const BLANK_PROFILE = 'img/blank-profile.png';
 
 /** Where the articles browser was opened from, and so where its back button leads. */
 export const ORIGIN = { home: 'home', plan: 'plan' } as const;
-export type Origin = (typeof ORIGIN)[keyof typeof ORIGIN];
 
 /** The back button's label for an origin: "Home" from home, "My plan" from anywhere else. */
 export function originName(origin: unknown): string {

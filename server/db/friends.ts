@@ -20,12 +20,6 @@ export function seesLogRecordsOf(db: DB, askingUserId: number, ownerId: number):
   return askingUserId === ownerId || areFriends(db, askingUserId, ownerId);
 }
 
-export function friendIds(db: DB, userId: number): number[] {
-  return (db.prepare('SELECT friend_id FROM friendships WHERE user_id = ? ORDER BY friend_id').all(userId) as { friend_id: number }[]).map(
-    (r) => r.friend_id,
-  );
-}
-
 export function makeFriends(db: DB, a: number, b: number, now: Date): void {
   const insert = db.prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
   insert.run(a, b, now.toISOString());

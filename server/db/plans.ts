@@ -117,10 +117,6 @@ export function planDocumentUrl(apiBase: string, planId: number): string {
   return `${apiBase}/plan/document?id=${planId}`;
 }
 
-export function workoutUrl(apiBase: string, contentId: number): string {
-  return `${apiBase}/plan/workout?id=${contentId}`;
-}
-
 /** A plan as the client reads it (`PlanItem`), with the flags of the asking user. */
 export function planItem(db: DB, apiBase: string, plan: PlanRow, userId: number | null) {
   const running = userId === null ? null : activePlan(db, userId);
