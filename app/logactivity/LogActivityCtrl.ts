@@ -1,8 +1,8 @@
 // The log screen: one meal or exercise with a name, kilocalories in steps of 5 and an optional
 // photo, sent through Log.log; an accepted log leads home.
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
-import { MEAL_TYPES, type MealType, type NewLog, type PlanContent, type ResponseEnvelope, type UserData } from '../services/records';
-import { userData as decodeUserData } from '../services/decode';
+import type { MealType, NewLog, PlanContent, ResponseEnvelope, UserData } from '../services/records';
+import { mealType, userData as decodeUserData } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
@@ -58,10 +58,6 @@ export function photoSizing(natural: Size): { width: PhotoSide; height: PhotoSid
   return { width: '100%', height: '100%' };
 }
 
-function mealTypeOf(value: unknown): MealType | undefined {
-  return typeof value === 'string' && (MEAL_TYPES as readonly string[]).includes(value) ? (value as MealType) : undefined;
-}
-
 export type MeasurePicture = (src: string) => Promise<Size>;
 
 export class LogActivityCtrl {
@@ -82,12 +78,12 @@ export class LogActivityCtrl {
     private measure: MeasurePicture = loadPictureSize,
   ) {
     // The type travels as the history keeps it; an unknown one logs with no plan entry and no colour.
-    this.log = { title: '', kcal: '0', log_type: (mealTypeOf(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
+    this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
   }
 
   /** The colour of the log's kind; none for "snack2" or an unknown kind. */
   get colour(): string | undefined {
-    const type = mealTypeOf(this.log.log_type);
+    const type = mealType(this.log.log_type);
     return type ? MEAL_COLOURS[type] : undefined;
   }
 

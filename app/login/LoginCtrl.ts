@@ -7,7 +7,7 @@ import type { FacebookProfile } from '../platform/ports';
 import type { FacebookFailure } from '../services/FacebookLogin';
 import type { Credentials } from '../services/Session';
 import type { RegisterUser, ResponseEnvelope } from '../services/records';
-import { errorText } from '../services/decode';
+import { errorText, text } from '../services/decode';
 
 /** The form's three inputs; absent until typed. */
 export interface LoginForm {
@@ -41,10 +41,6 @@ export const LOGIN_TEXTS = {
 
 export function isValidEmail(email: unknown): email is string {
   return typeof email === 'string' && EMAIL_PATTERN.test(email);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export class LoginCtrl {

@@ -4,7 +4,7 @@
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import type { ChoiceList, RegisterUser, ResponseEnvelope } from '../services/records';
-import { errorText, isObject } from '../services/decode';
+import { errorText, isObject, text } from '../services/decode';
 import { BLANK_PROFILE } from '../ui/brand';
 
 export type WizardStep = 1 | 2 | 3 | 4;
@@ -118,10 +118,6 @@ function isFilled(result: unknown): boolean {
 /** A registration went through: "OK" with a record. An "ERROR" that carries a record is still an error. */
 function accepted(envelope: ResponseEnvelope): boolean {
   return envelope.status === 'OK' && isFilled(envelope.result);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The stored sign-up record as far as it is readable; never absent. */

@@ -2,6 +2,7 @@
 // loaded before start-up reads it and written through to durable storage on every change.
 // Password values never reach the key-value store; they go to protected storage.
 import type { KeyValueStore, ProtectedStore } from '../platform/ports';
+import { isObject } from './decode';
 
 export const STORE_PREFIX = 'Vitalore';
 
@@ -29,10 +30,6 @@ const SECRET_PASSWORD = 'User_Password';
 const SECRET_REGISTER_PASSWORD = 'Register_User.password';
 
 type Json = unknown;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 export class LocalStore {
   private memory = new Map<StoreKey, Json>();
@@ -65,7 +62,7 @@ export class LocalStore {
     });
     if (password !== null) store.memory.set('User_Password', password);
     const register = store.memory.get('Register_User');
-    if (isRecord(register) && registerPassword !== null) register.password = registerPassword;
+    if (isObject(register) && registerPassword !== null) register.password = registerPassword;
     return store;
   }
 
@@ -84,7 +81,7 @@ export class LocalStore {
     this.memory.set(key, copy);
     if (key === 'User_Password') {
       this.write(() => this.secrets.set(SECRET_PASSWORD, String(copy)));
-    } else if (key === 'Register_User' && isRecord(copy)) {
+    } else if (key === 'Register_User' && isObject(copy)) {
       const { password, ...rest } = copy;
       this.write(() => this.kv.set(this.fullKey(key), JSON.stringify(rest)));
       this.write(() =>

@@ -34,6 +34,11 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 
 export const str: Decoder<string> = (v) => (typeof v === 'string' ? v : undefined);
 
+/** A text member, empty when it is not a string. */
+export function text(value: unknown): string {
+  return str(value) ?? '';
+}
+
 export const num: Decoder<number> = (v) => {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);

@@ -34,3 +34,7 @@ export function isLoadableImage(src: unknown): src is string {
   }
 }
 
+/** The address an image view may load, or none. */
+export function loadableImage(src: unknown): string | undefined {
+  return isLoadableImage(src) ? src : undefined;
+}

@@ -5,7 +5,7 @@ import { format, isValid, parse } from 'date-fns';
 import { errorText } from '../services/decode';
 import type { DayStats, LogHistoryPage, LogRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage } from '../shell/images';
+import { isLoadableImage, loadableImage } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 import { Pager, type Page, type PageSource } from '../ui/pager';
@@ -219,7 +219,7 @@ export class UserHistoryCtrl {
 
   /** The preview's picture; none for a log without a photo, so no broken picture is shown. */
   get previewPicture(): string | undefined {
-    return isLoadableImage(this.pictures.current) ? this.pictures.current : undefined;
+    return loadableImage(this.pictures.current);
   }
 
   closePicture(): void {
