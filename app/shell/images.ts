@@ -1,5 +1,5 @@
-// Picture sizing and placement, as plain arithmetic. The Vue directives in imageDirectives.ts
-// measure the views and apply what these functions compute.
+// The check every picture address passes, and the sizes and modes that the image directives
+// (imageDirectives.ts) and their arithmetic (imageSizing.ts) share.
 
 export interface Size {
   width: number;
