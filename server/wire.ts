@@ -288,7 +288,7 @@ export function optionalInt(ctx: RouteContext, name: string, opts: { min?: numbe
 }
 
 /** "true"/"false"/"1"/"0"; missing → 'missingParameter' (or `default`, false, when optional). */
-export function bool(ctx: RouteContext, name: string, opts: { optional?: boolean; default?: boolean } = {}): boolean {
+function bool(ctx: RouteContext, name: string, opts: { optional?: boolean; default?: boolean } = {}): boolean {
   const value = ctx.query[name];
   if (value === undefined || value === '') {
     if (opts.optional) return opts.default ?? false;
