@@ -1,5 +1,6 @@
 // The in-app browser: one web page in the frame, with a back button to where it was opened from
 // and, when asked for, a floating bar to step through the page view's own history.
+import { text } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { ORIGIN, originName } from '../ui/brand';
@@ -29,9 +30,9 @@ export class ArticlesCtrl {
     params: ScreenParams = {},
   ) {
     this.navigation = params.navigation !== false;
-    this.page = typeof params.page === 'string' ? params.page : '';
+    this.page = text(params.page);
     this.origin = typeof params.origin === 'string' ? params.origin : ORIGIN.home;
-    this.styles = typeof params.styles === 'string' ? params.styles : '';
+    this.styles = text(params.styles);
     this.originName = originName(this.origin);
   }
 

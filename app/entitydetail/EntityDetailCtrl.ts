@@ -1,7 +1,7 @@
 // One feed item in full: its likers, its comments, and the actions like, comment, follow,
 // befriend the author, report and share. The item is this screen's own copy: counts and flags
 // change here only.
-import { isObject } from '../services/decode';
+import { isObject, text } from '../services/decode';
 import type { CommentItem, FeedEntity, FeedUser, LikeItem, ResponseEnvelope, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
@@ -131,8 +131,8 @@ export class EntityDetailCtrl {
     }, FOCUS_DELAY_MS);
   }
 
-  setComment(text: unknown): void {
-    this.comment.value = typeof text === 'string' ? text : '';
+  setComment(value: unknown): void {
+    this.comment.value = text(value);
   }
 
   /** One like request at a time: each answer moves the count by one. */

@@ -1,6 +1,6 @@
 // Friend requests: send one to an e-mail address (typed or from a contact), answer the ones
 // received, and see the ones sent that are still open.
-import { errorText } from '../services/decode';
+import { errorText, text } from '../services/decode';
 import type { PhoneContact } from '../platform/ports';
 import type { ReceivedRequest, SentRequest } from '../services/records';
 import type { AppDeps } from '../shell/deps';
@@ -53,8 +53,8 @@ export class FriendRequestCtrl {
     await this.getFriendRequests();
   }
 
-  setEmail(text: unknown): void {
-    this.request.email = typeof text === 'string' ? text : '';
+  setEmail(value: unknown): void {
+    this.request.email = text(value);
   }
 
   async selectContact(): Promise<void> {

@@ -2,7 +2,7 @@
 // photo, sent through Log.log; an accepted log leads home.
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
 import type { MealType, NewLog, PlanContent, ResponseEnvelope, UserData } from '../services/records';
-import { mealType, userData as decodeUserData } from '../services/decode';
+import { mealType, text, userData as decodeUserData } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
@@ -120,7 +120,7 @@ export class LogActivityCtrl {
   }
 
   setTitle(value: unknown): void {
-    this.log.title = typeof value === 'string' ? value : '';
+    this.log.title = text(value);
   }
 
   /** What the numeric field holds, as typed. */
