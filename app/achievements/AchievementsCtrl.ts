@@ -1,8 +1,8 @@
 // The user's points, from the stored user record, and an invitation to share the app.
-import { userData } from '../services/decode';
 import type { ShareNetwork } from '../services/SocialShare';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
+import { decodeStoredUser } from '../ui/plans';
 
 /** The four share buttons, left to right, with their pictures. */
 export const SHARE_BUTTONS: readonly { network: ShareNetwork; label: string; picture: string }[] = [
@@ -23,7 +23,7 @@ export class AchievementsCtrl {
 
   /** The record as stored, not a fresh copy from the server. */
   open(): void {
-    this.points = userData(this.deps.store.get('User_Data'))?.points ?? 0;
+    this.points = decodeStoredUser(this.deps.store).points ?? 0;
   }
 
   get pointsLine(): string {

@@ -2,7 +2,6 @@
 // strip in three orderings, the two news feeds (Explore, Friends Activity) with likes, the
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
-import { userData as decodeUserData } from '../services/decode';
 import type { FeedEntity, FriendItem, MealType, ResponseEnvelope, UserData } from '../services/records';
 import { CANCEL } from '../shell/Dialogs';
 import type { AppDeps } from '../shell/deps';
@@ -10,6 +9,7 @@ import type { ScreenParams } from '../shell/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
+import { decodeStoredUser } from '../ui/plans';
 
 export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
@@ -146,7 +146,7 @@ export class HomeCtrl {
 
   open(): void {
     this.token = this.deps.services.session.token;
-    this.user = decodeUserData(this.deps.store.get('User_Data')) ?? {};
+    this.user = decodeStoredUser(this.deps.store);
     this.thumbnailWidth = this.windowWidth() / 3 - 3;
     this.deps.router.resetHistory();
     void this.checkNotifications();
