@@ -10,6 +10,7 @@
 // template. Every address passes isLoadableImage before it reaches an image.
 import type { Directive, DirectiveBinding } from 'vue';
 import {
+  apiImgLayout,
   apiSrcAddress,
   autoCenterOffset,
   frameSize,
@@ -23,6 +24,8 @@ import {
 } from './imageSizing';
 import { isLoadableImage, type CenterMode, type Size } from './images';
 import { imageApiServer } from './imageServer';
+
+export { configureImages } from './imageServer';
 
 const px = (n: number) => `${n}px`;
 
@@ -243,7 +246,7 @@ export const vAutoCenter: Directive<HTMLElement, CenterMode | undefined> = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// photoWrapper, vlOnload.
+// photoWrapper, vlOnload, and apiImg and vlResponsive, which are there for screens but used by none today.
 
 /** The box becomes the square photo container (side 0.65 × the window width of the first use). */
 export const vPhotoWrapper: Directive<HTMLElement, undefined> = {
@@ -268,5 +271,39 @@ export const vVlOnload: Directive<HTMLElement, (() => void) | undefined> = {
   },
   updated(el, binding) {
     onloadHandlers.set(el, binding.value);
+  },
+};
+
+export interface ApiImgValue {
+  src: unknown;
+  /** How many containers up the width is taken from; 0 is the view itself. */
+  parentLevel?: unknown;
+  /** Width ÷ height; without it the height follows the picture. */
+  proportion?: unknown;
+}
+
+export const vApiImg: Directive<HTMLImageElement, ApiImgValue> = {
+  mounted(img, binding) {
+    const value = record(binding.value) as unknown as ApiImgValue;
+    const levels = Math.max(0, Math.floor(Number(value.parentLevel) || 0));
+    let target: HTMLElement = img;
+    for (let i = 0; i < levels && target.parentElement; i++) target = target.parentElement;
+    if (!isLoadableImage(value.src)) return;
+    const layout = apiImgLayout(value.src, target.offsetWidth, value.proportion);
+    img.style.width = px(layout.width);
+    if (layout.height !== undefined) img.style.height = px(layout.height);
+    img.style.marginLeft = '0';
+    img.src = layout.src;
+  },
+};
+
+export const vVlResponsive: Directive<HTMLElement, undefined> = {
+  mounted(box) {
+    const holder = document.createElement('div');
+    holder.className = 'vl-responsive-image';
+    const img = document.createElement('img');
+    img.alt = '';
+    holder.appendChild(img);
+    box.appendChild(holder);
   },
 };

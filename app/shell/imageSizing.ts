@@ -108,3 +108,12 @@ export function runPhotoBoxSide(windowWidth: () => number): number {
   photoSide ??= photoBoxSide(windowWidth());
   return photoSide;
 }
+
+/** `apiImg`: the view's size (height follows the picture without a proportion) and its address. */
+export function apiImgLayout(src: string, outerWidth: number, proportion?: unknown): { width: number; height?: number; src: string } {
+  const width = Number.isFinite(outerWidth) && outerWidth > 0 ? outerWidth : 0;
+  const p = typeof proportion === 'number' ? proportion : typeof proportion === 'string' ? parseFloat(proportion) : NaN;
+  const layout: { width: number; height?: number; src: string } = { width, src: `${src}&width=${sizeText(width)}` };
+  if (Number.isFinite(p) && p > 0) layout.height = width / p;
+  return layout;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLoadableImage, type CenterMode } from './images';
-import { apiSrcAddress, autoCenterOffset, frameSize, framedAddress, framedPlacement, photoBoxSide, readProportion, usedDimensions } from './imageSizing';
+import { apiImgLayout, apiSrcAddress, autoCenterOffset, frameSize, framedAddress, framedPlacement, photoBoxSide, readProportion, usedDimensions } from './imageSizing';
 
 const API = 'https://vitalore.test/api';
 const PIC = `${API}/image?id=9`;
@@ -124,12 +124,18 @@ describe('apiSrc and useDimensions', () => {
   });
 });
 
-describe('photoWrapper', () => {
+describe('photoWrapper and apiImg', () => {
   it.each([
     [400, 260],
     [320, 208],
     [0, 0],
   ])('a window %s wide gives a photo box of side %s', (windowWidth, side) => {
     expect(photoBoxSide(windowWidth)).toBeCloseTo(side, 10);
+  });
+
+  it('apiImg proportion is width over height, the opposite of framedImg', () => {
+    expect(apiImgLayout(PIC, 100, 2)).toEqual({ width: 100, height: 50, src: `${PIC}&width=100` });
+    expect(frameSize(100, readProportion(2))).toEqual({ width: 100, height: 200 });
+    expect(apiImgLayout(PIC, 120)).toEqual({ width: 120, src: `${PIC}&width=120` });
   });
 });
