@@ -15,6 +15,7 @@ import type {
   KeyboardPort,
   KeyValueStore,
   LocalNotificationsPort,
+  NetworkPort,
   ProtectedStore,
   SharePort,
   SplashScreenPort,
@@ -24,6 +25,7 @@ import { createNativeDevice } from './native/device';
 import { createNativeFacebook } from './native/facebook';
 import { createNativeKeyboard } from './native/keyboard';
 import { createNativeKeyValueStore } from './native/kv';
+import { createNativeNetwork } from './native/network';
 import { createNativeNotifications } from './native/notifications';
 import { createNativeProtectedStore } from './native/secrets';
 import { createNativeSplashScreen } from './native/splashScreen';
@@ -35,6 +37,7 @@ import { createImageCanvas } from './web/canvas';
 import { createWebDevice } from './web/device';
 import { createWebKeyboard } from './web/keyboard';
 import { createPreferencesStore } from './web/kv';
+import { createWebNetwork } from './web/network';
 import { createWebNotifications } from './web/notifications';
 import { createWebProtectedStore } from './web/secrets';
 import { createWebSplashScreen } from './web/splashScreen';
@@ -56,6 +59,7 @@ export interface Platform {
   /** The WebView's canvas, on a phone as in a browser. */
   canvas: ImageCanvasPort;
   device: DevicePort;
+  network: NetworkPort;
 }
 
 /** The settings the adapters read: the browser's Facebook SDK address and app id. */
@@ -86,6 +90,7 @@ function nativePlatform(): Platform {
     share: deferred(async () => (await import('./native/share')).createNativeShare(), SHARE_MEMBERS),
     canvas: createImageCanvas(),
     device: createNativeDevice(),
+    network: createNativeNetwork(),
   };
 }
 
@@ -105,6 +110,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     share: deferred(async () => (await import('./web/share')).createWebShare(), SHARE_MEMBERS),
     canvas: createImageCanvas(),
     device: createWebDevice(),
+    network: createWebNetwork(),
   };
 }
 
