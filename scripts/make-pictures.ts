@@ -23,7 +23,7 @@ function arc(cx: number, cy: number, r: number, from: number, to: number): strin
 }
 
 // The app icon: a ring of the five colours around a white disc with a leaf-shaped "V".
-function appIcon(): string {
+function appIconBody(): string {
   const segments = RING.map((colour, i) => {
     const from = i * 72 + 3;
     const to = (i + 1) * 72 - 3;
@@ -33,7 +33,31 @@ function appIcon(): string {
     `<path d="M30 36 Q40 38 50 70 Q60 38 70 36" fill="none" stroke="${BRAND.green}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<path d="M50 70 Q52 48 66 30 Q72 44 60 56 Z" fill="${BRAND.green}" opacity="0.85"/>` +
     `<circle cx="34" cy="30" r="5" fill="${BRAND.orange}"/>`;
-  return svg(240, `<circle cx="50" cy="50" r="34" fill="#ffffff"/>${segments}${v}`);
+  return `<circle cx="50" cy="50" r="34" fill="#ffffff"/>${segments}${v}`;
+}
+
+const appIcon = (size = 240) => svg(size, appIconBody());
+
+// The installed app's icon for launchers that cut their own shape: a full white ground, the ring
+// shrunk into the middle 80% that every mask keeps.
+const maskableIcon = (size: number) =>
+  svg(size, `<rect width="100" height="100" fill="#ffffff"/><g transform="translate(50 50) scale(0.78) translate(-50 -50)">${appIconBody()}</g>`);
+
+/** The icons of the web app manifest: the app icon at the sizes launchers ask for, and its maskable form. */
+export const MANIFEST_ICONS = [
+  { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'img/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: 'img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const;
+
+function manifestIcons(): Record<string, string> {
+  const list: Record<string, string> = {};
+  for (const { src, sizes, purpose } of MANIFEST_ICONS) {
+    const size = Number(sizes.split('x')[0]);
+    list[src] = purpose === 'maskable' ? maskableIcon(size) : appIcon(size);
+  }
+  return list;
 }
 
 // Menu icons: white line drawings with one brand-coloured accent, on a transparent ground.
@@ -263,6 +287,7 @@ function menuBackground(): string {
 export function pictures(): Record<string, string> {
   const list: Record<string, string> = {
     'img/app-icon.png': appIcon(),
+    ...manifestIcons(),
     'img/menu/menu_bg.png': menuBackground(),
   };
   for (const [name, body] of Object.entries(MENU_ICONS)) list[`img/menu/${name}.png`] = svg(96, body);

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../config';
 import type {
+  AppCachePort,
   CameraPort,
   ContactsPort,
   DevicePort,
@@ -31,6 +32,7 @@ import { createNativeProtectedStore } from './native/secrets';
 import { createNativeSplashScreen } from './native/splashScreen';
 import { createNativeStatusBar } from './native/statusBar';
 import { createNativeTransport } from './native/transport';
+import { createWebAppCache } from './web/appCache';
 import { createWebCamera } from './web/camera';
 import { createWebContacts } from './web/contacts';
 import { createImageCanvas } from './web/canvas';
@@ -60,6 +62,7 @@ export interface Platform {
   canvas: ImageCanvasPort;
   device: DevicePort;
   network: NetworkPort;
+  appCache: AppCachePort;
 }
 
 /** The settings the adapters read: the browser's Facebook SDK address and app id. */
@@ -91,6 +94,8 @@ function nativePlatform(): Platform {
     canvas: createImageCanvas(),
     device: createNativeDevice(),
     network: createNativeNetwork(),
+    // The app's files are inside the phone app itself.
+    appCache: { keep: () => {} } satisfies AppCachePort,
   };
 }
 
@@ -111,6 +116,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     canvas: createImageCanvas(),
     device: createWebDevice(),
     network: createWebNetwork(),
+    appCache: createWebAppCache(),
   };
 }
 

@@ -142,6 +142,12 @@ export interface DevicePort {
   onForeground(handler: () => void): () => void;
 }
 
+/** Keeps the built app on the device, so that later starts need no network. */
+export interface AppCachePort {
+  /** Starts keeping the app once the page has loaded; a phone app carries its files already, so there it does nothing. */
+  keep(): void;
+}
+
 /** The device's network connection, as far as the platform knows it (a connection is no answer yet). */
 export interface NetworkPort {
   /** Calls the handler each time the device gets its connection back; returns what stops it. */

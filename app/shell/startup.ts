@@ -76,7 +76,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   app.use(vueRouter);
   app.mount(mountTarget);
 
-  await boot({
+  const landing = boot({
     session: services.session,
     events,
     dialogs,
@@ -90,4 +90,6 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     keyboard,
     device: platform.device,
   });
+  // Only once the first screen is up: the worker then fills its cache from what is left of the network.
+  await landing.finally(() => platform.appCache.keep());
 }
