@@ -117,8 +117,11 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      // Only the app's own page: any other address inside the app is the server's to send to
+      // "/#/…", where the page's relative addresses resolve.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/api(\/|$)/],
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      navigateFallbackDenylist: [/\/api(\/|\?|$)/],
       runtimeCaching: [
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),

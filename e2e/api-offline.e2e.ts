@@ -62,6 +62,11 @@ test('a second start comes from the device, and the API’s answers are never ke
   // The session restore asked the server itself.
   expect(fromDevice['/api/account/checkSession']).toBe(false);
 
+  // An address inside the app is still the server's to send to the app's own page.
+  await page.goto(new URL('app/home', api.appUrl).href);
+  await expect(page).toHaveURL(new URL('#/app/home', api.appUrl).href);
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+
   const cached = await cachedAddresses(page);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/img/app-icon.png', '/settings.json']));
   expect(cached.filter((path) => path.startsWith('/api'))).toEqual([]);
