@@ -8,8 +8,8 @@ import '@ionic/vue/css/typography.css';
 // Ionic's optional utility sheets (padding, text alignment) stay out until a screen uses their classes.
 import './theme.css';
 import { createPlatform } from './platform';
-import AppRoot from './shell/AppRoot.vue';
-import { currentSettings, startup } from './shell/startup';
+import AppRoot from './shell/navigation/AppRoot.vue';
+import { currentSettings, startup } from './shell/start/startup';
 
 async function main(): Promise<void> {
   const app = createApp(AppRoot).use(IonicVue, {

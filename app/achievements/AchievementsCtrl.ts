@@ -1,7 +1,7 @@
 // The user's points, from the stored user record, and an invitation to share the app.
 import type { ShareNetwork } from '../services/SocialShare';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { decodeStoredUser } from '../ui/plans';
 
 /** The four share buttons, left to right, with their pictures. */

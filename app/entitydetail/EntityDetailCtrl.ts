@@ -4,7 +4,7 @@
 import { isObject, text } from '../services/decode';
 import type { CommentItem, FeedEntity, FeedUser, LikeItem, ResponseEnvelope, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { readTime } from '../ui/times';
 

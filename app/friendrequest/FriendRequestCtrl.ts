@@ -4,8 +4,8 @@ import { errorText, text } from '../services/decode';
 import type { PhoneContact } from '../platform/ports';
 import type { ReceivedRequest, SentRequest } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ConfirmButton } from '../shell/Dialogs';
-import type { ScreenParams } from '../shell/Router';
+import type { ConfirmButton } from '../shell/dialogs/Dialogs';
+import type { ScreenParams } from '../shell/navigation/Router';
 
 // The rule of the platform's e-mail input (HTML's "valid e-mail address").
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;

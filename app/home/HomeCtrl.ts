@@ -3,9 +3,9 @@
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity, FriendItem, MealType, ResponseEnvelope, UserData } from '../services/records';
-import { CANCEL } from '../shell/Dialogs';
+import { CANCEL } from '../shell/dialogs/Dialogs';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';

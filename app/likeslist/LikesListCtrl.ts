@@ -2,7 +2,7 @@
 import { isObject } from '../services/decode';
 import type { LikeItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { offsetPages, Pager } from '../ui/pager';
 
 /** Rows added to the list at a time, as the user scrolls. */

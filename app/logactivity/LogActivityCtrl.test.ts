@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { UserData } from '../services/records';
 import { FAKE_PHOTO_BASE64, ok, planContent, planItem, queryPairs, settle, testDeps, userData, error, type ScriptedReply, type TestDeps } from '../testing';
-import type { Size } from '../shell/images';
+import type { Size } from '../shell/images/images';
 import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, LogActivityCtrl, photoSizing, readKcal, type MeasurePicture } from './LogActivityCtrl';
 
 const TOKEN = 'tok-log';

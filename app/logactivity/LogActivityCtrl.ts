@@ -4,8 +4,8 @@ import { DEFAULT_LOG_IMAGE } from '../services/Log';
 import type { MealType, NewLog, PlanContent, ResponseEnvelope, UserData } from '../services/records';
 import { mealType, text, userData as decodeUserData } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage, type Size } from '../shell/images';
-import type { ScreenParams } from '../shell/Router';
+import { isLoadableImage, type Size } from '../shell/images/images';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { loadPictureSize } from './pictureSize';
 

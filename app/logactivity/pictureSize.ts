@@ -1,5 +1,5 @@
 // The natural size of a picture, learnt by loading it.
-import type { Size } from '../shell/images';
+import type { Size } from '../shell/images/images';
 
 /** Rejects when the picture does not load or has no size. */
 export function loadPictureSize(src: string): Promise<Size> {

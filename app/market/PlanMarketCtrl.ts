@@ -1,7 +1,7 @@
 // The plan market: every plan with its price label; a plan's details open from its row.
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { backgroundAddress, decodeStoredUser, UNAVAILABLE, withLabel } from '../ui/plans';
 
 export const PLAN_LIST_LIMIT = 50;

@@ -4,7 +4,7 @@ import { format, isValid } from 'date-fns';
 import { isObject } from '../services/decode';
 import { MEAL_KEYS, type MealKey, type PlanItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { readTime } from '../ui/times';
 import { editedTime, extendMealtimes, HOUR_MS, mealtimeTexts, shownTime, timeOfDay, type MealtimeState } from '../ui/mealtime';
 

@@ -1,7 +1,7 @@
 // My plans: the plan in progress and the other plans the user owns.
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { PLAN_LIST_LIMIT } from '../market/PlanMarketCtrl';
 import { backgroundAddress, decodeStoredUser } from '../ui/plans';
 

@@ -2,7 +2,7 @@
 // the full plan document. Without a running plan it invites the user to the market.
 import type { PlanContent, PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { ORIGIN } from '../ui/brand';
 import { extendMealtimes, shownTime, type MealtimeState } from '../ui/mealtime';
 import { decodeStoredUser } from '../ui/plans';

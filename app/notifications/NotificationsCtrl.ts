@@ -2,7 +2,7 @@
 // the list marks them all read on the server; the rows keep the state they arrived with.
 import type { FeedEntity, NotificationItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { offsetPages, Pager, type PageSource } from '../ui/pager';
 import { readTime } from '../ui/times';
 

@@ -2,8 +2,8 @@
 import { errorText, isObject } from '../services/decode';
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { CANCEL } from '../shell/Dialogs';
-import type { ScreenParams } from '../shell/Router';
+import { CANCEL } from '../shell/dialogs/Dialogs';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { decodeStoredUser } from '../ui/plans';
 
 export const PLAN_DETAILS_TEXTS = {

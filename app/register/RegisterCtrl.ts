@@ -2,7 +2,7 @@
 // choices kept in Register_User so that Back and Continue bring them back, and the registration
 // itself at the end of step 4.
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import type { ChoiceList, RegisterUser, ResponseEnvelope } from '../services/records';
 import { errorText, isObject, text } from '../services/decode';
 import { BLANK_PROFILE } from '../ui/brand';

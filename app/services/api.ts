@@ -2,7 +2,7 @@
 // the two request hooks, the three result styles and multipart uploads.
 import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
 import type { AppEvents } from '../shell/AppEvents';
-import type { Dialogs } from '../shell/Dialogs';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
 import type { AppState } from '../shell/AppState';
 import { decodeEnvelope, isObject, type Decoder } from './decode';
 import { MEAL_KEYS, type MealtimeMap, type ResponseEnvelope } from './records';

@@ -4,8 +4,8 @@ import { format, isValid, parse } from 'date-fns';
 import type { PhotoFailure } from '../services/PhotoPicker';
 import type { ResponseEnvelope, SaveUserRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage } from '../shell/images';
-import type { ScreenParams } from '../shell/Router';
+import { isLoadableImage } from '../shell/images/images';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 
 /**

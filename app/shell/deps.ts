@@ -4,9 +4,9 @@ import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
 import type { AppEvents } from './AppEvents';
 import type { AppState } from './AppState';
-import type { Router, ScreenParams } from './Router';
-import type { Dialogs } from './Dialogs';
-import type { SplashScreen } from './SplashScreen';
+import type { Router, ScreenParams } from './navigation/Router';
+import type { Dialogs } from './dialogs/Dialogs';
+import type { SplashScreen } from './device/SplashScreen';
 
 export interface AppDeps {
   settings: Settings;

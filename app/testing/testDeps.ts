@@ -1,7 +1,7 @@
 // A whole AppDeps from the fakes, with the real services over a ScriptedTransport.
 import type { Services } from '../services';
 import type { AppDeps } from '../shell/deps';
-import { SplashScreen } from '../shell/SplashScreen';
+import { SplashScreen } from '../shell/device/SplashScreen';
 import type { FakeDialogs } from './FakeDialogs';
 import {
   FakeSplashScreenPort,

@@ -1,7 +1,7 @@
 // What the plan screens share: the price label of a plan and the address of a background picture.
 import { userData } from '../services/decode';
 import type { LocalStore } from '../services/LocalStore';
-import { isLoadableImage } from '../shell/images';
+import { isLoadableImage } from '../shell/images/images';
 import type { PlanItem, UserData } from '../services/records';
 
 export const UNAVAILABLE = 'unavailable';

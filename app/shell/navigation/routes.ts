@@ -1,9 +1,9 @@
 // The screen table: every state with its address, its parameter defaults and its page. Pages
 // are loaded when first opened (each its own chunk), except the login page, the first screen.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import type { Settings } from '../config';
+import type { Settings } from '../../config';
 import type { ScreenParams } from './Router';
-import LoginPage from '../login/LoginPage.vue';
+import LoginPage from '../../login/LoginPage.vue';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -28,7 +28,7 @@ export function articlesPage(settings: Settings): string {
   return `${url}${url.includes('?') ? '&' : '?'}no_navigation`;
 }
 
-const FrameLayout: Lazy = () => import('../layout/AppFrame.vue');
+const FrameLayout: Lazy = () => import('../../layout/AppFrame.vue');
 
 interface TableRow {
   state: string;
@@ -39,26 +39,26 @@ interface TableRow {
 
 // Frame screens; paths are relative to the frame's own path.
 const FRAME_SCREENS: readonly TableRow[] = [
-  { state: 'app.home', path: 'home', defaults: none, component: () => import('../home/HomePage.vue') },
-  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: () => import('../logactivity/LogActivityPage.vue') },
-  { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: () => import('../entitydetail/EntityDetailPage.vue') },
-  { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: () => import('../likeslist/LikesListPage.vue') },
-  { state: 'app.notifications', path: 'notifications', defaults: none, component: () => import('../notifications/NotificationsPage.vue') },
-  { state: 'app.planmarket', path: 'planmarket', defaults: none, component: () => import('../market/PlanMarketPage.vue') },
-  { state: 'app.plandetails', path: 'plandetails', defaults: fixed({ planitem: '' }), component: () => import('../plandetails/PlanDetailsPage.vue') },
-  { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: () => import('../mealtimes/MealTimesPage.vue') },
-  { state: 'app.myplan', path: 'myplan', defaults: none, component: () => import('../myplan/MyPlanPage.vue') },
-  { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: () => import('../myplandetails/MyPlanDetailsPage.vue') },
-  { state: 'app.achievements', path: 'achievements', defaults: none, component: () => import('../achievements/AchievementsPage.vue') },
-  { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../settings/SettingsPage.vue') },
-  { state: 'app.followus', path: 'followus', defaults: none, component: () => import('../followus/FollowUsPage.vue') },
-  { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: () => import('../friendrequest/FriendRequestPage.vue') },
-  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: () => import('../userhistory/UserHistoryPage.vue') },
+  { state: 'app.home', path: 'home', defaults: none, component: () => import('../../home/HomePage.vue') },
+  { state: 'app.logactivity', path: 'logactivity', defaults: fixed({ type: '' }), component: () => import('../../logactivity/LogActivityPage.vue') },
+  { state: 'app.entitydetail', path: 'entitydetail', defaults: fixed({ entity: '', focusComment: false }), component: () => import('../../entitydetail/EntityDetailPage.vue') },
+  { state: 'app.likeslist', path: 'likeslist', defaults: fixed({ likes: '' }), component: () => import('../../likeslist/LikesListPage.vue') },
+  { state: 'app.notifications', path: 'notifications', defaults: none, component: () => import('../../notifications/NotificationsPage.vue') },
+  { state: 'app.planmarket', path: 'planmarket', defaults: none, component: () => import('../../market/PlanMarketPage.vue') },
+  { state: 'app.plandetails', path: 'plandetails', defaults: fixed({ planitem: '' }), component: () => import('../../plandetails/PlanDetailsPage.vue') },
+  { state: 'app.mealtimes', path: 'mealtimes', defaults: fixed({ planitem: '' }), component: () => import('../../mealtimes/MealTimesPage.vue') },
+  { state: 'app.myplan', path: 'myplan', defaults: none, component: () => import('../../myplan/MyPlanPage.vue') },
+  { state: 'app.myplandetails', path: 'myplandetails', defaults: fixed({ contentItem: '' }), component: () => import('../../myplandetails/MyPlanDetailsPage.vue') },
+  { state: 'app.achievements', path: 'achievements', defaults: none, component: () => import('../../achievements/AchievementsPage.vue') },
+  { state: 'app.settings', path: 'settings', defaults: none, component: () => import('../../settings/SettingsPage.vue') },
+  { state: 'app.followus', path: 'followus', defaults: none, component: () => import('../../followus/FollowUsPage.vue') },
+  { state: 'app.friendrequest', path: 'friendrequest', defaults: none, component: () => import('../../friendrequest/FriendRequestPage.vue') },
+  { state: 'app.userhistory', path: 'history', defaults: fixed({ userId: undefined }), component: () => import('../../userhistory/UserHistoryPage.vue') },
   {
     state: 'app.articles',
     path: 'articles',
     defaults: (settings) => ({ navigation: true, page: articlesPage(settings), origin: 'home', styles: '' }),
-    component: () => import('../articles/ArticlesPage.vue'),
+    component: () => import('../../articles/ArticlesPage.vue'),
   },
 ];
 
@@ -89,7 +89,7 @@ export function screenParams(screen: ScreenDef, settings: Settings, given?: Scre
 export function routeRecords(): RouteRecordRaw[] {
   return [
     { path: '/login', name: 'login', component: LoginPage },
-    { path: '/register', name: 'register', component: () => import('../register/RegisterPage.vue') },
+    { path: '/register', name: 'register', component: () => import('../../register/RegisterPage.vue') },
     {
       path: FRAME_PATH,
       component: FrameLayout,

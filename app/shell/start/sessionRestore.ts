@@ -1,10 +1,10 @@
 // Restoring the session at start-up: the stored token first, then the stored e-mail
 // credentials, else the login screen. Nothing here shows a message or removes anything stored.
-import type { ResponseEnvelope } from '../services/records';
-import type { Credentials, Session } from '../services/Session';
-import type { Users } from '../services/Users';
-import type { AppState } from './AppState';
-import type { Router } from './Router';
+import type { ResponseEnvelope } from '../../services/records';
+import type { Credentials, Session } from '../../services/Session';
+import type { Users } from '../../services/Users';
+import type { AppState } from '../AppState';
+import type { Router } from '../navigation/Router';
 
 export type Landing = 'login' | 'app.home';
 

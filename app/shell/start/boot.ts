@@ -1,17 +1,17 @@
 // The run steps of start-up once everything is built: read the stored session, wire the
 // application events, initialise the device wrappers in their order, install the alert
 // fallback, then restore the session with preLogin set.
-import type { DevicePort } from '../platform/ports';
-import type { LocalNotifications } from '../services/LocalNotifications';
-import type { AppEvents } from './AppEvents';
-import type { AppState } from './AppState';
-import type { Dialogs } from './Dialogs';
-import type { Keyboard } from './Keyboard';
-import type { MessageBox } from './OverlayDialogs';
-import type { Router, ScreenParams } from './Router';
+import type { DevicePort } from '../../platform/ports';
+import type { LocalNotifications } from '../../services/LocalNotifications';
+import type { AppEvents } from '../AppEvents';
+import type { AppState } from '../AppState';
+import type { Dialogs } from '../dialogs/Dialogs';
+import type { Keyboard } from '../device/Keyboard';
+import type { MessageBox } from '../dialogs/OverlayDialogs';
+import type { Router, ScreenParams } from '../navigation/Router';
 import { readStoredSession, restoreSession, type Landing, type RestoreDeps } from './sessionRestore';
-import type { SplashScreen } from './SplashScreen';
-import type { StatusBar } from './StatusBar';
+import type { SplashScreen } from '../device/SplashScreen';
+import type { StatusBar } from '../device/StatusBar';
 
 /** Dialogs that can take a plain message box for alerts they cannot present. */
 export interface AlertFallbackHost {

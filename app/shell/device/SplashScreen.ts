@@ -1,5 +1,5 @@
 // The platform's splash screen stays up after start-up; the landing screens take it down.
-import type { SplashScreenPort } from '../platform/ports';
+import type { SplashScreenPort } from '../../platform/ports';
 
 export class SplashScreen {
   private available = false;

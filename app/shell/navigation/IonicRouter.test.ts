@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { settle, TEST_SETTINGS } from '../testing';
+import { settle, TEST_SETTINGS } from '../../testing';
 import { IonicRouter } from './IonicRouter';
 import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
 
 // The pages themselves are not under test here: plain stand-ins keep Ionic out of Node.
-vi.mock('../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
-vi.mock('../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: () => null } }));
-vi.mock('../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
+vi.mock('../../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
+vi.mock('../../layout/AppFrame.vue', () => ({ default: { name: 'AppFrame', render: () => null } }));
+vi.mock('../../register/RegisterPage.vue', () => ({ default: { name: 'RegisterPage', render: () => null } }));
 
 /** The screens inside the frame, each as a plain stand-in: their pages are never loaded. */
 function withStandInScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {

@@ -1,7 +1,7 @@
 // The image and layout helpers as Vue directives. A screen imports the ones it uses into its
 // <script setup> (a variable named vXxx is usable as v-xxx), for example:
 //
-//   import { vFramedImg, vAutoCenter } from '../shell/imageDirectives';
+//   import { vFramedImg, vAutoCenter } from '../shell/images/imageDirectives';
 //   <div v-framed-img="{ src: plan.image, proportion: 1 }"></div>
 //   <img v-auto-center="'vertical'" :src="item.picture" alt="" />
 //

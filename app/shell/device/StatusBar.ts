@@ -1,5 +1,5 @@
 // The status bar gets the platform's default style where the platform lets us set it.
-import type { StatusBarPort } from '../platform/ports';
+import type { StatusBarPort } from '../../platform/ports';
 
 export class StatusBar {
   private available = false;

@@ -8,7 +8,7 @@
 // found at start-up) are refused: start-up decides where the run begins.
 import { shallowReactive } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type Router as VueRouter } from 'vue-router';
-import type { Settings } from '../config';
+import type { Settings } from '../../config';
 import type { Router, ScreenParams } from './Router';
 import { screenOf, screenParams, type ScreenDef } from './routes';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { error, FakeDialogs, FakeRouter, ok, planItem, settle, userData, type StoreContents } from '../testing';
-import { testServices } from '../testing/testServices';
-import { AppEvents } from './AppEvents';
+import { error, FakeDialogs, FakeRouter, ok, planItem, settle, userData, type StoreContents } from '../../testing';
+import { testServices } from '../../testing/testServices';
+import { AppEvents } from '../AppEvents';
 import { boot, fixApiServer, wireAppEvents, type BootParts } from './boot';
-import type { MessageBox } from './OverlayDialogs';
+import type { MessageBox } from '../dialogs/OverlayDialogs';
 
 class BootDialogs extends FakeDialogs {
   fallback: MessageBox | undefined;

@@ -2,22 +2,22 @@
 // dialogs, and hands them to the screens. Runs once the platform has reported ready.
 import type { App } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
-import type { Platform } from '../platform';
-import { createServices } from '../services';
-import { LocalStore } from '../services/LocalStore';
-import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../config';
-import { AppEvents } from './AppEvents';
+import type { Platform } from '../../platform';
+import { createServices } from '../../services';
+import { LocalStore } from '../../services/LocalStore';
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../../config';
+import { AppEvents } from '../AppEvents';
 import { boot, fixApiServer } from './boot';
-import type { AppState } from './AppState';
-import type { AppDeps } from './deps';
-import { createIonicDialogs } from './IonicDialogs';
-import { configureImages } from './imageServer';
-import { IonicRouter } from './IonicRouter';
-import { Keyboard } from './Keyboard';
-import { routeRecords } from './routes';
-import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from './screen';
-import { SplashScreen } from './SplashScreen';
-import { StatusBar } from './StatusBar';
+import type { AppState } from '../AppState';
+import type { AppDeps } from '../deps';
+import { createIonicDialogs } from '../dialogs/IonicDialogs';
+import { configureImages } from '../images/imageServer';
+import { IonicRouter } from '../navigation/IonicRouter';
+import { Keyboard } from '../device/Keyboard';
+import { routeRecords } from '../navigation/routes';
+import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
+import { SplashScreen } from '../device/SplashScreen';
+import { StatusBar } from '../device/StatusBar';
 
 let runSettings: Settings = { ...DEFAULT_SETTINGS };
 

@@ -1,5 +1,5 @@
 // The accessory bar above the on-screen keyboard is hidden where the platform has one.
-import type { KeyboardPort } from '../platform/ports';
+import type { KeyboardPort } from '../../platform/ports';
 
 export class Keyboard {
   private available = false;

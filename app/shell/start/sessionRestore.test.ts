@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { error, FakeRouter, ok, queryParam, userData, type ScriptedReply, type StoreContents } from '../testing';
-import { testServices } from '../testing/testServices';
+import { error, FakeRouter, ok, queryParam, userData, type ScriptedReply, type StoreContents } from '../../testing';
+import { testServices } from '../../testing/testServices';
 import { readStoredSession, restoreSession } from './sessionRestore';
 
 const CHECK = '/account/checkSession';

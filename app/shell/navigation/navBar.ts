@@ -1,6 +1,6 @@
 // Screens inside the frame may replace the navigation bar's default buttons: a screen puts
 //   <NavButtons side="start"> …its buttons… </NavButtons>
-// (app/layout/NavButtons.vue) anywhere in its template. While it is shown, the frame hides its
+// (app/ui/NavButtons.vue) anywhere in its template. While it is shown, the frame hides its
 // own button on that side ("Home" on the left, the menu button on the right) and the screen's
 // buttons appear there instead.
 import { inject, onBeforeUnmount, provide, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';

@@ -8,8 +8,8 @@
 //   import { IonPage } from '@ionic/vue';                  // only what the entry holds
 //   import { IonButton } from '../ui/ionic/button';        // the rest loads with the screen
 //   import { IonContent } from '../ui/ionic/content';
-//   import NavButtons from '../layout/NavButtons.vue';        // only to replace the bar's buttons
-//   import { useController } from '../shell/screen';
+//   import NavButtons from '../ui/NavButtons.vue';            // only to replace the bar's buttons
+//   import { useController } from '../shell/navigation/screen';
 //   import { XxxCtrl } from './XxxCtrl';
 //   const ctrl = useController((deps, params) => new XxxCtrl(deps, params));
 //   </script>
@@ -20,12 +20,12 @@
 //     </ion-page>
 //   </template>
 //
-// Then its row in routes.ts points at the page: `component: () => import('../xxx/XxxPage.vue')`.
+// Then its row in routes.ts points at the page: `component: () => import('../../xxx/XxxPage.vue')`.
 // The page is built afresh on every entry (also when the same screen is opened again, and on
 // `back`), so `open()` runs, and requests, on every entry; `entered()` follows once the page is
 // shown, `left()` when it is discarded.
 import { inject, markRaw, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
-import type { AppDeps, ControllerFactory, ScreenController } from './deps';
+import type { AppDeps, ControllerFactory, ScreenController } from '../deps';
 import type { ScreenView } from './IonicRouter';
 import type { ScreenParams } from './Router';
 
