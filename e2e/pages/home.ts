@@ -1,9 +1,9 @@
 // Steps on the home screen, in the terms a person sees, for the browser tests against the real
 // server.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from './api-server';
-import { expect } from './fixtures';
-import { HOME, logInWith } from './helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from '../support/api-server';
+import { expect } from '../support/fixtures';
+import { HOME, logInWith } from '../support/helpers';
 
 /** Logs the demo account in and waits for the home screen without its cover. */
 export async function openHome(page: Page, api: ApiServer): Promise<void> {

@@ -1,8 +1,8 @@
 // Addresses typed or linked without the '#', against the real API server: the app still opens
 // (its screen travels after the '#'), and a file that does not exist is missing, not the page.
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
-import { chooseFromMenu, HOME, logInWith, loginButton } from './helpers';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/api-server';
+import { chooseFromMenu, HOME, logInWith, loginButton } from '../support/helpers';
 
 test('a deep link without # opens the app: the login screen at first, the restored session once logged in', async ({ page, api }) => {
   await page.goto(`${api.appUrl}app/settings`);

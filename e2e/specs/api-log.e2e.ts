@@ -7,14 +7,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { format } from 'date-fns';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests, type ApiServer } from './api-server';
-import { dialog, expectNoOverlay, HOME } from './helpers';
-import { HISTORY_EMAIL, HISTORY_PASSWORD } from '../server/seed/history';
-import { cards, exploreCells, friendTiles, segment } from './home';
-import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, openLogPhotoChooser, tapLunchReminder, tomorrowAt } from './log';
-import { photoFiles } from './photos';
-import { logIn } from './social';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests, type ApiServer } from '../support/api-server';
+import { dialog, expectNoOverlay, HOME } from '../support/helpers';
+import { HISTORY_EMAIL, HISTORY_PASSWORD } from '../../server/seed/history';
+import { cards, exploreCells, friendTiles, segment } from '../pages/home';
+import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, openLogPhotoChooser, tapLunchReminder, tomorrowAt } from '../pages/log';
+import { photoFiles } from '../support/photos';
+import { logIn } from '../pages/social';
 
 // The seed's days and the reminders' times are in UTC; so is this phone.
 test.use({ timezoneId: 'UTC' });

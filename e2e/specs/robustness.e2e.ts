@@ -1,10 +1,10 @@
 // Bad answers from the server: text that is not JSON, JSON of the wrong shape, HTTP 500 and no
 // answer at all. None may leave an uncaught error (the fixture fails the test on one) or a
 // "Loading..." overlay that never goes away.
-import { expect, test } from './fixtures';
-import { dialog, expectNoOverlay, loginButton, signIn } from './helpers';
-import type { StubAnswer } from './stub-server';
-import { EMAIL, PASSWORD, scriptSignedIn } from './world';
+import { expect, test } from '../support/fixtures';
+import { dialog, expectNoOverlay, loginButton, signIn } from '../support/helpers';
+import type { StubAnswer } from '../support/stub-server';
+import { EMAIL, PASSWORD, scriptSignedIn } from '../support/world';
 
 const BAD: { name: string; answer: StubAnswer }[] = [
   { name: 'a reply that is not JSON', answer: { text: '<html><body>Gateway maintenance</body></html>', contentType: 'text/html' } },

@@ -1,10 +1,10 @@
 // Steps of the social screens' browser tests, in the terms a person sees.
 import type { Page } from '@playwright/test';
-import type { ApiServer } from './api-server';
-import { testConfig } from '../server/config';
-import { createUser, hashPassword } from '../server/db/users';
-import { expect } from './fixtures';
-import { chooseFromMenu, HOME, logInWith } from './helpers';
+import type { ApiServer } from '../support/api-server';
+import { testConfig } from '../../server/config';
+import { createUser, hashPassword } from '../../server/db/users';
+import { expect } from '../support/fixtures';
+import { chooseFromMenu, HOME, logInWith } from '../support/helpers';
 
 /** A second person with an e-mail login and no friends yet. */
 export const SECOND = { email: 'robin.vale@example.com', password: 'robin-secret-7', firstname: 'Robin', lastname: 'Vale' };

@@ -2,9 +2,9 @@
 // buying with and without enough points, starting a plan two days back with chosen meal times,
 // following it day by day, the reminders it schedules, and stopping it.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay, HOME } from './helpers';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME } from '../support/helpers';
 import {
   answer,
   DETAILS,
@@ -19,9 +19,9 @@ import {
   PLANNER_PASSWORD,
   PLANNER_POINTS,
   scheduledReminders,
-} from './plans';
-import { findUserByEmail, getMealtimes } from '../server/db/users';
-import { planContents } from '../server/db/plans';
+} from '../pages/plans';
+import { findUserByEmail, getMealtimes } from '../../server/db/users';
+import { planContents } from '../../server/db/plans';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileChooser, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect } from './fixtures';
-import { dialog, HOME, logInWith, waitForStoredPassword } from './helpers';
-import type { PhotoSource } from './photos';
+import { expect } from '../support/fixtures';
+import { dialog, HOME, logInWith, waitForStoredPassword } from '../support/helpers';
+import type { PhotoSource } from '../support/photos';
 
 export const LOG_SCREEN = /\/app\/logactivity$/;
 export const HISTORY_SCREEN = /\/app\/history$/;

@@ -3,10 +3,10 @@
 // Friends Activity with a like, the sheets, the bell, and bad replies to the feeds.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { recordApiRequests } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay } from './helpers';
-import { cards, exploreCells, exploreFromIds, friendTiles, openHome, scrollDown, segment, swipe } from './home';
+import { expect, test } from '../support/fixtures';
+import { recordApiRequests } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay } from '../support/helpers';
+import { cards, exploreCells, exploreFromIds, friendTiles, openHome, scrollDown, segment, swipe } from '../pages/home';
 
 const WINDOW = 390;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });

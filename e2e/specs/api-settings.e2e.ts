@@ -2,10 +2,10 @@
 // works it: edit the name and the picture and save, cancel an edit, a photo that fails, logout.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith } from './helpers';
-import { choosePhoto, photoFiles } from './photos';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith } from '../support/helpers';
+import { choosePhoto, photoFiles } from '../support/photos';
 
 const SETTINGS = /\/app\/settings$/;
 const SERVER_PICTURE = /\/api\/image\?id=(\d+)&width=200$/;

@@ -1,11 +1,11 @@
 // Steps of the plan screens' browser tests, in the terms a person sees, and a look at the
 // reminders the app has handed to the browser's notification port.
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
-import { chooseFromMenu, dialog, HOME, logInWith } from './helpers';
-import type { ApiServer } from './api-server';
+import { expect } from '../support/fixtures';
+import { chooseFromMenu, dialog, HOME, logInWith } from '../support/helpers';
+import type { ApiServer } from '../support/api-server';
 
-export { PLANNER_EMAIL, PLANNER_PASSWORD, PLANNER_POINTS } from '../server/seed/planners';
+export { PLANNER_EMAIL, PLANNER_PASSWORD, PLANNER_POINTS } from '../../server/seed/planners';
 
 export const MARKET = /\/app\/planmarket$/;
 export const DETAILS = /\/app\/plandetails$/;

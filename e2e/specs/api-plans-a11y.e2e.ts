@@ -1,10 +1,10 @@
 // The plan screens pass an accessibility scan, as the demo user sees them.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
-import { chooseFromMenu } from './helpers';
-import { DETAILS, logInAndOpenMarket, MEALTIMES, MY_PLAN, planRow } from './plans';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/api-server';
+import { chooseFromMenu } from '../support/helpers';
+import { DETAILS, logInAndOpenMarket, MEALTIMES, MY_PLAN, planRow } from '../pages/plans';
 
 async function violations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include('.frame__content').analyze();

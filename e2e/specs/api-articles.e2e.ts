@@ -5,11 +5,11 @@
 // own pages, without the bar.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { startArticlesSite, useSettings, type ArticlesSite } from './articles';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
-import { expect, test as base } from './fixtures';
-import { chooseFromMenu, expectNoOverlay, HOME, logInWith } from './helpers';
-import { MY_PLAN } from './plans';
+import { startArticlesSite, useSettings, type ArticlesSite } from '../support/articles';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/api-server';
+import { expect, test as base } from '../support/fixtures';
+import { chooseFromMenu, expectNoOverlay, HOME, logInWith } from '../support/helpers';
+import { MY_PLAN } from '../pages/plans';
 
 const test = base.extend<{ site: ArticlesSite }>({
   site: async ({}, use) => {

@@ -1,7 +1,7 @@
 // The frame's side menu and the rule that every screen is built afresh on each entry.
-import { expect, test } from './fixtures';
-import { chooseFromMenu, HOME, signIn } from './helpers';
-import { scriptSignedIn } from './world';
+import { expect, test } from '../support/fixtures';
+import { chooseFromMenu, HOME, signIn } from '../support/helpers';
+import { scriptSignedIn } from '../support/world';
 
 const ENTRIES: { entry: string; path: RegExp }[] = [
   { entry: 'Invite your friends', path: /\/app\/friendrequest$/ },

@@ -2,10 +2,10 @@
 // restore on reload, every message with its title, sign-up and the new-password road.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { error, ok, type StubServer } from './stub-server';
-import { apiUrl, EMAIL, FRESH_TOKEN, PASSWORD, scriptLoggedOut, scriptSignedIn, TOKEN } from './world';
-import { dialog, expectNoOverlay, HOME, loginButton, param, signIn, waitForStoredPassword } from './helpers';
+import { expect, test } from '../support/fixtures';
+import { error, ok, type StubServer } from '../support/stub-server';
+import { apiUrl, EMAIL, FRESH_TOKEN, PASSWORD, scriptLoggedOut, scriptSignedIn, TOKEN } from '../support/world';
+import { dialog, expectNoOverlay, HOME, loginButton, param, signIn, waitForStoredPassword } from '../support/helpers';
 
 const LOGIN_URL = apiUrl('/account/loginWithEmail', [
   ['email', EMAIL],

@@ -110,7 +110,7 @@ export class StubServer {
   settingsOverrides: Record<string, string>;
 
   constructor(options: StubOptions = {}) {
-    this.distDir = resolve(options.distDir ?? process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', 'dist'));
+    this.distDir = resolve(options.distDir ?? process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', '..', 'dist'));
     this.settingsOverrides = options.settings ?? {};
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);

@@ -1,8 +1,8 @@
 // The Facebook road, with a stand-in SDK served at facebook_sdk_url by the stub.
-import { expect, test } from './fixtures';
-import { dialog, expectNoOverlay, HOME, loginButton, param } from './helpers';
-import { ok } from './stub-server';
-import { apiUrl, FACEBOOK_TOKEN, scriptLoggedOut, scriptSignedIn, TOKEN } from './world';
+import { expect, test } from '../support/fixtures';
+import { dialog, expectNoOverlay, HOME, loginButton, param } from '../support/helpers';
+import { ok } from '../support/stub-server';
+import { apiUrl, FACEBOOK_TOKEN, scriptLoggedOut, scriptSignedIn, TOKEN } from '../support/world';
 
 const PROFILE = { id: '10157', email: 'fay.book@example.com', first_name: 'Fay', last_name: 'Book', gender: 'male' };
 const IS_REGISTERED_URL = apiUrl('/account/isUserRegisteredWithFacebook', [['fbToken', FACEBOOK_TOKEN]]);

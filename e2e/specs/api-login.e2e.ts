@@ -1,9 +1,9 @@
 // The login roads against the real API server on a fresh seeded database: the demo account
 // logs in, a reload restores the session, a revoked session falls back to the stored
 // credentials, and the server's refusals reach the person as the login screen's messages.
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, waitForStoredPassword } from './helpers';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, waitForStoredPassword } from '../support/helpers';
 
 const tokenOf = (request: { params: [string, string][] }) => request.params.find(([name]) => name === 'token')?.[1];
 // The session's own requests; the home screen asks its feeds beside them.

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testConfig } from '../server/config';
-import { seedDatabase } from '../server/seed/index';
+import { buildApp } from '../../server/app';
+import { testConfig } from '../../server/config';
+import { seedDatabase } from '../../server/seed/index';
 import { parseQuery } from './stub-server';
 
-export { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
+export { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/seed/index';
 
 export interface ApiServer {
   app: FastifyInstance;
@@ -42,7 +42,7 @@ function graphFetch(graph: GraphStandIn): typeof fetch {
 
 export async function startApiServer(options: { graph?: GraphStandIn } = {}): Promise<ApiServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vitalore-e2e-'));
-  const distDir = resolve(process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', 'dist'));
+  const distDir = resolve(process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', '..', 'dist'));
   const { graph } = options;
   const config = testConfig({ dataDir, distDir, logRequests: false, ...(graph ? { facebookAppId: graph.appId } : {}) });
   const app = await buildApp(config, graph ? { fetchGraph: graphFetch(graph) } : {});

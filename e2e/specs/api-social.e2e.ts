@@ -3,11 +3,11 @@
 // second person reach them.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay, HOME } from './helpers';
-import { cards, segment } from './home';
-import { addSecondAccount, ENTITY_DETAIL, FRIEND_REQUESTS, logIn, logOut, NOTIFICATIONS, SECOND } from './social';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME } from '../support/helpers';
+import { cards, segment } from '../pages/home';
+import { addSecondAccount, ENTITY_DETAIL, FRIEND_REQUESTS, logIn, logOut, NOTIFICATIONS, SECOND } from '../pages/social';
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const bar = (page: Page) => page.getByRole('banner');

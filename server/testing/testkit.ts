@@ -2,10 +2,10 @@
 // clock, URLs written the way the client writes them, and account shortcuts.
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app';
-import { DEFAULT_API_KEY, testConfig, type ServerConfig } from './config';
-import { openDatabase, type DB } from './db/db';
-import { createUser, getUser, hashPassword } from './db/users';
+import { buildApp } from '../app';
+import { DEFAULT_API_KEY, testConfig, type ServerConfig } from '../config';
+import { openDatabase, type DB } from '../db/db';
+import { createUser, getUser, hashPassword } from '../db/users';
 
 export const API_KEY = DEFAULT_API_KEY;
 

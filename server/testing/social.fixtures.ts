@@ -1,7 +1,7 @@
 // Small worlds for the social tests: a two-day plan, people with sessions, friendships, logs.
 import sharp from 'sharp';
 import type { DB } from '../db/db';
-import { snapshot, type TestServer } from '../testkit';
+import { snapshot, type TestServer } from './testkit';
 import { createUser } from '../db/users';
 import { createSession } from '../db/sessions';
 import { makeFriends } from '../db/friends';

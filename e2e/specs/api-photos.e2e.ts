@@ -2,10 +2,10 @@
 // phone is an upright JPEG without the file's metadata, a closed chooser says nothing, and a file
 // that is no picture is reported.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './api-server';
-import { chooseFromMenu, dialog, HOME, logInWith } from './helpers';
-import { describePicture, openPhotoChooser, photoFiles } from './photos';
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/api-server';
+import { chooseFromMenu, dialog, HOME, logInWith } from '../support/helpers';
+import { describePicture, openPhotoChooser, photoFiles } from '../support/photos';
 
 async function openSettings(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);

@@ -2,12 +2,12 @@
 // the Graph API (a stand-in here), and the browser gets a stand-in for the Facebook JS SDK at
 // its usual address.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from './api-server';
-import { expectNoOverlay, HOME } from './helpers';
-import { facebookSdk } from './stub-server';
-import { FACEBOOK_TOKEN } from './world';
-import { apiUrl } from '../server/testkit';
+import { expect, test } from '../support/fixtures';
+import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from '../support/api-server';
+import { expectNoOverlay, HOME } from '../support/helpers';
+import { facebookSdk } from '../support/stub-server';
+import { FACEBOOK_TOKEN } from '../support/world';
+import { apiUrl } from '../../server/testing/testkit';
 
 const PROFILE = { id: '10157', email: 'fay.book@example.com', first_name: 'Fay', last_name: 'Book', gender: 'female' };
 const GRAPH: GraphStandIn = { appId: 'e2e-app', profiles: { [FACEBOOK_TOKEN]: PROFILE } };

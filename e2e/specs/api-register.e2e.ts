@@ -4,12 +4,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
-import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from './api-server';
-import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, mailText } from './helpers';
-import { choosePhoto, photoFiles } from './photos';
-import { facebookSdk } from './stub-server';
-import { FACEBOOK_TOKEN } from './world';
+import { expect, test } from '../support/fixtures';
+import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, mailText } from '../support/helpers';
+import { choosePhoto, photoFiles } from '../support/photos';
+import { facebookSdk } from '../support/stub-server';
+import { FACEBOOK_TOKEN } from '../support/world';
 
 const NEW_EMAIL = 'new.person@example.com';
 const NEW_PASSWORD = 'seven77';
