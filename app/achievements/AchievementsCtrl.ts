@@ -39,5 +39,3 @@ export class AchievementsCtrl {
     return this.deps.services.socialShare.shareTo(target);
   }
 }
-
-export const createAchievementsCtrl = (deps: AppDeps, params: ScreenParams): AchievementsCtrl => new AchievementsCtrl(deps, params);

@@ -87,5 +87,3 @@ export class ArticlesCtrl {
     this.deps.dialogs.hide();
   }
 }
-
-export const createArticlesCtrl = (deps: AppDeps, params: ScreenParams): ArticlesCtrl => new ArticlesCtrl(deps, params);

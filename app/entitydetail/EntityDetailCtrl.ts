@@ -262,5 +262,3 @@ export class EntityDetailCtrl {
 function followState(result: unknown): boolean {
   return result === true || result === 1;
 }
-
-export const createEntityDetailCtrl = (deps: AppDeps, params: ScreenParams): EntityDetailCtrl => new EntityDetailCtrl(deps, params);

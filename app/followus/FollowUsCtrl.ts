@@ -29,5 +29,3 @@ export class FollowUsCtrl {
     this.deps.router.open('app.home');
   }
 }
-
-export const createFollowUsCtrl = (deps: AppDeps, params: ScreenParams): FollowUsCtrl => new FollowUsCtrl(deps, params);

@@ -141,5 +141,3 @@ export class FriendRequestCtrl {
     return this.deps.dialogs.alert(message, undefined, 'Error');
   }
 }
-
-export const createFriendRequestCtrl = (deps: AppDeps, params: ScreenParams): FriendRequestCtrl => new FriendRequestCtrl(deps, params);

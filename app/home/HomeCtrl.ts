@@ -319,5 +319,3 @@ export class HomeCtrl {
     if (Number.isInteger(index) && index >= 0 && index < KCAL_SLIDES) this.slide = index;
   }
 }
-
-export const createHomeCtrl = (deps: AppDeps, params: ScreenParams): HomeCtrl => new HomeCtrl(deps, params);

@@ -43,5 +43,3 @@ export class AppCtrl {
     this.deps.router.open('app.articles');
   }
 }
-
-export const createAppCtrl = (deps: AppDeps, params: ScreenParams): AppCtrl => new AppCtrl(deps, params);

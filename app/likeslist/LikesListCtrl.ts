@@ -26,5 +26,3 @@ export class LikesListCtrl {
     this.deps.router.back();
   }
 }
-
-export const createLikesListCtrl = (deps: AppDeps, params: ScreenParams): LikesListCtrl => new LikesListCtrl(deps, params);

@@ -198,5 +198,3 @@ export class LogActivityCtrl {
     this.log.log_image = photo;
   }
 }
-
-export const createLogActivityCtrl = (deps: AppDeps, params: ScreenParams): LogActivityCtrl => new LogActivityCtrl(deps, params);

@@ -253,4 +253,3 @@ export class LoginCtrl {
 }
 
 /** The screen's factory for the screen table. */
-export const createLoginCtrl = (deps: AppDeps, params: ScreenParams): LoginCtrl => new LoginCtrl(deps, params);

@@ -58,5 +58,3 @@ export class PlanMarketCtrl {
     this.deps.router.open('app.plandetails', { planitem: plan });
   }
 }
-
-export const createPlanMarketCtrl = (deps: AppDeps, params: ScreenParams): PlanMarketCtrl => new PlanMarketCtrl(deps, params);

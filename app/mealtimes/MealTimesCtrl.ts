@@ -185,5 +185,3 @@ export class MealTimesCtrl {
     this.startdate = { timestamp, date: new Date(timestamp) };
   }
 }
-
-export const createMealTimesCtrl = (deps: AppDeps, params: ScreenParams): MealTimesCtrl => new MealTimesCtrl(deps, params);

@@ -64,5 +64,3 @@ export class MyPlanCtrl {
     this.deps.router.open('app.plandetails', { planitem: plan });
   }
 }
-
-export const createMyPlanCtrl = (deps: AppDeps, params: ScreenParams): MyPlanCtrl => new MyPlanCtrl(deps, params);

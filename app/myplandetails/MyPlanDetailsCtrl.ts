@@ -144,5 +144,3 @@ export class MyPlanDetailsCtrl {
     }
   }
 }
-
-export const createMyPlanDetailsCtrl = (deps: AppDeps, params: ScreenParams): MyPlanDetailsCtrl => new MyPlanDetailsCtrl(deps, params);

@@ -88,5 +88,3 @@ function named(item: FeedEntity): FeedEntity {
   if (!data || data.name) return item;
   return { ...item, entity_data: { ...data, name: data.plan_content?.name ?? '' } };
 }
-
-export const createNotificationsCtrl = (deps: AppDeps, params: ScreenParams): NotificationsCtrl => new NotificationsCtrl(deps, params);

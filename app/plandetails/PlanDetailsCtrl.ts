@@ -161,5 +161,3 @@ export class PlanDetailsCtrl {
     }
   }
 }
-
-export const createPlanDetailsCtrl = (deps: AppDeps, params: ScreenParams): PlanDetailsCtrl => new PlanDetailsCtrl(deps, params);

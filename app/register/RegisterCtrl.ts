@@ -350,4 +350,3 @@ export class RegisterCtrl {
 }
 
 /** The screen's factory for the screen table. */
-export const createRegisterCtrl = (deps: AppDeps, params: ScreenParams): RegisterCtrl => new RegisterCtrl(deps, params);

@@ -234,5 +234,3 @@ export class SettingsCtrl {
     void this.deps.dialogs.alert(message, undefined, 'Error');
   }
 }
-
-export const createSettingsCtrl = (deps: AppDeps, params: ScreenParams): SettingsCtrl => new SettingsCtrl(deps, params);

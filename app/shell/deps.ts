@@ -29,4 +29,5 @@ export interface ScreenController {
   left?(): void;
 }
 
-export type ControllerFactory<T extends ScreenController> = (deps: AppDeps, params: ScreenParams) => T;
+/** A controller class as the pages hand it to `useController`. */
+export type ControllerClass<T extends object> = new (deps: AppDeps, params: ScreenParams) => T;

@@ -240,5 +240,3 @@ export class UserHistoryCtrl {
     void this.deps.dialogs.alert(errorText(error), undefined, 'Error');
   }
 }
-
-export const createUserHistoryCtrl = (deps: AppDeps, params: ScreenParams): UserHistoryCtrl => new UserHistoryCtrl(deps, params);

@@ -11,7 +11,7 @@
 //   import NavButtons from '../ui/NavButtons.vue';            // only to replace the bar's buttons
 //   import { useController } from '../shell/navigation/screen';
 //   import { XxxCtrl } from './XxxCtrl';
-//   const ctrl = useController((deps, params) => new XxxCtrl(deps, params));
+//   const ctrl = useController(XxxCtrl);
 //   </script>
 //   <template>
 //     <ion-page>
@@ -20,14 +20,14 @@
 //     </ion-page>
 //   </template>
 //
-// Then its row in routes.ts points at the page: `component: () => import('../../xxx/XxxPage.vue')`.
+// Then its row in screens.ts gives its state, address and parameters, and its row in routes.ts
+// its page: `'app.xxx': () => import('../../xxx/XxxPage.vue')`.
 // The page is built afresh on every entry (also when the same screen is opened again, and on
 // `back`), so `open()` runs, and requests, on every entry; `entered()` follows once the page is
 // shown, `left()` when it is discarded.
 import { inject, markRaw, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
-import type { AppDeps, ControllerFactory, ScreenController } from '../deps';
-import type { ScreenView } from './IonicRouter';
-import type { ScreenParams } from './Router';
+import type { AppDeps, ControllerClass, ScreenController } from '../deps';
+import type { ScreenParams, ScreenView } from './Router';
 
 export const DEPS_KEY: InjectionKey<AppDeps> = Symbol('AppDeps');
 export const SCREEN_VIEW_KEY: InjectionKey<ScreenView> = Symbol('ScreenView');
@@ -65,8 +65,8 @@ function reportOpening(error: unknown): void {
  * reactive, runs `open()` once, `entered()` once the page is shown and `left()` when it is
  * discarded.
  */
-export function useController<T extends object>(factory: (...args: Parameters<ControllerFactory<ScreenController>>) => T): T {
-  const ctrl = reactive(factory(useDeps(), useScreenParams())) as T & ScreenController;
+export function useController<T extends object>(Ctrl: ControllerClass<T>): T {
+  const ctrl = reactive(new Ctrl(useDeps(), useScreenParams())) as T & ScreenController;
   try {
     const opening = ctrl.open?.();
     if (opening && typeof (opening as Promise<void>).catch === 'function') (opening as Promise<void>).catch(reportOpening);

@@ -8,7 +8,8 @@ import type { AppState } from '../AppState';
 import type { Dialogs } from '../dialogs/Dialogs';
 import type { Keyboard } from '../device/Keyboard';
 import type { MessageBox } from '../dialogs/OverlayDialogs';
-import type { Router, ScreenParams } from '../navigation/Router';
+import type { Router, ScreenParams, StateName } from '../navigation/Router';
+import { isStateName } from '../navigation/screens';
 import { readStoredSession, restoreSession, type Landing, type RestoreDeps } from './sessionRestore';
 import type { SplashScreen } from '../device/SplashScreen';
 import type { StatusBar } from '../device/StatusBar';
@@ -56,9 +57,10 @@ export function wireAppEvents(events: AppEvents, dialogs: Dialogs, router: Route
   events.on('loading:show', () => dialogs.show());
   events.on('loading:hide', () => dialogs.hide());
   events.on('redirect', (state, params) => {
-    if (typeof state !== 'string') return;
-    if (isParams(params)) router.open(state, params);
-    else router.open(state);
+    if (!isStateName(state)) return;
+    // The event's sender names the state at run time; the screen reads what it gets defensively.
+    const open = router.open as (state: StateName, params?: ScreenParams) => void;
+    open.call(router, state, isParams(params) ? params : undefined);
   });
 }
 

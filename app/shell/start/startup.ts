@@ -12,7 +12,7 @@ import type { AppState } from '../AppState';
 import type { AppDeps } from '../deps';
 import { createIonicDialogs } from '../dialogs/IonicDialogs';
 import { configureImages } from '../images/imageServer';
-import { IonicRouter } from '../navigation/IonicRouter';
+import { HistoryRouter } from '../navigation/HistoryRouter';
 import { Keyboard } from '../device/Keyboard';
 import { routeRecords } from '../navigation/routes';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
@@ -41,7 +41,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
 
   // Hash addresses: the built app works from any base path without server rewrites.
   const vueRouter = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
-  const router = new IonicRouter(vueRouter, settings);
+  const router = new HistoryRouter(vueRouter, settings);
   const dialogs = createIonicDialogs();
   const services = createServices({
     transport: platform.transport,

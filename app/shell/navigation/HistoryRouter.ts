@@ -1,5 +1,6 @@
-// Navigation by state name over vue-router (hash addresses, so the built app works from any
-// base path). Parameters live in memory in the history entries, never in the address.
+// The Router: the app's own history of screens, each shown through vue-router (hash addresses,
+// so the built app works from any base path). Parameters live in memory in the history entries,
+// never in the address.
 //
 // Every open builds a fresh screen: the rendered page is keyed by `view.key`, which changes on
 // each navigation, including one to the screen already shown. The address follows by `replace`,
@@ -9,22 +10,8 @@
 import { shallowReactive } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type Router as VueRouter } from 'vue-router';
 import type { Settings } from '../../config';
-import type { Router, ScreenParams } from './Router';
-import { screenOf, screenParams, type ScreenDef } from './routes';
-
-export interface HistoryEntry {
-  state: string;
-  params: ScreenParams;
-}
-
-/** What is shown now; pages read it when they are built. */
-export interface ScreenView {
-  /** Changes on every navigation, so that the page is built afresh. */
-  key: number;
-  entry: HistoryEntry | undefined;
-  /** The text that replaces the navigation bar's title; '' shows the app icon. */
-  title: string;
-}
+import type { HistoryEntry, Router, ScreenView } from './Router';
+import { screenOf, screenParams, type OpenArgs, type ScreenDef, type StateName } from './screens';
 
 interface Pending {
   entry: HistoryEntry;
@@ -33,7 +20,7 @@ interface Pending {
   opened: boolean;
 }
 
-export class IonicRouter implements Router {
+export class HistoryRouter implements Router {
   readonly view: ScreenView = shallowReactive({ key: 0, entry: undefined, title: '' });
   private history: HistoryEntry[] = [];
   private pending: Pending | undefined;
@@ -60,13 +47,14 @@ export class IonicRouter implements Router {
     return this.history.map((entry) => ({ ...entry }));
   }
 
-  open(state: string, params?: ScreenParams): void {
+  open<S extends StateName>(state: S, ...[params]: OpenArgs<S>): void {
+    // The table is checked when compiled; a state from elsewhere (a test, a stale caller) is not.
     const screen = screenOf(state);
     if (!screen) {
       console.warn(`No screen for the state "${state}"`);
       return;
     }
-    const entry: HistoryEntry = { state, params: screenParams(screen, this.settings, params) };
+    const entry: HistoryEntry = { state: screen.state, params: screenParams(screen, this.settings, params) };
     // An open that replaces one not yet shown takes its place in the history.
     if (this.pending?.opened && this.history[this.history.length - 1] === this.pending.entry) this.history.pop();
     this.history.push(entry);

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { settle, TEST_SETTINGS } from '../../testing';
-import { IonicRouter } from './IonicRouter';
-import { articlesPage, FRAME_PATH, routeRecords, SCREENS } from './routes';
+import { HistoryRouter } from './HistoryRouter';
+import type { ScreenParams } from './Router';
+import { routeRecords } from './routes';
+import { articlesPage, FRAME_PATH, SCREENS } from './screens';
 
 // The pages themselves are not under test here: plain stand-ins keep Ionic out of Node.
 vi.mock('../../login/LoginPage.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
@@ -20,7 +22,7 @@ function withStandInScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {
 
 function build() {
   const vueRouter = createRouter({ history: createMemoryHistory(), routes: withStandInScreens(routeRecords()) });
-  const router = new IonicRouter(vueRouter, TEST_SETTINGS);
+  const router = new HistoryRouter(vueRouter, TEST_SETTINGS);
   const shown = () => ({
     state: router.view.entry?.state,
     params: router.view.entry?.params,
@@ -32,10 +34,12 @@ function build() {
     await settle();
     return shown();
   };
-  return { vueRouter, router, shown, go };
+  // For the cases written as data, and for states that no caller could compile.
+  const openAny = router.open.bind(router) as (state: string, params?: ScreenParams) => void;
+  return { vueRouter, router, openAny, shown, go };
 }
 
-describe('IonicRouter', () => {
+describe('HistoryRouter', () => {
   it('opens a screen by state name with its defaults filled in; the address follows, the parameters do not', async () => {
     const { router, go } = build();
     const entity = { id: 5, name: 'Soup' };
@@ -60,8 +64,8 @@ describe('IonicRouter', () => {
     ],
     ['app.articles', { origin: 'plan', navigation: false }, '/app/articles', { navigation: false, page: articlesPage(TEST_SETTINGS), origin: 'plan', styles: '' }],
   ])('%s with %o → %s', async (state, params, address, expected) => {
-    const { router, go } = build();
-    const s = await go(() => router.open(state, params));
+    const { openAny, go } = build();
+    const s = await go(() => openAny(state, params));
     expect(s.address).toBe(address);
     expect(s.params).toEqual(expected);
   });
@@ -138,10 +142,10 @@ describe('IonicRouter', () => {
 
   it('ignores unknown states and the frame itself', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { router, go } = build();
+    const { router, openAny, go } = build();
     const before = await go(() => router.open('app.home'));
-    expect(await go(() => router.open('app'))).toEqual(before);
-    expect(await go(() => router.open('app.nowhere'))).toEqual(before);
+    expect(await go(() => openAny('app'))).toEqual(before);
+    expect(await go(() => openAny('app.nowhere'))).toEqual(before);
     expect(router.entries).toHaveLength(1);
     warn.mockRestore();
   });
