@@ -30,8 +30,9 @@ export function readPickedTime(value: unknown): { hour: number; minute: number }
   if (typeof value !== 'string') return undefined;
   const match = /(?:^|T)(\d{1,2}):(\d{2})/.exec(value.trim());
   if (!match) return undefined;
-  const hour = Number.parseInt(match[1], 10);
-  const minute = Number.parseInt(match[2], 10);
+  const [, hours = '', minutes = ''] = match;
+  const hour = Number.parseInt(hours, 10);
+  const minute = Number.parseInt(minutes, 10);
   return hour < 24 && minute < 60 ? { hour, minute } : undefined;
 }
 

@@ -53,7 +53,7 @@ export class LocalStore {
     ]);
     plainKeys.forEach((key, i) => {
       const text = texts[i];
-      if (text === null) return;
+      if (text === null || text === undefined) return;
       try {
         store.memory.set(key, JSON.parse(text));
       } catch {

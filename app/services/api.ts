@@ -231,7 +231,7 @@ export function dataUrlBytes(dataUrl: string): Uint8Array | undefined {
   const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl);
   if (!match) return undefined;
   try {
-    return Uint8Array.from(atob(match[1].replace(/\s/g, '')), (c) => c.charCodeAt(0));
+    return Uint8Array.from(atob((match[1] ?? '').replace(/\s/g, '')), (c) => c.charCodeAt(0));
   } catch {
     return undefined;
   }
@@ -313,5 +313,7 @@ export function mealtimesJson(mealtimes: MealtimeMap): string {
 
 function twoDigitTime(value: string): string {
   const match = /^\s*(\d{1,2})\s*:\s*(\d{1,2})\s*$/.exec(value);
-  return match ? `${match[1].padStart(2, '0')}:${match[2].padStart(2, '0')}` : value;
+  if (!match) return value;
+  const [, hours = '', minutes = ''] = match;
+  return `${hours.padStart(2, '0')}:${minutes.padStart(2, '0')}`;
 }

@@ -10,6 +10,7 @@ import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, mailText } fr
 import { choosePhoto, photoFiles } from '../support/photos';
 import { facebookSdk } from '../support/stub-server';
 import { FACEBOOK_TOKEN } from '../support/world';
+import type { IonContentElement } from '../support/inPage';
 
 const NEW_EMAIL = 'new.person@example.com';
 const NEW_PASSWORD = 'seven77';
@@ -144,7 +145,7 @@ test('an e-mail sign-up walks the wizard, registers with a photo, confirms the a
 });
 
 const scrollTop = (page: Page) =>
-  page.locator('ion-content.register__content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  page.locator('ion-content.register__content').evaluate(async (content: IonContentElement) => (await content.getScrollElement()).scrollTop);
 
 test('Back on the first step returns to login; a step change scrolls to the top; a file that is no picture changes nothing', async ({ page, api }) => {
   const files = await photoFiles();

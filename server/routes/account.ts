@@ -286,7 +286,8 @@ async function forgotPassword(ctx: RouteContext) {
 
 function logout(ctx: RouteContext) {
   ctx.userId();
-  revokeSession(ctx.db, ctx.query.token, ctx.now());
+  // userId() has found the session of this token.
+  revokeSession(ctx.db, ctx.query.token ?? '', ctx.now());
   return true;
 }
 

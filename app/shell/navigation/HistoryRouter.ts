@@ -64,9 +64,9 @@ export class HistoryRouter implements Router {
   back(): void {
     if (this.history.length < 2) return;
     this.history.pop();
-    const previous = this.history[this.history.length - 1];
-    const screen = screenOf(previous.state) as ScreenDef;
-    this.show(screen, previous, false);
+    const previous = this.history.at(-1);
+    const screen = previous && screenOf(previous.state);
+    if (previous && screen) this.show(screen, previous, false);
   }
 
   resetHistory(): void {
