@@ -22,16 +22,31 @@ const vueFence = {
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // The lint's TypeScript service sees a type exported by another .vue file as an error type.
+    rules: { '@typescript-eslint/no-redundant-type-constituents': 'off' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      // The house's rule: a rejected promise carries the error value (an envelope, a code), not
+      // always an Error.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // An async method that meets a Promise-returning port turns a throw into a rejection,
+      // awaiting or not.
+      '@typescript-eslint/require-await': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
       // Ionic's web components take their named slots through the plain slot attribute.
@@ -51,7 +66,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts'],
-    ignores: ['app/platform/**', 'app/shell/**', 'app/main.ts', 'app/**/*.test.ts', 'app/testing/**'],
+    ignores: ['app/platform/**', 'app/shell/**', 'app/main.ts', 'app/vue-shim.d.ts', 'app/**/*.test.ts', 'app/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, vueFence] }],
     },
@@ -63,4 +78,18 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through the HTTP transport port.' }],
     },
   },
+  {
+    // Tests read answers and recorded requests as loosely as the code under test must not.
+    files: ['**/*.test.ts', 'app/testing/**', 'server/testing/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+    },
+  },
+  // The configuration files in plain JavaScript are in no TypeScript project.
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.js'], rules: { '@typescript-eslint/switch-exhaustiveness-check': 'off' } },
 );

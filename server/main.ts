@@ -24,8 +24,8 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.once('SIGINT', () => void close());
+  process.once('SIGTERM', () => void close());
   return { app, address: `http://${shown}:${port}`, seeded };
 }
 

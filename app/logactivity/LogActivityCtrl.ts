@@ -78,7 +78,7 @@ export class LogActivityCtrl {
     private measure: MeasurePicture = loadPictureSize,
   ) {
     // The type travels as the history keeps it; an unknown one logs with no plan entry and no colour.
-    this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
+    this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? text(params.type)) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
   }
 
   /** The colour of the log's kind; none for "snack2" or an unknown kind. */

@@ -9,7 +9,7 @@ import { decodeStoredUser } from '../ui/plans';
 
 /** A day number as a base-10 integer; undefined when there is none. */
 function dayOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(typeof value === 'string' ? value : '', 10);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -113,11 +113,11 @@ export class MyPlanDetailsCtrl {
   }
 
   plusday(): void {
-    if (this.day_count < this.period) this.showDay(this.day_count + 1);
+    if (this.day_count < this.period) void this.showDay(this.day_count + 1);
   }
 
   minusday(): void {
-    if (this.day_count > 1) this.showDay(this.day_count - 1);
+    if (this.day_count > 1) void this.showDay(this.day_count - 1);
   }
 
   togglePlan(content: PlanContent): void {

@@ -332,7 +332,7 @@ export class RegisterCtrl {
 
   private readRecord(): StoredRecord {
     const stored = this.deps.store.get('Register_User');
-    return isObject(stored) ? (stored as StoredRecord) : {};
+    return isObject(stored) ? stored : {};
   }
 
   // The lists written are plain copies: the store cannot clone the screen's reactive ones.

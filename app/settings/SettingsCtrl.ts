@@ -122,7 +122,7 @@ export class SettingsCtrl {
 
   setText(field: TextField, value: unknown): void {
     if (!this.loaded) return;
-    this.user[field] = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+    this.user[field] = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
     this.changed = true;
   }
 

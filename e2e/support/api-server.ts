@@ -29,7 +29,7 @@ export interface GraphStandIn {
 
 function graphFetch(graph: GraphStandIn): typeof fetch {
   return async (input) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     const reply = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
     if (url.pathname === '/debug_token') {
       const profile = graph.profiles[url.searchParams.get('input_token') ?? ''];

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
+import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type RouteContext } from '../wire';
 import {
   addPoints,
   checkLoginPassword,
@@ -339,7 +339,7 @@ const userDataParams = params({
   user: read.optionalId,
   getMealtimes: read.int(0, 1, 1),
   // Sent by the client, not used: read only to refuse a malformed value.
-  activePlanVersion: ((ctx, name) => int(ctx, name, { optional: true })) as Reader<number | null>,
+  activePlanVersion: (ctx, name) => int(ctx, name, { optional: true }),
 });
 
 function getUserData(ctx: RouteContext) {

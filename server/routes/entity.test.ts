@@ -113,7 +113,7 @@ describe('getEntityDetails', () => {
       .result as { type: string; params: string[] }[];
     expect(note.type).toBe('notifyTypeCommentYourEntity');
     const url = `/api/entity/getEntityDetails?&entityKey=${encodeURIComponent(note.params[0])}&withNewsfeedEntry=true&token=${ann.token}&apiKey=${s.app.config.apiKey}&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification`;
-    const r = (await s.app.inject({ method: 'GET', url })).json() as { status: string; result: FeedEntity };
+    const r = (await s.app.inject({ method: 'GET', url })).json<{ status: string; result: FeedEntity }>();
     expect(r.status).toBe('OK');
     expect(r.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup', comment_count: 1, user: { id: ann.id } } });
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, int, params, read, str, type Reader } from '../wire';
+import { ApiError, apiRoute, int, params, read, str } from '../wire';
 import { storeImage } from '../images';
 import { deleteImageIfUnused } from '../db/images';
 import { activePlan, getPlanContent } from '../db/plans';
@@ -16,9 +16,9 @@ export const HISTORY_PAGE = 30;
 
 const logParams = params({
   planContent: read.id,
-  kcal: ((ctx, name) => int(ctx, name, { min: 0, max: MAX_KCAL })) as Reader<number>,
+  kcal: (ctx, name) => int(ctx, name, { min: 0, max: MAX_KCAL }),
   // Empty is fine: the client then shows the plan content's name.
-  name: ((ctx, name) => str(ctx, name, { max: MAX_LOG_NAME, optional: true, allowEmpty: true })) as Reader<string>,
+  name: (ctx, name) => str(ctx, name, { max: MAX_LOG_NAME, optional: true, allowEmpty: true }),
 });
 const historyParams = params({ user: read.id, offset: read.position, limit: read.limit(HISTORY_PAGE, HISTORY_PAGE) });
 

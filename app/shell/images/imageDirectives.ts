@@ -266,7 +266,7 @@ export const vVlOnload: Directive<HTMLElement, (() => void) | undefined> = {
     onloadHandlers.set(el, binding.value);
     el.addEventListener('load', () => {
       const handler = onloadHandlers.get(el);
-      if (typeof handler === 'function') handler();
+      if (typeof handler === 'function') (handler as () => void)();
     });
   },
   updated(el, binding) {

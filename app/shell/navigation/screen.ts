@@ -69,7 +69,7 @@ export function useController<T extends object>(Ctrl: ControllerClass<T>): T {
   const ctrl = reactive(new Ctrl(useDeps(), useScreenParams())) as T & ScreenController;
   try {
     const opening = ctrl.open?.();
-    if (opening && typeof (opening as Promise<void>).catch === 'function') (opening as Promise<void>).catch(reportOpening);
+    if (opening && typeof opening.catch === 'function') opening.catch(reportOpening);
   } catch (error) {
     reportOpening(error);
   }

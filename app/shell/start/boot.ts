@@ -59,8 +59,7 @@ export function wireAppEvents(events: AppEvents, dialogs: Dialogs, router: Route
   events.on('redirect', (state, params) => {
     if (!isStateName(state)) return;
     // The event's sender names the state at run time; the screen reads what it gets defensively.
-    const open = router.open as (state: StateName, params?: ScreenParams) => void;
-    open.call(router, state, isParams(params) ? params : undefined);
+    (router as { open(state: StateName, params?: ScreenParams): void }).open(state, isParams(params) ? params : undefined);
   });
 }
 
