@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 const capacitorFence = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
@@ -19,6 +20,53 @@ const vueFence = {
   group: ['vue', 'vue-router', '@ionic/vue'],
   message: 'Vue belongs in .vue files and the shell glue modules; controllers and services stay plain TypeScript.',
 };
+
+// Every folder of app/ that is not one of these holds one screen.
+const NOT_SCREENS = ['platform', 'services', 'shell', 'ui', 'testing'];
+const SCREENS = readdirSync(new URL('./app', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !NOT_SCREENS.includes(entry.name))
+  .map((entry) => entry.name);
+const otherScreensFence = (screen) => ({
+  regex: `^(\\.\\./)+(${SCREENS.filter((other) => other !== screen).join('|')})/`,
+  message: 'A screen imports nothing from another screen: what two screens share lives in app/ui/ or app/services/.',
+});
+const STORE_MESSAGE = 'Screens ask the owner of a stored record (the session, the services), never the store.';
+const storageFence = { regex: '(^|/)(services/LocalStore|platform/(web|native)/)', message: STORE_MESSAGE };
+const storeThroughDeps = [
+  { selector: 'MemberExpression[property.name="store"][object.name="deps"]', message: STORE_MESSAGE },
+  { selector: 'MemberExpression[property.name="store"][object.property.name="deps"]', message: STORE_MESSAGE },
+];
+// Screens that still read the store, until each record has its owner; then this list is empty.
+const STORE_READERS_PENDING = [
+  'app/login/LoginCtrl.ts',
+  'app/register/RegisterCtrl.ts',
+  'app/market/PlanMarketCtrl.ts',
+  'app/myplan/MyPlanCtrl.ts',
+  'app/plandetails/PlanDetailsCtrl.ts',
+  'app/mealtimes/MealTimesCtrl.ts',
+  'app/myplandetails/MyPlanDetailsCtrl.ts',
+  'app/logactivity/LogActivityCtrl.ts',
+  'app/home/HomeCtrl.ts',
+  'app/entitydetail/EntityDetailCtrl.ts',
+  'app/achievements/AchievementsCtrl.ts',
+];
+// A screen that still imports from another screen, until what they share moves; then none.
+const SCREEN_IMPORTS_PENDING = ['app/myplan/MyPlanCtrl.ts'];
+
+const screenFences = SCREENS.flatMap((screen) => [
+  {
+    files: [`app/${screen}/**/*.vue`, `app/${screen}/**/*.test.ts`],
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, otherScreensFence(screen)] }] },
+  },
+  {
+    files: [`app/${screen}/**/*.ts`],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, vueFence, otherScreensFence(screen), storageFence] }],
+      'no-restricted-syntax': ['error', ...storeThroughDeps],
+    },
+  },
+]);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -70,6 +118,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, vueFence] }],
     },
+  },
+  ...screenFences,
+  { files: STORE_READERS_PENDING, rules: { 'no-restricted-syntax': 'off' } },
+  {
+    files: SCREEN_IMPORTS_PENDING,
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, vueFence, storageFence] }] },
   },
   {
     files: ['app/platform/**/*.ts'],
