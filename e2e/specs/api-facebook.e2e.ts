@@ -1,11 +1,11 @@
 // The Facebook road against the real API server: the server checks every Facebook token with
 // the Graph API (a stand-in here), and the browser gets a stand-in for the Facebook JS SDK at
-// its usual address.
+// its usual address (or none: the SDK that cannot be loaded).
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { recordApiRequests, startApiServer, type ApiServer, type GraphStandIn } from '../support/api-server';
-import { expectNoOverlay, HOME } from '../support/helpers';
-import { facebookSdk } from '../support/stub-server';
+import { dialog, expectNoOverlay, HOME, loginButton } from '../support/helpers';
+import { facebookSdk, type FacebookScript } from '../support/stub-server';
 import { FACEBOOK_TOKEN } from '../support/world';
 import { apiUrl } from '../../server/testing/testkit';
 
@@ -20,10 +20,10 @@ test.afterEach(async () => {
   await api.close();
 });
 
-async function standInSdk(page: Page, accessToken: string): Promise<void> {
-  await page.route('https://connect.facebook.net/**', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: facebookSdk({ login: { accessToken }, me: PROFILE }) }),
-  );
+const SDK = 'https://connect.facebook.net/**';
+
+async function standInSdk(page: Page, accessToken: string, script: FacebookScript = { login: { accessToken }, me: PROFILE }): Promise<void> {
+  await page.route(SDK, (route) => route.fulfill({ contentType: 'text/javascript', body: facebookSdk(script) }));
 }
 
 test('a user registered through Facebook logs in with it and lands on the home screen', async ({ page }) => {
@@ -44,6 +44,49 @@ test('a user registered through Facebook logs in with it and lands on the home s
     '/account/loginWithFacebook',
     '/account/getUserData',
   ]);
+  expect(requests.filter((r) => r.path.includes('Facebook')).map((r) => r.url)).toEqual([
+    apiUrl('/account/isUserRegisteredWithFacebook', [['fbToken', FACEBOOK_TOKEN]]),
+    apiUrl('/account/loginWithFacebook', [['fbToken', FACEBOOK_TOKEN]]),
+  ]);
+});
+
+test('a Facebook user without an account goes on to the registration wizard', async ({ page }) => {
+  await standInSdk(page, FACEBOOK_TOKEN);
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await page.getByRole('button', { name: 'Use Facebook' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  expect(requests.map((r) => r.url)).toEqual([
+    apiUrl('/account/checkSession', [['token', 'null']]),
+    apiUrl('/account/isUserRegisteredWithFacebook', [['fbToken', FACEBOOK_TOKEN]]),
+  ]);
+});
+
+test('closing the Facebook dialog shows nothing and sends nothing', async ({ page }) => {
+  await standInSdk(page, '', { login: 'cancel' });
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await page.getByRole('button', { name: 'Use Facebook' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __fbStandIn?: { answered: number } }).__fbStandIn?.answered))
+    .toBe(1);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(requests.map((r) => r.path)).toEqual(['/account/checkSession']);
+});
+
+test('a Facebook SDK that cannot be loaded is reported under "Error"', async ({ page }) => {
+  await page.route(SDK, (route) => route.abort());
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await page.getByRole('button', { name: 'Use Facebook' }).click();
+  const alert = dialog(page);
+  await expect(alert).toContainText('Error');
+  await expect(alert).toContainText('Facebook SDK could not be loaded');
+  await alert.getByRole('button').click();
+  await expect(loginButton(page)).toBeVisible();
+  expect(requests.map((r) => r.path)).toEqual(['/account/checkSession']);
 });
 
 test('a Facebook token the Graph API does not confirm logs nobody in: the client takes it for a new user', async ({ page }) => {

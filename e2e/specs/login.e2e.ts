@@ -1,16 +1,27 @@
-// The login screen as a person meets it: start-up, the intro, e-mail login, the session
-// restore on reload, every message with its title, sign-up and the new-password road.
+// The login screen as a person meets it, against the real server: start-up, the intro, e-mail
+// login, every message with its title, sign-up and the new-password road. What the server never
+// answers (a failure, a refused user record) is scripted with page.route.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { testConfig } from '../../server/config';
+import { createUser, hashPassword } from '../../server/db/users';
+import { apiUrl } from '../../server/testing/testkit';
+import { answer, error, ok } from '../support/answers';
+import { DEMO_EMAIL, recordApiRequests, type ApiServer } from '../support/api-server';
 import { expect, test } from '../support/fixtures';
-import { error, ok, type StubServer } from '../support/stub-server';
-import { apiUrl, EMAIL, FRESH_TOKEN, PASSWORD, scriptLoggedOut, scriptSignedIn, TOKEN } from '../support/world';
-import { dialog, expectNoOverlay, HOME, loginButton, param, signIn, waitForStoredPassword } from '../support/helpers';
+import { dialog, expectNoOverlay, HOME, loginButton } from '../support/helpers';
+import { EMAIL, PASSWORD } from '../support/world';
 
 const LOGIN_URL = apiUrl('/account/loginWithEmail', [
   ['email', EMAIL],
   ['password', PASSWORD],
 ]);
+
+/** An account whose password needs percent-encoding on the wire. */
+async function addAnna(api: ApiServer): Promise<void> {
+  const passwordHash = await hashPassword(PASSWORD, testConfig().passwordCost);
+  createUser(api.app.db, { email: EMAIL, passwordHash, firstname: 'Anna', lastname: 'Berg', gender: 1, confirmed: true });
+}
 
 async function fill(page: Page, form: { email?: string; password?: string; cpassword?: string }): Promise<void> {
   if (form.email !== undefined) await page.getByPlaceholder('Email').fill(form.email);
@@ -18,21 +29,21 @@ async function fill(page: Page, form: { email?: string; password?: string; cpass
   if (form.cpassword !== undefined) await page.getByPlaceholder('Confirm Password').fill(form.cpassword);
 }
 
-test('a fresh start lands on the login screen after exactly one session check carrying token=null', async ({ page, stub }) => {
-  scriptLoggedOut(stub);
-  await page.goto(stub.appUrl);
+test('a fresh start lands on the login screen after exactly one session check carrying token=null', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
   await expect(loginButton(page)).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByPlaceholder('Email')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Use Facebook' })).toBeVisible();
   await expect(page.getByText('We will NEVER share on your behalf!')).toBeVisible();
-  expect(stub.requests.map((r) => r.url)).toEqual([apiUrl('/account/checkSession', [['token', 'null']])]);
+  expect(requests.map((r) => r.url)).toEqual([apiUrl('/account/checkSession', [['token', 'null']])]);
   await expectNoOverlay(page);
 });
 
-test('the intro plays on the first showing and not after a reload', async ({ page, stub }) => {
-  scriptLoggedOut(stub);
-  await page.goto(stub.appUrl);
+test('the intro plays on the first showing and not after a reload', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
   await expect(loginButton(page)).toBeAttached();
 
   const timings = (selector: string) =>
@@ -55,70 +66,37 @@ test('the intro plays on the first showing and not after a reload', async ({ pag
   expect(await timings('.login__main')).toEqual([[]]);
   await expect(page.locator('.login__main')).toHaveCSS('opacity', '1');
   // The session check went out once per start, and nothing else.
-  expect(stub.requests.map((r) => r.path)).toEqual(['/account/checkSession', '/account/checkSession']);
+  expect(requests.map((r) => r.path)).toEqual(['/account/checkSession', '/account/checkSession']);
 });
 
-test('an e-mail login sends the exact request and lands on the home screen', async ({ page, stub }) => {
-  scriptSignedIn(stub);
-  await signIn(page, stub);
-  expect(stub.calls('/account/loginWithEmail').map((r) => r.url)).toEqual([LOGIN_URL]);
-  const [userData] = stub.calls('/account/getUserData');
-  expect(userData.params.slice(0, 4)).toEqual([
+test('an e-mail login sends the exact request and lands on the home screen', async ({ page, api }) => {
+  await addAnna(api);
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  const loggedIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/account/loginWithEmail');
+  await fill(page, { email: EMAIL, password: PASSWORD });
+  await loginButton(page).click();
+  const token = ((await (await loggedIn).json()) as { result: string }).result;
+  await expect(page).toHaveURL(HOME);
+  expect(requests.filter((r) => r.path === '/account/loginWithEmail').map((r) => r.url)).toEqual([LOGIN_URL]);
+  const userData = requests.find((r) => r.path === '/account/getUserData');
+  expect(userData?.params.slice(0, 4)).toEqual([
     ['user', ''],
     ['getMealtimes', '1'],
     ['activePlanVersion', '-1'],
-    ['token', TOKEN],
+    ['token', token],
   ]);
-  await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
 });
 
-test('the keyboard go key submits the form', async ({ page, stub }) => {
-  scriptSignedIn(stub);
-  await page.goto(stub.appUrl);
+test('the keyboard go key submits the form', async ({ page, api }) => {
+  await addAnna(api);
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
   await fill(page, { email: EMAIL, password: PASSWORD });
   await page.getByPlaceholder('Password', { exact: true }).press('Enter');
   await expect(page).toHaveURL(HOME);
-  expect(stub.calls('/account/loginWithEmail').map((r) => r.url)).toEqual([LOGIN_URL]);
-});
-
-test('a reload restores the session by its token, without a login request', async ({ page, stub }) => {
-  scriptSignedIn(stub);
-  await signIn(page, stub);
-  const before = stub.requests.length;
-  const fetched = stub.calls('/account/getUserData').length;
-  await page.reload();
-  // The address still shows home from before the reload: wait for the restore itself.
-  await stub.waitFor('/account/getUserData', fetched + 1);
-  await expect(page).toHaveURL(HOME);
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  const after = stub.requests.slice(before);
-  expect(after[0].url).toBe(apiUrl('/account/checkSession', [['token', TOKEN]]));
-  expect(after.filter((r) => r.path === '/account/getUserData').map((r) => param(r, 'token'))).toEqual([TOKEN]);
-  expect(after.filter((r) => r.path === '/account/loginWithEmail')).toEqual([]);
-});
-
-test('a refused token falls back to the stored credentials', async ({ page, stub }) => {
-  scriptSignedIn(stub);
-  await signIn(page, stub);
-  await waitForStoredPassword(page);
-  // The server has forgotten the session; the stored e-mail and password log in again.
-  stub.on('/account/checkSession', error('wrongToken')).on('/account/loginWithEmail', ok(FRESH_TOKEN));
-  const before = stub.requests.length;
-  const fetched = stub.calls('/account/getUserData').length;
-  await page.reload();
-  await stub.waitFor('/account/getUserData', fetched + 1);
-  await expect(page).toHaveURL(HOME);
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  const after = stub.requests.slice(before);
-  expect(after.slice(0, 3).map((r) => r.path)).toEqual([
-    '/account/checkSession',
-    '/account/loginWithEmail',
-    '/account/getUserData',
-  ]);
-  expect(param(after[0], 'token')).toBe(TOKEN);
-  expect(after[1].url).toBe(LOGIN_URL);
-  expect(param(after[2], 'token')).toBe(FRESH_TOKEN);
+  expect(requests.filter((r) => r.path === '/account/loginWithEmail').map((r) => r.url)).toEqual([LOGIN_URL]);
 });
 
 test.describe('messages', () => {
@@ -126,7 +104,7 @@ test.describe('messages', () => {
     name: string;
     mode: 'login' | 'signup';
     form: { email?: string; password?: string; cpassword?: string };
-    script?: (stub: StubServer) => void;
+    script?: (page: Page) => Promise<void>;
     title: string;
     message: string;
   }[] = [
@@ -136,7 +114,6 @@ test.describe('messages', () => {
       name: 'login refused',
       mode: 'login',
       form: { email: EMAIL, password: PASSWORD },
-      script: (stub) => stub.on('/account/loginWithEmail', error('wrongCredentials')),
       title: 'Oops!',
       message: 'Wrong email or password, or the email address is not confirmed.',
     },
@@ -144,7 +121,7 @@ test.describe('messages', () => {
       name: 'login request failed',
       mode: 'login',
       form: { email: EMAIL, password: PASSWORD },
-      script: (stub) => stub.on('/account/loginWithEmail', { status: 500, text: 'Internal Server Error' }),
+      script: (page) => answer(page, '/account/loginWithEmail', { status: 500, text: 'Internal Server Error' }),
       title: 'Error',
       message: 'Internal Server Error',
     },
@@ -152,7 +129,7 @@ test.describe('messages', () => {
       name: 'login failed with markup in the reply',
       mode: 'login',
       form: { email: EMAIL, password: PASSWORD },
-      script: (stub) => stub.on('/account/loginWithEmail', { status: 502, text: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway' }),
+      script: (page) => answer(page, '/account/loginWithEmail', { status: 502, text: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway' }),
       title: 'Error',
       message: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway',
     },
@@ -160,7 +137,10 @@ test.describe('messages', () => {
       name: 'login, user record refused',
       mode: 'login',
       form: { email: EMAIL, password: PASSWORD },
-      script: (stub) => stub.on('/account/loginWithEmail', ok(TOKEN)).on('/account/getUserData', error('userBlocked')),
+      script: async (page) => {
+        await answer(page, '/account/loginWithEmail', ok('a-token-the-server-never-gave'));
+        await answer(page, '/account/getUserData', error('userBlocked'));
+      },
       title: 'Error',
       message: 'userBlocked',
     },
@@ -170,18 +150,16 @@ test.describe('messages', () => {
     {
       name: 'sign-up, address taken',
       mode: 'signup',
-      form: { email: EMAIL, password: 'seven77', cpassword: 'seven77' },
-      script: (stub) => stub.on('/account/isEmailRegistered', ok(true)),
+      form: { email: DEMO_EMAIL, password: 'seven77', cpassword: 'seven77' },
       title: 'Error',
       message: 'This email address is already registered.',
     },
   ];
 
   for (const c of cases) {
-    test(`${c.name}: "${c.message}" titled "${c.title}", the typed values kept`, async ({ page, stub }) => {
-      scriptLoggedOut(stub);
-      c.script?.(stub);
-      await page.goto(stub.appUrl);
+    test(`${c.name}: "${c.message}" titled "${c.title}", the typed values kept`, async ({ page, api }) => {
+      await c.script?.(page);
+      await page.goto(api.appUrl);
       if (c.mode === 'signup') await page.getByRole('button', { name: 'Sign up' }).click();
       await fill(page, c.form);
       if (c.mode === 'signup') await page.getByRole('button', { name: 'Sign up' }).click();
@@ -202,9 +180,9 @@ test.describe('messages', () => {
   }
 });
 
-test('the modes show their own controls and keep what was typed', async ({ page, stub }) => {
-  scriptLoggedOut(stub);
-  await page.goto(stub.appUrl);
+test('the modes show their own controls and keep what was typed', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
   const confirm = page.getByPlaceholder('Confirm Password');
   const cancel = page.getByRole('button', { name: 'Cancel' });
   const facebook = page.getByRole('button', { name: 'Use Facebook' });
@@ -233,18 +211,17 @@ test('the modes show their own controls and keep what was typed', async ({ page,
   await expect(page.getByPlaceholder('Email')).toHaveValue('not an address');
   await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('x');
   await expect(confirm).toHaveValue('y');
-  expect(stub.requests.map((r) => r.path)).toEqual(['/account/checkSession']);
+  expect(requests.map((r) => r.path)).toEqual(['/account/checkSession']);
 });
 
-test('a sign-up that passes its checks opens the registration wizard', async ({ page, stub }) => {
-  scriptLoggedOut(stub);
-  stub.on('/account/isEmailRegistered', ok(false));
-  await page.goto(stub.appUrl);
+test('a sign-up that passes its checks opens the registration wizard', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
   await page.getByRole('button', { name: 'Sign up' }).click();
   await fill(page, { email: EMAIL, password: 'seven77', cpassword: 'seven77' });
   await page.getByPlaceholder('Confirm Password').press('Enter');
   await expect(page).toHaveURL(/\/register$/);
-  expect(stub.calls('/account/isEmailRegistered').map((r) => r.url)).toEqual([
+  expect(requests.filter((r) => r.path === '/account/isEmailRegistered').map((r) => r.url)).toEqual([
     apiUrl('/account/isEmailRegistered', [
       ['email', EMAIL],
       ['password', 'seven77'],
@@ -252,41 +229,39 @@ test('a sign-up that passes its checks opens the registration wizard', async ({ 
   ]);
 });
 
-test('the new-password road: the question, "Cancel" and "Continue"', async ({ page, stub }) => {
-  scriptLoggedOut(stub);
-  stub.on('/account/forgotPassword', ok(true));
-  await page.goto(stub.appUrl);
+test('the new-password road: the question, "Cancel" and "Continue"', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
   const forgot = page.getByRole('link', { name: 'Forgot your password?' });
 
   await forgot.click();
   await expect(dialog(page)).toContainText('Not valid email address.');
   await dialog(page).getByRole('button').click();
 
-  await fill(page, { email: EMAIL });
+  await fill(page, { email: DEMO_EMAIL });
   await forgot.click();
   const question = dialog(page);
   await expect(question).toContainText('Information');
   await expect(question).toContainText('You will get an email with your new password.');
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toBeHidden();
-  expect(stub.calls('/account/forgotPassword')).toEqual([]);
+  expect(requests.filter((r) => r.path === '/account/forgotPassword')).toEqual([]);
 
   await forgot.click();
   await dialog(page).getByRole('button', { name: 'Continue' }).click();
   const done = dialog(page);
   await expect(done).toContainText('Information');
   await expect(done).toContainText('Your new password has been successfully sent.');
-  expect(stub.calls('/account/forgotPassword').map((r) => r.url)).toEqual([
-    apiUrl('/account/forgotPassword', [['email', EMAIL]]),
+  expect(requests.filter((r) => r.path === '/account/forgotPassword').map((r) => r.url)).toEqual([
+    apiUrl('/account/forgotPassword', [['email', DEMO_EMAIL]]),
   ]);
   await done.getByRole('button').click();
   await expectNoOverlay(page);
 });
 
-test('the login screen passes an accessibility scan in both modes', async ({ page, stub }) => {
-  scriptLoggedOut(stub);
+test('the login screen passes an accessibility scan in both modes', async ({ page, api }) => {
   // A returning start: the intro's fade would otherwise be scanned half-way.
-  await page.goto(stub.appUrl);
+  await page.goto(api.appUrl);
   await expect(loginButton(page)).toBeVisible();
   await page.reload();
   await expect(page.locator('.login__main')).toHaveCSS('opacity', '1');

@@ -1,7 +1,7 @@
 // The frame's side menu and the rule that every screen is built afresh on each entry.
+import { openHome } from '../pages/home';
 import { expect, test } from '../support/fixtures';
-import { chooseFromMenu, HOME, signIn } from '../support/helpers';
-import { scriptSignedIn } from '../support/world';
+import { chooseFromMenu, HOME } from '../support/helpers';
 
 const ENTRIES: { entry: string; path: RegExp }[] = [
   { entry: 'Invite your friends', path: /\/app\/friendrequest$/ },
@@ -13,9 +13,8 @@ const ENTRIES: { entry: string; path: RegExp }[] = [
   { entry: 'Articles', path: /\/app\/articles$/ },
 ];
 
-test('the side menu opens from "Menu" and each entry leads to its screen', async ({ page, stub }) => {
-  scriptSignedIn(stub);
-  await signIn(page, stub);
+test('the side menu opens from "Menu" and each entry leads to its screen', async ({ page, api }) => {
+  await openHome(page, api);
   for (const { entry, path } of ENTRIES) {
     // Start each entry from another screen, so that every one is a real change of screen.
     if (entry !== 'Plan market') await chooseFromMenu(page, 'Plan market');
@@ -25,9 +24,8 @@ test('the side menu opens from "Menu" and each entry leads to its screen', async
   }
 });
 
-test('leaving a screen and coming back builds it afresh', async ({ page, stub }) => {
-  scriptSignedIn(stub);
-  await signIn(page, stub);
+test('leaving a screen and coming back builds it afresh', async ({ page, api }) => {
+  await openHome(page, api);
   // Mark the content element of the screen on show; a cached screen would come back marked.
   const content = page.locator('.frame__content ion-content');
   await content.evaluate((el) => el.setAttribute('data-visited', 'yes'));

@@ -67,14 +67,14 @@ export async function startApiServer(options: { graph?: GraphStandIn } = {}): Pr
   };
 }
 
-/** The API requests a page sends, in order, as path and decoded parameters. */
-export function recordApiRequests(page: Page): { path: string; params: [string, string][] }[] {
-  const seen: { path: string; params: [string, string][] }[] = [];
+/** The API requests a page sends, in order: the address as sent (path and query), the path after /api, the decoded parameters. */
+export function recordApiRequests(page: Page): { url: string; path: string; params: [string, string][] }[] {
+  const seen: { url: string; path: string; params: [string, string][] }[] = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/') || url.pathname === '/api/image') return;
     const params = parseQuery(url.search.slice(1));
-    seen.push({ path: url.pathname.slice('/api'.length), params });
+    seen.push({ url: url.pathname + url.search, path: url.pathname.slice('/api'.length), params });
   });
   return seen;
 }

@@ -1,6 +1,7 @@
-// The browser tests' fixture: every test gets its own stub server, and fails on any uncaught
-// page error, on a console error that is not a failed network load, and on any console line
-// that carries one of the secrets the scripted world hands out.
+// The browser tests' fixture: every test gets its own real server on a fresh database (`api`),
+// or, for the start-up cases, its own stub server (`stub`); each starts only for the tests that
+// ask for it. A test fails on any uncaught page error, on a console error that is not a failed
+// network load, and on any console line that carries one of the secrets the tests hand out.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { startStub, type StubServer } from './stub-server';
 import { SECRETS } from './world';

@@ -1,7 +1,7 @@
 // Small steps shared by the browser tests, in the terms a person sees.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import type { StubRequest, StubServer } from './stub-server';
+import type { StubServer } from './stub-server';
 import { EMAIL, PASSWORD } from './world';
 
 /** The address of the home screen inside the frame, whatever the routing mode. */
@@ -19,11 +19,6 @@ export function dialog(page: Page): Locator {
 /** The blocking "Loading..." overlay is not up. */
 export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(page.getByText('Loading...')).toBeHidden();
-}
-
-/** The decoded value of a request's query parameter. */
-export function param(request: StubRequest, name: string): string | undefined {
-  return request.params.find(([n]) => n === name)?.[1];
 }
 
 /** Logs in through the form, as a person does, and waits for the home screen. */

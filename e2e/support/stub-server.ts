@@ -1,6 +1,7 @@
-// A small scripted HTTP server for the browser tests and the bench: it serves the built client
-// from dist/, a settings.json pointing the client at the stub's own /api, a stand-in Facebook
-// SDK, and answers /api/* from a per-test script while recording every request.
+// A small scripted HTTP server for the start-up browser tests and the bench (the other browser
+// tests run against the real server, with page.route for what it never answers): it serves the
+// built client from dist/, a settings.json pointing the client at the stub's own /api, a
+// stand-in Facebook SDK, and answers /api/* from a per-test script while recording every request.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';

@@ -1,6 +1,6 @@
-// The scripted server worlds of the browser tests and the bench: who the user is, what the
-// server answers, and the exact request addresses the client must send.
-import { error, ok, STUB_API_KEY, type StubServer } from './stub-server';
+// The scripted server world of the start-up browser tests and the bench: who the user is and
+// what the stub server answers a signed-in user's screens.
+import { error, ok, type StubServer } from './stub-server';
 
 export const EMAIL = 'anna.berg@example.com';
 // A password with characters that must be percent-encoded on the wire.
@@ -11,22 +11,6 @@ export const FACEBOOK_TOKEN = 'EAAFbStandInAccessToken0123456789';
 
 /** Texts that must never show up in the browser console. */
 export const SECRETS = [PASSWORD, TOKEN, FRESH_TOKEN, FACEBOOK_TOKEN];
-
-export const TAIL = `apiKey=${STUB_API_KEY}&lastTimestamp=1425255304&appVersion=1.5&_json&_no_notification`;
-
-/** The percent-encoding of the client: only ASCII letters, digits and -_.~ stay. */
-export function encode(value: string): string {
-  return Array.from(new TextEncoder().encode(value), (byte) => {
-    const char = String.fromCharCode(byte);
-    return /[A-Za-z0-9\-_.~]/.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }).join('');
-}
-
-/** The path and query of a request without time zone, as the client must send it. */
-export function apiUrl(path: string, params: [string, string][]): string {
-  const own = params.map(([name, value]) => `${name}=${encode(value)}`).join('&');
-  return `/api${path}?${own}&${TAIL}`;
-}
 
 export function demoUser(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -47,11 +31,6 @@ export function demoUser(overrides: Record<string, unknown> = {}): Record<string
     active_plan_content_names: [],
     ...overrides,
   };
-}
-
-/** No live session and no stored credentials: the client must land on the login screen. */
-export function scriptLoggedOut(stub: StubServer): void {
-  stub.on('/account/checkSession', error('wrongToken'));
 }
 
 /**
