@@ -44,7 +44,8 @@ export function serverIsStale(base: string): boolean {
 }
 
 async function main(): Promise<void> {
-  if (clientIsStale(root)) {
+  // A client of one's own (VITALORE_DIST) is served as it is.
+  if (!process.env.VITALORE_DIST && clientIsStale(root)) {
     console.log('Building the client (npx vite build)...');
     const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
     if (r.status !== 0) {

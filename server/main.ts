@@ -14,10 +14,13 @@ export const DRAIN_MS = 10_000;
  * connection that is still open (a slow upload among them) and the database.
  */
 export async function stopServer(app: FastifyInstance, drainMs = DRAIN_MS): Promise<void> {
+  // A keep-alive connection whose request has finished would otherwise wait for its client.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
   const deadline = setTimeout(() => app.server.closeAllConnections(), drainMs);
   try {
     await app.close();
   } finally {
+    clearInterval(sweep);
     clearTimeout(deadline);
   }
 }
