@@ -56,7 +56,8 @@ const ARTICLES: Article[] = [
 
 const ARTICLE_STYLE =
   'body{padding-bottom:120px}a{color:#0070c0}img{width:100%;height:auto;border-radius:8px;display:block}p{white-space:normal}' +
-  '.item{display:block;text-decoration:none;color:inherit;margin:0 0 20px;border-bottom:3px solid #7acf00;padding-bottom:12px}.item p{margin:.2em 0;color:#555}';
+  '.item{display:block;text-decoration:none;color:inherit;margin:0 0 20px;border-bottom:3px solid #7acf00;padding-bottom:12px}' +
+  '.item h2{border:0;margin:.5em 0 .2em}.item p{margin:.2em 0;color:#555}';
 
 // Kept an hour: the texts change only with a new server.
 function send(reply: FastifyReply, body: string, type?: string) {

@@ -126,6 +126,9 @@ export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
     // The Facebook login window reports back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The in-app browser frames pages of this origin into the app's own page; Chromium warns
+    // about the header on every one of them and keys them by site all the same.
+    originAgentCluster: false,
     // Only the proxy in front knows whether every name under the domain speaks https.
     strictTransportSecurity: { maxAge: 31536000, includeSubDomains: false },
   });

@@ -18,6 +18,8 @@ import { createUser, hashPassword } from './db/users';
 import { startServer, stopServer } from './main';
 import { PUBLISHED_LOGINS } from './seed/index';
 import { apiUrl } from './testkit';
+import { buildServer } from '../scripts/build-server';
+import { serverIsStale } from '../scripts/start';
 
 const root = resolve(import.meta.dirname, '..');
 let dir = '';
@@ -114,9 +116,14 @@ describe('stopping', () => {
     app = null;
   });
 
-  it('SIGTERM to `npm start` stops the server within the 10 s drain, with exit code 0', { timeout: 40_000 }, async () => {
+  it.each([
+    ['SIGTERM', 'npm start'],
+    ['SIGINT', 'npm run serve'],
+  ] as const)('%s to `%s` stops the server within the 10 s drain, with exit code 0', { timeout: 40_000 }, async (signal, command) => {
+    // What `npm start` builds when it is stale, and `npm run serve` runs.
+    if (command === 'npm run serve' && serverIsStale(root)) await buildServer(root);
     dir = mkdtempSync(join(tmpdir(), 'vitalore-stop-'));
-    const child = spawn('npm', ['start'], {
+    const child = spawn('npm', command.split(' ').slice(1), {
       cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VITALORE_DATA: join(dir, 'data'), VITALORE_DIST: join(dir, 'none'), VITALORE_SEED: 'false' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -126,15 +133,15 @@ describe('stopping', () => {
       let out = '';
       child.stdout!.on('data', (chunk) => {
         out += chunk;
-        const m = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        const m = /(?:running at|API at) http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
         if (m) done(Number(m[1]));
       });
-      void exited.then(() => fail(new Error(`npm start ended: ${out}`)));
+      void exited.then(() => fail(new Error(`${command} ended: ${out}`)));
     });
     const upload = slowUpload(port);
     await new Promise((r) => setTimeout(r, 200));
     const signalled = Date.now();
-    child.kill('SIGTERM');
+    child.kill(signal);
     expect(await exited).toBe(0);
     const took = Date.now() - signalled;
     // The upload held the drain to its end, and no further.
