@@ -136,7 +136,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/api': DEV_API,
+      // The server's own name in Host, so that a server behind a proxy of its own (virtual hosts, TLS) answers too.
+      '/api': { target: DEV_API, changeOrigin: true },
     },
   },
   test: {
