@@ -98,17 +98,6 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-const DIRECTIVE_NAMES: Record<string, string> = {};
-function directiveName(key: string): string {
-  return (DIRECTIVE_NAMES[key] ??= key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`));
-}
-
-function policyText(policy: Record<string, string[]>): string {
-  return Object.entries(policy)
-    .map(([key, values]) => `${directiveName(key)} ${values.join(' ')}`)
-    .join('; ');
-}
-
 /**
  * Compression of text answers and the security headers, on every answer. Pages of the API (plan
  * documents, articles) are shown inside the phone apps' frames, so none of them is kept from
@@ -118,7 +107,7 @@ export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true });
   await app.register(helmet, {
     global: true,
-    // Set on the app's page only (serveClient), from the settings that page runs with.
+    // Given to the app's page only (serveClient), made from the settings that page runs with.
     contentSecurityPolicy: false,
     frameguard: false,
     // Pictures and answers are read by the phone apps from their own origins.
@@ -156,7 +145,7 @@ export async function serveClient(app: FastifyInstance): Promise<void> {
         if (path.startsWith(assets)) reply.header('cache-control', IMMUTABLE);
         else if (path.endsWith('.html')) {
           reply.header('cache-control', REVALIDATE);
-          reply.header('content-security-policy', policyText(contentSecurityPolicy(settingsFor(reply.request))));
+          reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settingsFor(reply.request)) } });
         }
       },
     });
