@@ -104,7 +104,7 @@ export class EntityDetailCtrl {
   open(): void {
     const { session, connection } = this.deps.services;
     this.token = session.token;
-    this.user = this.deps.store.get<UserData>('User_Data') ?? {};
+    this.user = this.deps.services.session.user;
     const id = this.entityId;
     if (id !== undefined) {
       void this.loadLikes();

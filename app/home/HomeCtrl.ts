@@ -9,7 +9,6 @@ import type { ScreenParams } from '../shell/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
-import { decodeStoredUser } from '../ui/plans';
 
 export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
@@ -146,7 +145,7 @@ export class HomeCtrl {
 
   open(): void {
     this.token = this.deps.services.session.token;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     this.thumbnailWidth = this.windowWidth() / 3 - 3;
     this.deps.router.resetHistory();
     void this.checkNotifications();

@@ -2,7 +2,7 @@
 // photo, sent through Log.log; an accepted log leads home.
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
 import type { MealType, NewLog, PlanContent, ResponseEnvelope, UserData } from '../services/records';
-import { mealType, text, userData as decodeUserData } from '../services/decode';
+import { mealType, text } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
@@ -98,7 +98,7 @@ export class LogActivityCtrl {
   }
 
   open(): void {
-    this.user = decodeUserData(this.deps.store.get('User_Data'));
+    this.user = this.deps.services.session.user;
     this.token = this.deps.services.session.token;
     this.log.title = contentOfType(this.user, this.log.log_type)?.name ?? '';
   }

@@ -2,7 +2,7 @@
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { backgroundAddress, decodeStoredUser, UNAVAILABLE, withLabel } from '../ui/plans';
+import { backgroundAddress, UNAVAILABLE, withLabel } from '../ui/plans';
 
 export const PLAN_LIST_LIMIT = 50;
 
@@ -23,7 +23,7 @@ export class PlanMarketCtrl {
     this.planlist = [];
     this.backimage = '';
     this.display = false;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     const token = this.deps.services.session.token;
     try {
       const envelope = await this.deps.services.plan.planList(0, PLAN_LIST_LIMIT, token);

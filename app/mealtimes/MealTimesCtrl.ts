@@ -177,8 +177,7 @@ export class MealTimesCtrl {
       return;
     }
     console.log('Set Mealtimes destroy');
-    this.deps.store.remove('Notification_Details');
-    users.setMealtimeNotifications();
+    users.renewMealtimeNotifications();
   }
 
   private setTimestamp(timestamp: number): void {

@@ -3,7 +3,7 @@ import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { PLAN_LIST_LIMIT } from '../market/PlanMarketCtrl';
-import { backgroundAddress, decodeStoredUser } from '../ui/plans';
+import { backgroundAddress } from '../ui/plans';
 
 export class MyPlanCtrl {
   user: UserData = {};
@@ -24,7 +24,7 @@ export class MyPlanCtrl {
     this.hasCurrent = false;
     this.hasPurchased = false;
     this.currentPlan = {};
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     const token = this.deps.services.session.token;
     let plans: PlanItem[];
     try {

@@ -5,7 +5,6 @@ import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { ORIGIN } from '../ui/brand';
 import { extendMealtimes, shownTime, type MealtimeState } from '../ui/mealtime';
-import { decodeStoredUser } from '../ui/plans';
 
 /** A day number as a base-10 integer; undefined when there is none. */
 function dayOf(value: unknown): number | undefined {
@@ -68,7 +67,7 @@ export class MyPlanDetailsCtrl {
 
   async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     if (this.hasPlan) {
       const plan = this.activePlan;
       this.period = dayOf(plan.days) ?? 0;

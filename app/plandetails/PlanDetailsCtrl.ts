@@ -4,7 +4,6 @@ import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import { CANCEL } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
-import { decodeStoredUser } from '../ui/plans';
 
 export const PLAN_DETAILS_TEXTS = {
   confirmation: 'Confirmation',
@@ -59,7 +58,7 @@ export class PlanDetailsCtrl {
 
   async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     const id = this.planitem.id;
     if (id === undefined) return;
     try {
@@ -105,7 +104,7 @@ export class PlanDetailsCtrl {
   async startplan(plan: PlanItem = this.planitem): Promise<void> {
     await this.once(async () => {
       const { dialogs, services } = this.deps;
-      const active = decodeStoredUser(this.deps.store).active_plan_id;
+      const active = this.deps.services.session.user.active_plan_id;
       if (active !== undefined && active > 0) {
         const yes = await dialogs.confirm('Information', PLAN_DETAILS_TEXTS.running, [
           { text: CANCEL, yes: false },

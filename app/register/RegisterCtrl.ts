@@ -331,13 +331,12 @@ export class RegisterCtrl {
   }
 
   private readRecord(): StoredRecord {
-    const stored = this.deps.store.get('Register_User');
-    return isObject(stored) ? (stored as StoredRecord) : {};
+    return this.deps.services.signUpDraft.record;
   }
 
   // The lists written are plain copies: the store cannot clone the screen's reactive ones.
   private writeRecord(record: StoredRecord): void {
-    this.deps.store.set('Register_User', record);
+    this.deps.services.signUpDraft.keep(record);
   }
 
   private scrollToTop(): void {

@@ -1,8 +1,6 @@
 // What the plan screens share: the price label of a plan and the address of a background picture.
-import { userData } from '../services/decode';
-import type { LocalStore } from '../services/LocalStore';
 import { isLoadableImage } from '../shell/images';
-import type { PlanItem, UserData } from '../services/records';
+import type { PlanItem } from '../services/records';
 
 export const UNAVAILABLE = 'unavailable';
 
@@ -21,11 +19,6 @@ export function withLabel(plan: PlanItem): PlanItem {
 /** A plan picture asked for at the window's height; empty when the plan has none. */
 export function backgroundAddress(plan: PlanItem | undefined, windowHeight: number): string {
   return plan?.image ? `${plan.image}&height=${Math.round(windowHeight)}` : '';
-}
-
-/** The stored user record, decoded; an empty record when none is stored. */
-export function decodeStoredUser(store: LocalStore): UserData {
-  return userData(store.get('User_Data')) ?? {};
 }
 
 /** A picture address as a CSS url() value, quotes and backslashes escaped; none for an address that may not load. */
