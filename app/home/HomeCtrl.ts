@@ -2,13 +2,14 @@
 // strip in three orderings, the two news feeds (Explore, Friends Activity) with likes, the
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
-import type { FeedEntity, FriendItem, MealType, ResponseEnvelope, UserData } from '../services/records';
+import type { FeedEntity, FriendItem, MealType, UserData } from '../services/records';
 import { CANCEL } from '../shell/Dialogs';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
+import { whenOk } from '../ui/requests';
 
 export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
@@ -77,15 +78,6 @@ export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbna
 export function mealColour(item: FeedEntity): string | undefined {
   const type = item.entity_data?.plan_content?.plan_content_type;
   return type ? MEAL_COLOURS[type] : undefined;
-}
-
-/** The envelope of a request, or undefined when it failed (no answer, HTTP error): the screen stays silent either way. */
-async function settled<T>(request: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
-  try {
-    return await request;
-  } catch {
-    return undefined;
-  }
 }
 
 /** A plain copy for the next screen: no proxy of this screen's state travels along. */
@@ -159,8 +151,8 @@ export class HomeCtrl {
   }
 
   private async checkNotifications(): Promise<void> {
-    const envelope = await settled(this.deps.services.notification.getNotifications('', 1, 0, 0, 20, this.token));
-    if (envelope?.status === 'OK') this.fnotification = (envelope.count ?? 0) > 0;
+    const envelope = await whenOk(this.deps.services.notification.getNotifications('', 1, 0, 0, 20, this.token));
+    if (envelope) this.fnotification = (envelope.count ?? 0) > 0;
   }
 
   /** The signed-in user's own tile. */
@@ -170,23 +162,23 @@ export class HomeCtrl {
 
   async getFriendsList(order: GroupOrder): Promise<void> {
     this.point_radio = MARKS[order];
-    const envelope = await settled(this.deps.services.connection.getFriends(this.user.id as number, order, this.token));
+    const envelope = await whenOk(this.deps.services.connection.getFriends(this.user.id as number, order, this.token));
     // Answers are not matched to the marked segment: the latest to arrive shows its own ordering.
-    if (envelope?.status !== 'OK' || !envelope.result) return;
+    if (!envelope?.result) return;
     this.friendlist = envelope.result.map((friend) => ({ ...friend, current_stat: currentStat(friend, order) }));
   }
 
   // ---- the feeds ----
 
   private async readExplore(fromId: number): Promise<FeedEntity[] | undefined> {
-    const envelope = await settled(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
-    if (envelope?.status !== 'OK') return undefined;
+    const envelope = await whenOk(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
+    if (!envelope) return undefined;
     return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth));
   }
 
   private async readFriends(fromId: number): Promise<FeedEntity[] | undefined> {
-    const envelope = await settled(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
-    if (envelope?.status !== 'OK') return undefined;
+    const envelope = await whenOk(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
+    if (!envelope) return undefined;
     return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth()));
   }
 
@@ -251,9 +243,9 @@ export class HomeCtrl {
     const id = item.entity_id;
     if (!data || id === undefined || this.liking.includes(id)) return;
     this.liking.push(id);
-    const envelope = await settled(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
+    const envelope = await whenOk(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
     this.liking = this.liking.filter((x) => x !== id);
-    if (envelope?.status !== 'OK') return;
+    if (!envelope) return;
     const count = data.like_count ?? 0;
     if (data.is_liked_by_user === 1) {
       data.like_count = count - 1;

@@ -1,13 +1,14 @@
 // The log screen: one meal or exercise with a name, kilocalories in steps of 5 and an optional
 // photo, sent through Log.log; an accepted log leads home.
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
-import type { MealType, NewLog, PlanContent, ResponseEnvelope, UserData } from '../services/records';
+import type { MealType, NewLog, PlanContent, UserData } from '../services/records';
 import { mealType, text } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { loadPictureSize } from './pictureSize';
+import { Latest, uploaded, whenOk } from '../ui/requests';
 
 export const KCAL_STEP = 5;
 /** How long the controls wait before focusing a field, so the tap that asked has ended. */
@@ -69,8 +70,8 @@ export class LogActivityCtrl {
   /** Set by the page: puts the input focus into a field. */
   focus: (field: FocusField) => void = () => {};
   private sending = false;
-  /** Bumped by each photo request, so that only the latest photo is shown. */
-  private photoRun = 0;
+  /** Only the latest photo request's photo is shown. */
+  private readonly photoRequests = new Latest();
 
   constructor(
     private deps: AppDeps,
@@ -144,11 +145,11 @@ export class LogActivityCtrl {
   /** The photo source sheet; the overlay covers the camera or library until the photo is sized. */
   async actionshow(): Promise<void> {
     const { dialogs, services } = this.deps;
-    const run = ++this.photoRun;
+    const latest = this.photoRequests.begin();
     try {
       await services.photoPicker.pick(
         () => dialogs.show(),
-        (photo) => void this.showPhoto(photo, run),
+        (photo) => void this.showPhoto(photo, latest),
         () => dialogs.hide(),
       );
     } catch {
@@ -164,26 +165,14 @@ export class LogActivityCtrl {
   async logactivity(): Promise<void> {
     if (this.sending) return;
     this.log.planContent = contentOfType(this.user, this.log.log_type)?.id ?? '';
-    let accepted = false;
     this.sending = true;
-    try {
-      await this.deps.services.log.log(
-        { ...this.log },
-        this.token,
-        (envelope: ResponseEnvelope) => {
-          accepted = envelope.status === 'OK';
-        },
-        () => {},
-      );
-    } catch {
-      // A send that breaks is a failed send: nothing entered is lost.
-    } finally {
-      this.sending = false;
-    }
+    const entry = { ...this.log };
+    const accepted = await whenOk(uploaded((onSuccess, onFailure) => this.deps.services.log.log(entry, this.token, onSuccess, onFailure)));
+    this.sending = false;
     if (accepted) this.deps.router.open('app.home');
   }
 
-  private async showPhoto(photo: string, run: number): Promise<void> {
+  private async showPhoto(photo: string, latest: () => boolean): Promise<void> {
     let sizing: { width: PhotoSide; height: PhotoSide } = { width: '100%', height: '100%' };
     try {
       sizing = photoSizing(await this.measure(photo));
@@ -192,7 +181,7 @@ export class LogActivityCtrl {
     }
     this.deps.dialogs.hide();
     // A later photo request has taken over: its photo is the one to show.
-    if (run !== this.photoRun) return;
+    if (!latest()) return;
     this.width = sizing.width;
     this.height = sizing.height;
     this.log.log_image = photo;

@@ -5,6 +5,7 @@ import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { offsetPages, Pager, type PageSource } from '../ui/pager';
 import { readTime } from '../ui/times';
+import { whenOk } from '../ui/requests';
 
 /** A notification as shown: its text built, its time read. */
 export type ShownNotification = Omit<NotificationItem, 'time'> & { time?: Date; show_message: string };
@@ -53,31 +54,28 @@ export class NotificationsCtrl {
       return;
     }
     if (!COMMENT_TYPES.includes(entry.type ?? '')) return;
-    let envelope;
-    try {
-      envelope = await this.deps.services.entity.getEntityDetails([
+    const envelope = await whenOk(
+      this.deps.services.entity.getEntityDetails([
         ['entityKey', entry.params?.[0]],
         ['withNewsfeedEntry', true],
         ['token', this.token],
-      ]);
-    } catch {
-      return;
-    }
-    const item = envelope.result;
-    if (envelope.status !== 'OK' || !item) return;
+      ]),
+    );
+    const item = envelope?.result;
+    if (!item) return;
     this.deps.router.open('app.entitydetail', { entity: named(item) });
   }
 
   private async read(offset: number, limit: number): Promise<ShownNotification[] | undefined> {
     const { notification } = this.deps.services;
-    const envelope = await notification.getNotifications('', 0, 0, offset, limit, this.token);
+    const envelope = await whenOk(notification.getNotifications('', 0, 0, offset, limit, this.token));
     // An "OK" without a list is no load: confirming would mark unseen notifications read.
-    if (envelope.status !== 'OK' || !Array.isArray(envelope.result)) return undefined;
+    if (!Array.isArray(envelope?.result)) return undefined;
     const shown = envelope.result.map(
       (entry): ShownNotification => ({ ...entry, show_message: notification.getMessage(entry), time: readTime(entry.time) }),
     );
     // Its answer does not matter: the rows keep the read state they came with.
-    notification.confirmAllNotifications(this.token).catch(() => undefined);
+    void whenOk(notification.confirmAllNotifications(this.token));
     return shown;
   }
 }

@@ -4,6 +4,7 @@ import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import { CANCEL } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
+import { whenOk } from '../ui/requests';
 
 export const PLAN_DETAILS_TEXTS = {
   confirmation: 'Confirmation',
@@ -61,13 +62,9 @@ export class PlanDetailsCtrl {
     this.user = this.deps.services.session.user;
     const id = this.planitem.id;
     if (id === undefined) return;
-    try {
-      const envelope = await this.deps.services.plan.getPlanData(id, true, '', '', this.token);
-      if (envelope.status !== 'OK') return;
-      this.imagelist = (envelope.result?.plan_contents ?? []).map((c) => c.image ?? '').filter((image) => image !== '');
-    } catch {
-      // The carousel keeps only the plan's own picture.
-    }
+    // Without an answer the carousel keeps only the plan's own picture.
+    const envelope = await whenOk(this.deps.services.plan.getPlanData(id, true, '', '', this.token));
+    if (envelope) this.imagelist = (envelope.result?.plan_contents ?? []).map((c) => c.image ?? '').filter((image) => image !== '');
   }
 
   goback(): void {
@@ -111,13 +108,8 @@ export class PlanDetailsCtrl {
           { text: PLAN_DETAILS_TEXTS.stopActive, yes: true },
         ]);
         if (!yes) return;
-        try {
-          const stopped = await services.plan.stopPlan(active, this.token);
-          if (stopped.status !== 'OK') return;
-          await services.users.getUserData(this.token);
-        } catch {
-          return;
-        }
+        if (!(await whenOk(services.plan.stopPlan(active, this.token)))) return;
+        if (!(await whenOk(services.users.getUserData(this.token)))) return;
         // The stopped plan reminds no more, also when the new one is not started after all.
         await new Promise<void>((done) => services.users.removeMealtimeNotifications(done));
       }
@@ -132,14 +124,9 @@ export class PlanDetailsCtrl {
     await this.once(async () => {
       const { dialogs, services } = this.deps;
       if (!(await dialogs.confirm(PLAN_DETAILS_TEXTS.confirmation, PLAN_DETAILS_TEXTS.stopAsk))) return;
-      try {
-        const stopped = await services.plan.stopPlan(id, this.token);
-        if (stopped.status !== 'OK') return;
-        void dialogs.alert(PLAN_DETAILS_TEXTS.stopped, undefined, 'Information');
-        await services.users.getUserData(this.token);
-      } catch {
-        return;
-      }
+      if (!(await whenOk(services.plan.stopPlan(id, this.token)))) return;
+      void dialogs.alert(PLAN_DETAILS_TEXTS.stopped, undefined, 'Information');
+      if (!(await whenOk(services.users.getUserData(this.token)))) return;
       dialogs.show();
       // Forgetting what was scheduled too: the same plan started again with the same times
       // would otherwise count as scheduled already and get no reminders.

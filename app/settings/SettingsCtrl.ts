@@ -2,11 +2,12 @@
 // with a changed mark that swaps the bar's buttons for "Cancel" and "Save", and the logout.
 import { format, isValid, parse } from 'date-fns';
 import type { PhotoFailure } from '../services/PhotoPicker';
-import type { ResponseEnvelope, SaveUserRecord, UserData } from '../services/records';
+import type { SaveUserRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { BLANK_PROFILE } from '../ui/brand';
+import { uploaded, whenOk } from '../ui/requests';
 
 /**
  * The editable copy of the user record plus the screen's own members. Weight and height hold
@@ -102,13 +103,8 @@ export class SettingsCtrl {
 
   async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    let envelope: ResponseEnvelope<UserData>;
-    try {
-      envelope = await this.deps.services.users.getUserData(this.token);
-    } catch {
-      return;
-    }
-    const record = envelope.result;
+    const envelope = await whenOk(this.deps.services.users.getUserData(this.token));
+    const record = envelope?.result;
     if (!record) return;
     this.initial = deepCopy(record);
     this.user = { ...deepCopy(record), birthday: readBirthday(record.date_of_birth) };
@@ -173,20 +169,9 @@ export class SettingsCtrl {
       imageData: this.newPicture(),
     };
     this.saving = true;
-    let saved = false;
-    try {
-      await this.deps.services.users.saveUserData(
-        record,
-        (envelope) => {
-          saved = envelope.status === 'OK';
-        },
-        () => {},
-      );
-    } catch {
-      // A save that breaks is a failed save: the screen keeps every edit.
-    } finally {
-      this.saving = false;
-    }
+    // A save that fails keeps every edit on the screen.
+    const saved = await whenOk(uploaded((onSuccess, onFailure) => this.deps.services.users.saveUserData(record, onSuccess, onFailure)));
+    this.saving = false;
     if (saved) this.deps.router.open('app.home');
   }
 
@@ -210,11 +195,8 @@ export class SettingsCtrl {
    * still logged the user out here: the login screen follows either way.
    */
   async logout(): Promise<void> {
-    try {
-      await this.deps.services.users.logout();
-    } catch {
-      // The session is gone from the phone all the same.
-    }
+    // The session is gone from the phone whatever the answer.
+    await whenOk(this.deps.services.users.logout());
     this.deps.router.open('login');
   }
 

@@ -2,6 +2,7 @@
 // Plain TypeScript: a screen keeps a Pager in its controller, and the list component asks it for
 // the next page when the user nears the end. Only the way a page is read and where the next one
 // starts differs between lists: that is the source.
+import { Latest } from './requests';
 
 /** One answered page: its entries, and where the next page starts (absent after the last page). */
 export interface Page<T, C> {
@@ -28,8 +29,8 @@ export class Pager<T, C = number> {
   loading = false;
   /** The last page request failed; no more are asked until `reset`. */
   failed = false;
-  /** Bumped by `reset`, so that the answer for a list that has been replaced is dropped. */
-  private generation = 0;
+  /** The answer for a list that `reset` has replaced is dropped. */
+  private readonly pages = new Latest();
 
   constructor(private readonly source: PageSource<T, C>) {
     this.cursor = source.first;
@@ -46,7 +47,7 @@ export class Pager<T, C = number> {
    */
   async loadMore(): Promise<boolean> {
     if (!this.canLoad) return false;
-    const generation = this.generation;
+    const current = this.pages.begin();
     this.loading = true;
     let page: Page<T, C> | undefined;
     try {
@@ -54,7 +55,7 @@ export class Pager<T, C = number> {
     } catch {
       page = undefined;
     }
-    if (generation !== this.generation) return false;
+    if (!current()) return false;
     this.loading = false;
     if (!page || !Array.isArray(page.items)) {
       this.failed = true;
@@ -68,7 +69,7 @@ export class Pager<T, C = number> {
 
   /** Starts the list afresh from its first page; a page still on its way is dropped. */
   reset(): void {
-    this.generation += 1;
+    this.pages.drop();
     this.items = [];
     this.cursor = this.source.first;
     this.more = true;
