@@ -8,6 +8,7 @@ import type { ScreenParams } from '../shell/Router';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { Latest, whenOk } from '../ui/requests';
 import { readTime } from '../ui/times';
+import { itemName } from '../ui/feedItem';
 
 /** A comment with its time read. */
 export type ShownComment = Omit<CommentItem, 'time'> & { time?: Date };
@@ -27,9 +28,10 @@ export const FRIEND_REQUEST_TEXTS = {
 /** The screen's own copy of the item handed over (a feed's prepared copy, or a loaded one). */
 function ownCopy(value: unknown): ShownEntity {
   if (!isObject(value)) return {};
-  const time = readTime(value.time);
-  const copy = JSON.parse(JSON.stringify({ ...value, time: undefined })) as ShownEntity;
-  if (time) copy.time = time;
+  const { time, ...rest } = value;
+  const copy = structuredClone(rest) as ShownEntity;
+  const read = readTime(time);
+  if (read) copy.time = read;
   return copy;
 }
 
@@ -88,8 +90,7 @@ export class EntityDetailCtrl {
 
   /** The caption, or the plan content's name when it has none. */
   get name(): string {
-    const data = this.entity.entity_data;
-    return data?.name || data?.plan_content?.name || '';
+    return itemName(this.entity.entity_data);
   }
 
   /**

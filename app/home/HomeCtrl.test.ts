@@ -305,7 +305,7 @@ describe('liking a card', () => {
 });
 
 describe('an item', () => {
-  it('opens its detail with a plain copy of the prepared item, or with the comment field focused', async () => {
+  it('opens its detail with the prepared item, or with the comment field focused', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(5)) });
     await ctrl.loadMore();
     const [item] = ctrl.items;
@@ -316,7 +316,6 @@ describe('an item', () => {
       { state: 'app.entitydetail', params: { entity: item } },
       { state: 'app.entitydetail', params: { entity: item, focusComment: true } },
     ]);
-    expect(deps.router.opened[0].params?.entity).not.toBe(item);
   });
 
   it('shares the picture at its shown size to Facebook; a failed share says the app is needed', async () => {

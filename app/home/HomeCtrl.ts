@@ -6,10 +6,12 @@ import type { FeedEntity, FriendItem, MealType, UserData } from '../services/rec
 import { CANCEL } from '../shell/Dialogs';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
+import { sized } from '../shell/images';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
 import { whenOk } from '../ui/requests';
+import { itemName } from '../ui/feedItem';
 
 export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
@@ -52,11 +54,6 @@ export function currentStat(friend: FriendItem, order: GroupOrder): string {
   return `${friend.today_user_stats?.exercise_with_steps_kcal ?? 0} Kcal`;
 }
 
-/** A size as the server's "&width=" takes it: the shortest decimal form that reads back the same. */
-export function widthText(points: number): string {
-  return String(points);
-}
-
 /**
  * The screen's own copy of a feed entry: the plan content's name where the item has none, the
  * picture asked at the window width and, for the grid, a thumbnail at `thumbnailWidth`. An item
@@ -64,12 +61,12 @@ export function widthText(points: number): string {
  */
 export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number): FeedEntity {
   const data = { ...item.entity_data };
-  if (!data.name) data.name = data.plan_content?.name ?? '';
+  data.name = itemName(data);
   const copy: FeedEntity = { ...item, entity_data: data };
   const image = data.image;
   if (image) {
-    if (thumbnailWidth !== undefined) copy.thumbnail = `${image}&width=${widthText(thumbnailWidth)}`;
-    data.image = `${image}&width=${widthText(windowWidth)}`;
+    if (thumbnailWidth !== undefined) copy.thumbnail = sized(image, { width: thumbnailWidth });
+    data.image = sized(image, { width: windowWidth });
   }
   return copy;
 }
@@ -78,11 +75,6 @@ export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbna
 export function mealColour(item: FeedEntity): string | undefined {
   const type = item.entity_data?.plan_content?.plan_content_type;
   return type ? MEAL_COLOURS[type] : undefined;
-}
-
-/** A plain copy for the next screen: no proxy of this screen's state travels along. */
-function plainCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 export class HomeCtrl {
@@ -230,12 +222,12 @@ export class HomeCtrl {
 
   entitydetail(item: FeedEntity): void {
     this.deps.router.setTitle('Home');
-    this.deps.router.open('app.entitydetail', { entity: plainCopy(item) });
+    this.deps.router.open('app.entitydetail', { entity: item });
   }
 
   entitycomment(item: FeedEntity): void {
     this.deps.router.setTitle('Home');
-    this.deps.router.open('app.entitydetail', { entity: plainCopy(item), focusComment: true });
+    this.deps.router.open('app.entitydetail', { entity: item, focusComment: true });
   }
 
   async entitylike(item: FeedEntity): Promise<void> {

@@ -1,11 +1,12 @@
 // The server's notifications for the user, read and unread, with their catalogue texts. Loading
 // the list marks them all read on the server; the rows keep the state they arrived with.
-import type { FeedEntity, NotificationItem } from '../services/records';
+import type { NotificationItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { offsetPages, Pager, type PageSource } from '../ui/pager';
 import { readTime } from '../ui/times';
 import { whenOk } from '../ui/requests';
+import { named } from '../ui/feedItem';
 
 /** A notification as shown: its text built, its time read. */
 export type ShownNotification = Omit<NotificationItem, 'time'> & { time?: Date; show_message: string };
@@ -78,13 +79,6 @@ export class NotificationsCtrl {
     void whenOk(notification.confirmAllNotifications(this.token));
     return shown;
   }
-}
-
-/** The item with the plan content's name when it has none of its own. */
-function named(item: FeedEntity): FeedEntity {
-  const data = item.entity_data;
-  if (!data || data.name) return item;
-  return { ...item, entity_data: { ...data, name: data.plan_content?.name ?? '' } };
 }
 
 export const createNotificationsCtrl = (deps: AppDeps, params: ScreenParams): NotificationsCtrl => new NotificationsCtrl(deps, params);

@@ -4,6 +4,7 @@ import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import { CANCEL } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
+import { sized } from '../shell/images';
 import { whenOk } from '../ui/requests';
 
 export const PLAN_DETAILS_TEXTS = {
@@ -45,7 +46,7 @@ export class PlanDetailsCtrl {
 
   /** The four slides: the plan's picture at 480 wide, then the first three content pictures ('' for none). */
   get slides(): string[] {
-    const first = this.planitem.image ? `${this.planitem.image}&width=480` : '';
+    const first = sized(this.planitem.image, { width: 480 }) ?? '';
     return [first, ...[0, 1, 2].map((i) => this.imagelist[i] ?? '')];
   }
 

@@ -4,7 +4,7 @@ import { format, isValid, parse } from 'date-fns';
 import type { PhotoFailure } from '../services/PhotoPicker';
 import type { SaveUserRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage } from '../shell/images';
+import { isLoadableImage, sized } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 import { uploaded, whenOk } from '../ui/requests';
@@ -51,13 +51,8 @@ export function birthdayText(date: Date | undefined): string {
   return date && isValid(date) ? format(date, DATE_FORM) : '';
 }
 
-/** JSON copy: the record is plain JSON, and the reactive proxies Vue puts around it cannot be structured-cloned. */
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 function pictureOf(user: UserData): string {
-  return user.profile_picture ? `${user.profile_picture}&width=200` : BLANK_PROFILE;
+  return sized(user.profile_picture, { width: 200 }) ?? BLANK_PROFILE;
 }
 
 /** Typed text as it stands (the server judges it), numbers as they are, nothing as none. */
@@ -106,8 +101,9 @@ export class SettingsCtrl {
     const envelope = await whenOk(this.deps.services.users.getUserData(this.token));
     const record = envelope?.result;
     if (!record) return;
-    this.initial = deepCopy(record);
-    this.user = { ...deepCopy(record), birthday: readBirthday(record.date_of_birth) };
+    // Frozen, the record as loaded is never wrapped in the screen's reactive proxy: it clones as it is.
+    this.initial = Object.freeze(structuredClone(record));
+    this.user = { ...structuredClone(record), birthday: readBirthday(record.date_of_birth) };
     this.image_data = pictureOf(record);
     this.changed = false;
   }
@@ -138,7 +134,7 @@ export class SettingsCtrl {
   /** "Cancel": back to the record as loaded, its picture included (the photo is one of the edits). */
   reset(): void {
     if (!this.initial) return;
-    this.user = { ...deepCopy(this.initial), birthday: readBirthday(this.initial.date_of_birth) };
+    this.user = { ...structuredClone(this.initial), birthday: readBirthday(this.initial.date_of_birth) };
     this.image_data = pictureOf(this.initial);
     this.changed = false;
   }

@@ -24,7 +24,7 @@
 // The page is built afresh on every entry (also when the same screen is opened again, and on
 // `back`), so `open()` runs, and requests, on every entry; `entered()` follows once the page is
 // shown, `left()` when it is discarded.
-import { inject, markRaw, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
+import { inject, markRaw, onBeforeUnmount, onMounted, reactive, toRaw, type InjectionKey } from 'vue';
 import type { AppDeps, ControllerFactory, ScreenController } from './deps';
 import type { ScreenView } from './IonicRouter';
 import type { ScreenParams } from './Router';
@@ -43,9 +43,13 @@ export function useDeps(): AppDeps {
   return deps;
 }
 
-/** The parameters of the screen being built (a copy of its history entry's record). */
+/**
+ * The parameters of the screen being built: its own deep copy of its history entry's record, so
+ * that nothing of the screen that opened it (a reactive item of its list, say) is shared.
+ */
 export function useScreenParams(): ScreenParams {
-  return inject(SCREEN_VIEW_KEY)?.entry?.params ?? {};
+  const params = toRaw(inject(SCREEN_VIEW_KEY)?.entry?.params ?? {});
+  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, structuredClone(toRaw(value))]));
 }
 
 /** The reactive view state of the router (the current screen, its key, the title). */

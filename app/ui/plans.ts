@@ -1,5 +1,5 @@
 // What the plan screens share: the price label of a plan and the address of a background picture.
-import { isLoadableImage } from '../shell/images';
+import { isLoadableImage, sized } from '../shell/images';
 import type { PlanItem } from '../services/records';
 
 export const UNAVAILABLE = 'unavailable';
@@ -18,7 +18,7 @@ export function withLabel(plan: PlanItem): PlanItem {
 
 /** A plan picture asked for at the window's height; empty when the plan has none. */
 export function backgroundAddress(plan: PlanItem | undefined, windowHeight: number): string {
-  return plan?.image ? `${plan.image}&height=${Math.round(windowHeight)}` : '';
+  return sized(plan?.image, { height: Math.round(windowHeight) }) ?? '';
 }
 
 /** A picture address as a CSS url() value, quotes and backslashes escaped; none for an address that may not load. */
