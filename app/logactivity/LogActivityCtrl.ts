@@ -7,7 +7,6 @@ import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { MEAL_COLOURS } from '../ui/brand';
-import { loadPictureSize } from './pictureSize';
 import { Latest, uploaded, whenOk } from '../ui/requests';
 
 export const KCAL_STEP = 5;
@@ -59,8 +58,6 @@ export function photoSizing(natural: Size): { width: PhotoSide; height: PhotoSid
   return { width: '100%', height: '100%' };
 }
 
-export type MeasurePicture = (src: string) => Promise<Size>;
-
 export class LogActivityCtrl {
   user: UserData | undefined = undefined;
   token: string | undefined = undefined;
@@ -76,7 +73,6 @@ export class LogActivityCtrl {
   constructor(
     private deps: AppDeps,
     params: ScreenParams = {},
-    private measure: MeasurePicture = loadPictureSize,
   ) {
     // The type travels as the history keeps it; an unknown one logs with no plan entry and no colour.
     this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
@@ -149,7 +145,7 @@ export class LogActivityCtrl {
     try {
       await services.photoPicker.pick(
         () => dialogs.show(),
-        (photo) => void this.showPhoto(photo, latest),
+        (photo, size) => this.showPhoto(photo, size, latest),
         () => dialogs.hide(),
       );
     } catch {
@@ -172,16 +168,12 @@ export class LogActivityCtrl {
     if (accepted) this.deps.router.open('app.home');
   }
 
-  private async showPhoto(photo: string, latest: () => boolean): Promise<void> {
-    let sizing: { width: PhotoSide; height: PhotoSide } = { width: '100%', height: '100%' };
-    try {
-      sizing = photoSizing(await this.measure(photo));
-    } catch {
-      // A picture whose size cannot be read is shown filling the frame.
-    }
+  private showPhoto(photo: string, size: Size | undefined, latest: () => boolean): void {
     this.deps.dialogs.hide();
     // A later photo request has taken over: its photo is the one to show.
     if (!latest()) return;
+    // A photo of unknown size is shown filling the frame.
+    const sizing = size ? photoSizing(size) : { width: '100%' as const, height: '100%' as const };
     this.width = sizing.width;
     this.height = sizing.height;
     this.log.log_image = photo;
