@@ -6,7 +6,8 @@ import { SCREEN_VIEW_KEY, useScreenParams } from './screen';
 describe('useScreenParams', () => {
   it('gives the screen its own plain deep copy, also of a reactive item of the screen that opened it', () => {
     const opener = reactive({ items: [{ id: 1, entity_data: { like_count: 2, user: { id: 7 } }, time: new Date(0) }] });
-    const item = opener.items[0];
+    // A spread of a reactive record is a plain object with proxies inside.
+    const item = { ...opener.items[0] };
     const view = reactive({ entry: { state: 'app.entitydetail', params: { entity: item, focusComment: true } } }) as unknown as ScreenView;
     const app = createApp({});
     app.provide(SCREEN_VIEW_KEY, view);

@@ -48,8 +48,20 @@ export function useDeps(): AppDeps {
  * that nothing of the screen that opened it (a reactive item of its list, say) is shared.
  */
 export function useScreenParams(): ScreenParams {
-  const params = toRaw(inject(SCREEN_VIEW_KEY)?.entry?.params ?? {});
-  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, structuredClone(toRaw(value))]));
+  return plainCopy(inject(SCREEN_VIEW_KEY)?.entry?.params ?? {}) as ScreenParams;
+}
+
+/**
+ * A deep copy without Vue's proxies at any depth: toRaw alone is shallow, and a record spread
+ * from a reactive one (`{ ...this.planitem }`) keeps proxies inside, which structuredClone refuses.
+ */
+function plainCopy(value: unknown): unknown {
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map(plainCopy);
+  if (raw !== null && typeof raw === 'object' && Object.getPrototypeOf(raw) === Object.prototype) {
+    return Object.fromEntries(Object.entries(raw).map(([name, member]) => [name, plainCopy(member)]));
+  }
+  return structuredClone(raw);
 }
 
 /** The reactive view state of the router (the current screen, its key, the title). */
