@@ -103,30 +103,6 @@ export class HomeCtrl {
     this.friends = new Pager(idPages((fromId) => this.readFriends(fromId), (item) => item.id));
   }
 
-  get items(): FeedEntity[] {
-    return this.explore.items;
-  }
-
-  get lastfeedid(): number {
-    return this.explore.cursor;
-  }
-
-  get more(): boolean {
-    return this.explore.more;
-  }
-
-  get frienditems(): FeedEntity[] {
-    return this.friends.items;
-  }
-
-  get friendlastfeedid(): number {
-    return this.friends.cursor;
-  }
-
-  get friendmore(): boolean {
-    return this.friends.more;
-  }
-
   open(): void {
     this.token = this.deps.services.session.token;
     this.user = this.deps.services.session.user;
@@ -188,8 +164,8 @@ export class HomeCtrl {
     // A page that arrived lets a feed whose last request failed ask again, as the list's
     // trigger is one for both feeds.
     if (added) {
-      this.explore.failed = false;
-      this.friends.failed = false;
+      this.explore.retry();
+      this.friends.retry();
     }
   }
 
@@ -202,7 +178,8 @@ export class HomeCtrl {
   }
 
   moreData(): boolean {
-    return this.selectedFeed === 'explore' ? this.more : this.friendmore;
+    // A feed whose last request failed may still have more: only the last page ends it.
+    return this.feed.state !== 'done';
   }
 
   loadMoreData(): Promise<void> {
@@ -211,11 +188,8 @@ export class HomeCtrl {
 
   selectTab(name: FeedName): void {
     this.selectedFeed = name;
-    const pager = this.pagerOf(name);
-    if (pager.items.length > 0 || pager.loading) return;
     // An empty feed asks for its first page again, also after an empty or failed one.
-    pager.reset();
-    void this.loadFeed(name);
+    if (this.pagerOf(name).restartIfEmpty()) void this.loadFeed(name);
   }
 
   // ---- an item ----

@@ -3,7 +3,6 @@
 import type { NotificationItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { offsetPages, Pager, type PageSource } from '../ui/pager';
 import { readTime } from '../ui/times';
 import { whenOk } from '../ui/requests';
 import { named } from '../ui/feedItem';
@@ -19,31 +18,17 @@ export const COMMENT_TYPES: readonly string[] = ['notifyTypeCommentYourEntity', 
 
 export class NotificationsCtrl {
   token: string | undefined = undefined;
-  readonly list: Pager<ShownNotification>;
+  /** The first LIMIT notifications, and no further ones. */
+  notifications: ShownNotification[] = [];
 
   constructor(
     private deps: AppDeps,
     _params: ScreenParams = {},
-  ) {
-    const pages = offsetPages((offset, limit) => this.read(offset, limit), LIMIT);
-    // The first page and no further one.
-    const firstOnly: PageSource<ShownNotification, number> = {
-      first: pages.first,
-      read: async (cursor) => {
-        const page = await pages.read(cursor);
-        return page && { items: page.items };
-      },
-    };
-    this.list = new Pager(firstOnly);
-  }
+  ) {}
 
-  get notifications(): ShownNotification[] {
-    return this.list.items;
-  }
-
-  open(): Promise<boolean> {
+  async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    return this.list.loadMore();
+    this.notifications = (await this.read(0, LIMIT)) ?? [];
   }
 
   /** Acts on the notification at that position, by its type. */

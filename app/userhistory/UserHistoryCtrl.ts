@@ -169,7 +169,7 @@ export class UserHistoryCtrl {
 
   /** Whether nearing the end may still load pages. */
   get moreData(): boolean {
-    return this.history.more && !this.history.failed;
+    return this.history.state === 'idle' || this.history.state === 'loading';
   }
 
   get avatar(): string {
