@@ -34,7 +34,7 @@ export const ORDERINGS: readonly { label: string; mark: PointMark; order: GroupO
   { label: 'Exercise', mark: 'exercise', order: 'groupOrderByBurnt' },
 ];
 
-type LoggedType = Exclude<MealType, 'snack2'>;
+export type LoggedType = Exclude<MealType, 'snack2'>;
 
 /** The logging shortcuts of the ring and of the camera sheet, clockwise from the top right. */
 export const MEAL_SHORTCUTS: readonly { type: LoggedType; label: string }[] = [
