@@ -2,10 +2,8 @@
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { backgroundAddress, UNAVAILABLE, withLabel } from '../ui/plans';
+import { backgroundAddress, PLAN_LIST_LIMIT, UNAVAILABLE, withLabel } from '../ui/plans';
 import { whenOk } from '../ui/requests';
-
-export const PLAN_LIST_LIMIT = 50;
 
 export class PlanMarketCtrl {
   user: UserData = {};

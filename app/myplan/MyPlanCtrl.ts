@@ -2,8 +2,7 @@
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { PLAN_LIST_LIMIT } from '../market/PlanMarketCtrl';
-import { backgroundAddress } from '../ui/plans';
+import { backgroundAddress, PLAN_LIST_LIMIT } from '../ui/plans';
 import { whenOk } from '../ui/requests';
 
 export class MyPlanCtrl {

@@ -4,6 +4,9 @@ import type { PlanItem } from '../services/records';
 
 export const UNAVAILABLE = 'unavailable';
 
+/** How many plans the market and my plans ask for, in their one request. */
+export const PLAN_LIST_LIMIT = 50;
+
 /** The label a plan's price button shows: "FREE", "N pts", or "unavailable" when not sold for points. */
 export function priceLabel(plan: PlanItem): string {
   const points = plan.price_tier?.points;
