@@ -73,16 +73,18 @@ export class FriendRequestCtrl {
     const address = this.address;
     if (!address) return;
     const { dialogs } = this.deps;
-    let answered = false;
+    // Any answer clears the address that went, and only it: anything typed meanwhile stays. Without
+    // an answer it stays for another try.
+    const clearSent = () => {
+      if (this.request.email.trim() === address) this.request.email = '';
+    };
     const envelope = await whenOk(this.deps.services.connection.sendFriendRequest(address), (refused) => {
-      answered = true;
       if (refused.errors[0] === 'friendRequestAlreadySent') void dialogs.alert(FRIEND_TEXTS.alreadySent, undefined, 'Oops!');
+      clearSent();
     });
-    // No answer at all: the address stays for another try.
-    if (!envelope && !answered) return;
-    if (envelope) void dialogs.alert(FRIEND_TEXTS.sent(address), () => void this.getFriendRequests(), 'Information');
-    // Only the address that went: anything typed meanwhile stays.
-    if (this.request.email.trim() === address) this.request.email = '';
+    if (!envelope) return;
+    void dialogs.alert(FRIEND_TEXTS.sent(address), () => void this.getFriendRequests(), 'Information');
+    clearSent();
   }
 
   confirm(item: ReceivedRequest, index: number): Promise<void> {
