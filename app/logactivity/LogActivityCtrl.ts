@@ -59,7 +59,7 @@ export function photoSizing(natural: Size): { width: PhotoSide; height: PhotoSid
 }
 
 export class LogActivityCtrl {
-  user: UserData | undefined = undefined;
+  user: UserData = {};
   token: string | undefined = undefined;
   log: NewLog;
   width: PhotoSide = '100%';
