@@ -37,22 +37,6 @@ const storeThroughDeps = [
   { selector: 'MemberExpression[property.name="store"][object.name="deps"]', message: STORE_MESSAGE },
   { selector: 'MemberExpression[property.name="store"][object.property.name="deps"]', message: STORE_MESSAGE },
 ];
-// Screens that still read the store, until each record has its owner; then this list is empty.
-const STORE_READERS_PENDING = [
-  'app/login/LoginCtrl.ts',
-  'app/register/RegisterCtrl.ts',
-  'app/market/PlanMarketCtrl.ts',
-  'app/myplan/MyPlanCtrl.ts',
-  'app/plandetails/PlanDetailsCtrl.ts',
-  'app/mealtimes/MealTimesCtrl.ts',
-  'app/myplandetails/MyPlanDetailsCtrl.ts',
-  'app/logactivity/LogActivityCtrl.ts',
-  'app/home/HomeCtrl.ts',
-  'app/entitydetail/EntityDetailCtrl.ts',
-  'app/achievements/AchievementsCtrl.ts',
-];
-// A screen that still imports from another screen, until what they share moves; then none.
-const SCREEN_IMPORTS_PENDING = ['app/myplan/MyPlanCtrl.ts'];
 
 const screenFences = SCREENS.flatMap((screen) => [
   {
@@ -123,11 +107,6 @@ export default tseslint.config(
     },
   },
   ...screenFences,
-  { files: STORE_READERS_PENDING, rules: { 'no-restricted-syntax': 'off' } },
-  {
-    files: SCREEN_IMPORTS_PENDING,
-    rules: { 'no-restricted-imports': ['error', { paths: [ionicPerScreen], patterns: [capacitorFence, vueFence, storageFence] }] },
-  },
   {
     files: ['app/platform/**/*.ts'],
     ignores: ['app/platform/web/transport.ts', 'app/platform/native/transport.ts'],
