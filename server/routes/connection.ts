@@ -24,6 +24,7 @@ import {
   type Addressee,
   type GroupOrder,
 } from '../db/friends';
+import { emailKey } from '../email';
 
 export const MAX_COMMENT = 2000;
 const MAX_PAGE = 100;
@@ -72,7 +73,7 @@ function senderParam(ctx: RouteContext): Addressee {
  * fails, the request still waits for the address.
  */
 async function mailInvitation(ctx: RouteContext, senderId: number, email: string): Promise<void> {
-  if (!ctx.app.quotas.invitationMails.take(email.toLowerCase(), ctx.now())) return;
+  if (!ctx.app.quotas.invitationMails.take(emailKey(email), ctx.now())) return;
   const sender = getUser(ctx.db, senderId);
   const name = `${sender?.firstname ?? ''} ${sender?.lastname ?? ''}`.trim() || 'A friend';
   try {
