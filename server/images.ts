@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/db';
-import { getImage, insertImage } from './db/images';
+import { getImage, insertImage, type ImageRow } from './db/images';
 import { ApiError, MAX_UPLOAD_BYTES, errorBody, parseQuery } from './wire';
 
 /** Largest side we store or hand out. */
@@ -46,8 +46,11 @@ export function imageUrl(apiBase: string, imageId: number | null): string {
   return imageId === null || imageId === undefined ? '' : `${apiBase}/image?id=${imageId}`;
 }
 
-/** Stores a picture; throws ApiError('invalidImage') unless it decodes as an image and is ≤ 10 MB. */
-export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()): Promise<number> {
+/**
+ * An uploaded picture made ready to store, for a caller that stores it in the same transaction as
+ * what refers to it; throws ApiError('invalidImage') unless it decodes as an image and is ≤ 10 MB.
+ */
+export async function preparePicture(bytes: Buffer): Promise<ImageRow> {
   if (!Buffer.isBuffer(bytes) || bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ApiError('invalidImage');
   let picture: Awaited<ReturnType<typeof reencode>>;
   try {
@@ -56,7 +59,12 @@ export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()):
     throw new ApiError('invalidImage');
   }
   const { encoded, mime } = picture;
-  return insertImage(db, { bytes: encoded.data, mime, width: encoded.info.width, height: encoded.info.height }, now);
+  return { bytes: encoded.data, mime, width: encoded.info.width, height: encoded.info.height };
+}
+
+/** Stores a picture; throws ApiError('invalidImage') unless it decodes as an image and is ≤ 10 MB. */
+export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()): Promise<number> {
+  return insertImage(db, await preparePicture(bytes), now);
 }
 
 /** The picture turned upright, within MAX_SIDE, without its metadata: PNG when it has transparency, else JPEG. */

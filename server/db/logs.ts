@@ -2,13 +2,13 @@ import type { DB } from './db';
 import { imageUrl } from '../images';
 import { getPlanContent, planContentItem, type PlanContentType } from './plans';
 
-/** Points a log earns: the first log of a plan item on a day only. */
+/** Points a log earns: the first log of a plan item in a run of its plan, on the item's own day. */
 export const LOG_POINTS = 10;
 
-/** Takes the points of a plan item for a day; false when that day's were taken already. */
-export function claimLogPoints(db: DB, userId: number, planContentId: number, date: string): boolean {
+/** Takes the points of a plan item in a run of its plan; false when they were taken already. */
+export function claimLogPoints(db: DB, userPlanId: number, planContentId: number): boolean {
   return (
-    db.prepare('INSERT OR IGNORE INTO log_points (user_id, plan_content_id, date) VALUES (?, ?, ?)').run(userId, planContentId, date)
+    db.prepare('INSERT OR IGNORE INTO plan_run_points (user_plan_id, plan_content_id) VALUES (?, ?)').run(userPlanId, planContentId)
       .changes > 0
   );
 }
@@ -46,7 +46,8 @@ export function localDateTime(iso: string, offsetMinutes: number): string {
 
 export interface NewLogRow {
   userId: number;
-  planContentId: number;
+  /** null: a log of the user's own, outside any plan. */
+  planContentId: number | null;
   planContentType: PlanContentType;
   planContentName: string;
   name: string;
