@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -22,7 +22,7 @@ import { notificationRoutes } from './routes/notification';
 
 /**
  * Query parameters whose values never reach a log line: secrets, and addresses (`userIdOrEmail`
- * carries one). A name counts with or without a trailing "[]".
+ * carries one). A name counts with any bracket form after it ("[]", "[0]", "[a][b]").
  */
 const SECRET_PARAMS = new Set(['password', 'token', 'fbtoken', 'code', 'apikey', 'email', 'useridoremail']);
 /** A logged address is cut here: a request line stays small however long the query was. */
@@ -44,7 +44,7 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase().replace(/\[\]$/, '')) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0]) && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
   const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
@@ -174,6 +174,16 @@ export async function buildApp(
     // Long texts (comments, JSON answers) travel percent-encoded in the query.
     http: { maxHeaderSize: 256 * 1024 },
     clientErrorHandler,
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
+    // A path the router cannot decode (a malformed escape) is refused as any other bad request.
+    frameworkErrors: (_error, _request, reply) => {
+      // Typed for routes with schemas; this answer has none.
+      void (reply as unknown as FastifyReply).code(400).send(errorBody('badRequest'));
+    },
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'request');
   });
 
   let ownDb = false;
