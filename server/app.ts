@@ -135,21 +135,31 @@ export function openDataFolder(dataDir: string): { db: DB; file: string } {
 const DATABASE_CHECK_MS = 2000;
 
 /**
- * Notices a database file that was deleted or replaced under the running server: the open
- * handle would go on answering from a file nobody will ever see again.
+ * Notices a database file, or its -wal or -shm, that was deleted or replaced under the running
+ * server: the open handles would go on answering from files nobody will ever see again, and the
+ * writes kept only in a lost -wal would be gone at the next crash.
  */
 function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message: string) => void): void {
-  const first = statSync(file);
+  // The journal files may appear only with the first write: each is known from its first sighting.
+  const known = new Map<string, { ino: number; dev: number } | null>([file, `${file}-wal`, `${file}-shm`].map((f) => [f, null]));
   let lost: string | null = null;
   const check = (): boolean => {
     if (lost) return false;
-    const now = statSync(file, { throwIfNoEntry: false });
-    if (now && now.ino === first.ino && now.dev === first.dev) return true;
-    lost = `The database file ${file} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
-    app.log.error(lost);
-    onLost(lost);
-    return false;
+    for (const [path, first] of known) {
+      const now = statSync(path, { throwIfNoEntry: false });
+      if (!first) {
+        if (now) known.set(path, { ino: now.ino, dev: now.dev });
+        continue;
+      }
+      if (now && now.ino === first.ino && now.dev === first.dev) continue;
+      lost = `The database file ${path} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
+      app.log.error(lost);
+      onLost(lost);
+      return false;
+    }
+    return true;
   };
+  check();
   app.addHook('onRequest', async (_request, reply) => {
     if (!check()) return reply.code(503).send(errorBody('serverError'));
   });
