@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -61,6 +61,15 @@ function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOp
       },
     },
   };
+}
+
+/** One request line, written when the request is answered, instead of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed');
+  }
 }
 
 function settingsJson(app: FastifyInstance, origin: string): Record<string, unknown> {
@@ -184,16 +193,12 @@ export async function buildApp(
     // Long texts (comments, JSON answers) travel percent-encoded in the query.
     http: { maxHeaderSize: 256 * 1024 },
     clientErrorHandler,
-    // One line per request, written when it is answered (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // A path the router cannot decode (a malformed escape) is refused as any other bad request.
     frameworkErrors: (_error, _request, reply) => {
       // Typed for routes with schemas; this answer has none.
       void (reply as unknown as FastifyReply).code(400).send(errorBody('badRequest'));
     },
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'request');
   });
 
   let ownDb = false;

@@ -165,9 +165,9 @@ describe('request log', () => {
     const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
     await app.inject({ url: apiUrl('/account/checkSession', [['token', 'secret-token']]) });
     await app.inject({ url: '/api/nowhere' });
-    const entries = lines.map((l) => JSON.parse(l) as { msg: string; statusCode: number; req: { url: string } });
+    const entries = lines.map((l) => JSON.parse(l) as { msg: string; res: { statusCode: number }; req: { url: string } });
     expect(entries).toHaveLength(2);
-    expect(entries.map((e) => [e.req.url.split('?')[0], e.statusCode])).toEqual([['/api/account/checkSession', 200], ['/api/nowhere', 404]]);
+    expect(entries.map((e) => [e.req.url.split('?')[0], e.res.statusCode])).toEqual([['/api/account/checkSession', 200], ['/api/nowhere', 404]]);
     expect(lines.join('')).not.toContain('secret-token');
   });
 

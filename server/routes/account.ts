@@ -208,7 +208,8 @@ async function registerWithEmail(ctx: RouteContext) {
   const unconfirmed = existing ? getUser(ctx.db, existing.id) : null;
   if (unconfirmed?.confirmed) throw new ApiError('emailAlreadyRegistered');
   const passwordHash = await hashPassword(password, ctx.config.passwordCost);
-  const imageId = ctx.file ? await storeImage(ctx.db, ctx.file.bytes, ctx.now()) : null;
+  const file = await ctx.upload();
+  const imageId = file ? await storeImage(ctx.db, file.bytes, ctx.now()) : null;
   const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: imageId, now: ctx.now() };
   let userId: number;
   let code: string;
@@ -363,13 +364,14 @@ function getUserData(ctx: RouteContext) {
 
 async function setUserData(ctx: RouteContext) {
   const me = ctx.userId();
-  const uploadRoad = ctx.file !== null;
+  const file = await ctx.upload();
+  const uploadRoad = file !== null;
   const changes = profileChanges(ctx, uploadRoad);
   const password = optionalStr(ctx, 'password', { max: MAX_PASSWORD });
   if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
   const passwordHash = password === null ? null : await hashPassword(password, ctx.config.passwordCost);
   // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
-  if (ctx.file) changes.profile_image_id = await storeImage(ctx.db, ctx.file.bytes, ctx.now());
+  if (file) changes.profile_image_id = await storeImage(ctx.db, file.bytes, ctx.now());
   ctx.db.transaction(() => {
     const replaced = changes.profile_image_id === undefined ? null : getUser(ctx.db, me)!.profile_image_id;
     updateProfile(ctx.db, me, changes);

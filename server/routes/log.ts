@@ -66,7 +66,8 @@ export function logRoutes(app: FastifyInstance): void {
       const p = logParams(ctx);
       const name = p.name.trim();
       const subject = logSubject(ctx, userId, p, name);
-      const picture = ctx.file ? await preparePicture(ctx.file.bytes) : null;
+      const file = await ctx.upload();
+      const picture = file ? await preparePicture(file.bytes) : null;
       // The picture is stored with its log: a log that fails (a full disk) leaves none behind.
       return ctx.db.transaction(() => {
         const imageId = picture ? insertImage(ctx.db, picture, ctx.now()) : null;
