@@ -240,6 +240,7 @@ export function apiRoute(
     const upload = () => (read ??= multipart ? readUpload(request, opts.upload!) : Promise.resolve(null));
     try {
       const result = await handler(buildContext(app, request, query, upload));
+      if (multipart && !read) reply.header('connection', 'close');
       return { status: 'OK', result: result === undefined ? null : result };
     } catch (e) {
       if (e instanceof ApiError) return read ? { status: 'ERROR', errors: [e.code] } : refuse({ status: 'ERROR', errors: [e.code] });
@@ -346,6 +347,13 @@ export const read = {
   /** A true/false parameter; required unless it has a `fallback`. */
   flag: (fallback?: boolean): Reader<boolean> => (ctx, name) =>
     fallback === undefined ? bool(ctx, name) : bool(ctx, name, { optional: true, default: fallback }),
+  /** A request's own id (a UUID the client made), lower case; null when absent. */
+  clientId: ((ctx, name) => {
+    const value = str(ctx, name, { max: 36, optional: true }).toLowerCase();
+    if (value === '') return null;
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)) throw new ApiError('invalidParameter');
+    return value;
+  }) as Reader<string | null>,
   /** A text of at most `max` characters; '' when optional and absent. */
   text: (max: number, opts: { optional?: boolean } = {}): Reader<string> => (ctx, name) => str(ctx, name, { max, optional: opts.optional }),
 };

@@ -54,16 +54,43 @@ export interface NewLogRow {
   kcal: number;
   imageId: number | null;
   loggedAt: Date;
+  /** The request's own id, when the client named it. */
+  clientId?: string | null;
+  /** What the log earned. */
+  points?: number;
 }
 
 export function insertLog(db: DB, l: NewLogRow): number {
   const r = db
     .prepare(
-      `INSERT INTO logs (user_id, plan_content_id, plan_content_type, plan_content_name, name, kcal, image_id, logged_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO logs (user_id, plan_content_id, plan_content_type, plan_content_name, name, kcal, image_id, logged_at, client_id, points)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(l.userId, l.planContentId, l.planContentType, l.planContentName, l.name, l.kcal, l.imageId, l.loggedAt.toISOString());
+    .run(
+      l.userId,
+      l.planContentId,
+      l.planContentType,
+      l.planContentName,
+      l.name,
+      l.kcal,
+      l.imageId,
+      l.loggedAt.toISOString(),
+      l.clientId ?? null,
+      l.points ?? 0,
+    );
   return Number(r.lastInsertRowid);
+}
+
+/** The answer of the log a user's request of this client id made, when there was one. */
+export function loggedByClientId(db: DB, userId: number, clientId: string | null): { id: number; entity_id: number; feed_entry_id: number; points: number } | null {
+  if (clientId === null) return null;
+  const row = db
+    .prepare(
+      `SELECT l.id, l.points, f.id AS feed_entry_id FROM logs l JOIN feed_entries f ON f.log_id = l.id
+       WHERE l.user_id = ? AND l.client_id = ?`,
+    )
+    .get(userId, clientId) as { id: number; points: number; feed_entry_id: number } | undefined;
+  return row ? { id: row.id, entity_id: row.id, feed_entry_id: row.feed_entry_id, points: row.points } : null;
 }
 
 export interface LogRow {

@@ -95,6 +95,25 @@ describe('comments', () => {
     expect(commentsOf(dan)).toEqual([]);
   });
 
+  it('a comment sent again with its clientId answers the first one: no second comment or notification', async () => {
+    const log = await logVia(s, ann, plan.content.dinner);
+    const clientId = 'a3e1f0c2-7b6d-4e8a-9c5f-0d1e2f3a4b5c';
+    const send = (who: Person, message: string) =>
+      call('comment', [['entityId', log], ['message', message], ['modelType', 0], ['clientId', clientId], ['token', who.token]]);
+    const first = await send(bob, 'Yum');
+    expect(first.status).toBe('OK');
+    expect((await send(bob, 'Yum')).result).toEqual(first.result);
+    expect((await send(bob, 'Yum, edited')).result).toEqual(first.result);
+    expect(s.db.prepare('SELECT message FROM comments').all()).toEqual([{ message: 'Yum' }]);
+    expect(notificationsOf(s.db, ann.id).filter((n) => n.type.includes('Comment'))).toHaveLength(1);
+    // Another user's id space is their own; without an id each request comments, as ever.
+    expect((await send(cat, 'Me too')).result).not.toEqual(first.result);
+    await comment(bob, log, 'Again');
+    await comment(bob, log, 'Again');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 4 });
+    expect((await call('comment', [['entityId', log], ['message', 'x'], ['clientId', '12345'], ['token', bob.token]])).errors).toEqual(['invalidParameter']);
+  });
+
   it('followers hear of new comments too', async () => {
     const log = await logVia(s, ann, plan.content.dinner);
     await call('followEntity', [['entityId', log], ['toggle', true], ['modelType', 0], ['token', cat.token]]);

@@ -3,6 +3,7 @@ import { ApiError, apiRoute, params, publicOrigin, read, str, type RouteContext 
 import { getUser } from '../db/users';
 import {
   addComment,
+  commentByClientId,
   entityAuthor,
   isFollowedBy,
   isLikedBy,
@@ -113,12 +114,16 @@ export function connectionRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/connection/comment', (ctx) => {
     const userId = ctx.userId();
+    // A request sent again gets the first one's answer, and counts against nothing.
+    const clientId = read.clientId(ctx, 'clientId');
+    const earlier = commentByClientId(ctx.db, userId, clientId);
+    if (earlier !== null) return { id: earlier };
     ctx.limit(ctx.app.quotas.comments, userId);
     const p = commentParams(ctx);
     const authorId = authorOf(ctx, p.entityId);
     const message = p.message.trim();
     if (message === '') throw new ApiError('missingParameter');
-    const id = addComment(ctx.db, p.entityId, authorId, userId, message, ctx.now());
+    const id = addComment(ctx.db, p.entityId, authorId, userId, message, ctx.now(), clientId);
     return { id };
   });
 

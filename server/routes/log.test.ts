@@ -150,6 +150,35 @@ describe('log', () => {
     expect(points(s.db, ann.id)).toBe(0);
   });
 
+  it('a log sent again with its clientId answers the first one’s result: no new row, points, picture or feed entry', async () => {
+    const clientId = '6f1c2b9e-3d4a-4e5f-8a7b-1c2d3e4f5a6b';
+    const withId = (p: Person, kcal: number): [string, string | number][] => [...logParams(p, plan.content.lunch, kcal), ['clientId', clientId]];
+    const first = await s.upload('/log/log', withId(ann, 250), { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' });
+    expect(first).toMatchObject({ status: 'OK', result: { points: 10 } });
+    const again = await s.upload('/log/log', withId(ann, 999), { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' });
+    const plainAgain = await s.get('/log/log', [...logParams(ann, plan.content.lunch, 999), ['clientId', clientId.toUpperCase()]], { timeZone: 'UTC+0' });
+    expect(again.result).toEqual(first.result);
+    expect(plainAgain.result).toEqual(first.result);
+    expect([count(s.db, 'logs'), count(s.db, 'feed_entries'), count(s.db, 'images'), count(s.db, 'notifications')]).toEqual([1, 1, 1, 1]);
+    expect(points(s.db, ann.id)).toBe(10);
+
+    // The id is the user's own: another user's request with it is a new log.
+    const bob = await person(s, 'Bob', plan);
+    expect((await s.get('/log/log', withId(bob, 100), { timeZone: 'UTC+0' })).result).not.toEqual(first.result);
+    // Without an id every request is a log, as ever.
+    await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+0' });
+    await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+0' });
+    expect(count(s.db, 'logs')).toBe(4);
+    expect((await s.get('/log/log', [...logParams(ann, plan.content.lunch), ['clientId', 'not-a-uuid']])).errors).toEqual(['invalidParameter']);
+  });
+
+  it('the same clientId sent twice at once makes one log', async () => {
+    const params: [string, string | number][] = [...logParams(ann, plan.content.dinner), ['clientId', '0b7d5a34-9e21-4c3f-b6a8-2f4e6d8c0a1e']];
+    const answers = await Promise.all([1, 2, 3].map(async () => s.upload('/log/log', params, { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' })));
+    expect(new Set(answers.map((a) => JSON.stringify(a.result))).size).toBe(1);
+    expect([count(s.db, 'logs'), count(s.db, 'images'), points(s.db, ann.id)]).toEqual([1, 1, 10]);
+  });
+
   it('a log that fails on a full disk leaves no picture behind', async () => {
     // The disk fills up between the picture and its log; freeing space fails as well.
     s.db.exec(`CREATE TRIGGER full_feed BEFORE INSERT ON feed_entries BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;

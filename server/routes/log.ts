@@ -7,7 +7,7 @@ import { addPoints, getUser, setUserTimeZone } from '../db/users';
 import { addNotification, NOTIFY } from '../db/notifications';
 import { addFeedEntry } from '../db/feed';
 import { seesLogRecordsOf } from '../db/friends';
-import { claimLogPoints, insertLog, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
+import { claimLogPoints, insertLog, loggedByClientId, logHistory, LOG_POINTS, LOG_REASON } from '../db/logs';
 
 /** More than anyone eats or burns in one sitting. */
 export const MAX_KCAL = 20_000;
@@ -60,6 +60,10 @@ export function logRoutes(app: FastifyInstance): void {
     '/log/log',
     async (ctx) => {
       const userId = ctx.userId();
+      // A request sent again gets the first one's answer, and counts against nothing.
+      const clientId = read.clientId(ctx, 'clientId');
+      const earlier = loggedByClientId(ctx.db, userId, clientId);
+      if (earlier) return earlier;
       ctx.limit(ctx.app.quotas.logs, userId);
       // A zone beyond the world's would move "today" wherever the request wants it.
       if (ctx.query.timeZone !== undefined && !ctx.timeZoneGiven) throw new ApiError('invalidParameter');
@@ -70,6 +74,10 @@ export function logRoutes(app: FastifyInstance): void {
       const picture = file ? await preparePicture(file.bytes) : null;
       // The picture is stored with its log: a log that fails (a full disk) leaves none behind.
       return ctx.db.transaction(() => {
+        // The same request may have come in twice at once.
+        const twin = loggedByClientId(ctx.db, userId, clientId);
+        if (twin) return twin;
+        const earned = subject.kind === 'plan' && subject.earns && claimLogPoints(ctx.db, subject.runId, subject.contentId) ? LOG_POINTS : 0;
         const imageId = picture ? insertImage(ctx.db, picture, ctx.now()) : null;
         const logId = insertLog(ctx.db, {
           userId,
@@ -80,10 +88,11 @@ export function logRoutes(app: FastifyInstance): void {
           kcal: p.kcal,
           imageId,
           loggedAt: ctx.now(),
+          clientId,
+          points: earned,
         });
         const feedId = addFeedEntry(ctx.db, userId, logId, ctx.now());
         if (ctx.timeZoneGiven) setUserTimeZone(ctx.db, userId, ctx.tzOffsetMinutes);
-        const earned = subject.kind === 'plan' && subject.earns && claimLogPoints(ctx.db, subject.runId, subject.contentId) ? LOG_POINTS : 0;
         if (earned > 0) {
           addPoints(ctx.db, userId, earned);
           addNotification(ctx.db, {
