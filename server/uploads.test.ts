@@ -61,6 +61,29 @@ describe('uploads', () => {
     expect((await startUpload('/log/log', [...logParams(ann.token).slice(1), ['planContent', 'lunch']], NEARLY_TEN_MB)).body.errors).toEqual(['invalidParameter']);
   });
 
+  it('refuses a body beyond the upload limit as it streams, without waiting for its end', async () => {
+    const boundary = 'vitaloreboundary';
+    const answer = await new Promise<{ body: Record<string, unknown>; connection: string | undefined }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, method: 'POST', path: apiUrl('/log/log', logParams(ann.token)), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            resolve({ body: JSON.parse(text) as Record<string, unknown>, connection: res.headers.connection });
+            req.destroy();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="logs"; filename="logs.png"\r\nContent-Type: image/png\r\n\r\n`);
+      // Eleven megabytes, and the body never ends.
+      for (let i = 0; i < 11; i++) req.write(Buffer.alloc(1024 * 1024, 7));
+    });
+    expect(answer.body).toEqual({ status: 'ERROR', errors: ['invalidImage'] });
+    expect(answer.connection).toBe('close');
+  });
+
   it('refuses a body declared beyond the upload limit at once', async () => {
     const answer = await startUpload('/log/log', logParams(ann.token), 50 * 1024 * 1024);
     expect(answer.body).toEqual({ status: 'ERROR', errors: ['invalidImage'] });

@@ -162,20 +162,27 @@ function sameKey(given: string | undefined, expected: string): boolean {
 async function readUpload(request: FastifyRequest, field: string): Promise<UploadedFile | null> {
   let part;
   try {
-    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 2 } });
+    // One byte beyond the limit reaches us, so that a picture too large is known as it streams.
+    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 0, parts: 2 } });
   } catch {
     throw new ApiError('invalidImage');
   }
   if (!part) return null;
-  let bytes: Buffer;
+  const chunks: Buffer[] = [];
+  let size = 0;
   try {
-    bytes = await part.toBuffer();
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      // Refused at once: the part's end, which would come only after the whole body, is not waited for.
+      if (size > MAX_UPLOAD_BYTES) throw new ApiError('invalidImage');
+      chunks.push(chunk);
+    }
   } catch {
     throw new ApiError('invalidImage');
   }
   // A part under another name is not what this address takes; it is read and dropped.
   if (part.fieldname !== field) return null;
-  return { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes };
+  return { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes: Buffer.concat(chunks) };
 }
 
 function buildContext(app: FastifyInstance, request: FastifyRequest, query: Record<string, string>, upload: () => Promise<UploadedFile | null>): RouteContext {
@@ -248,7 +255,8 @@ export function apiRoute(
       if (multipart && !read) reply.header('connection', 'close');
       return { status: 'OK', result: result === undefined ? null : result };
     } catch (e) {
-      if (e instanceof ApiError) return read ? { status: 'ERROR', errors: [e.code] } : refuse({ status: 'ERROR', errors: [e.code] });
+      // Also after a body that was cut off at the limit, or that came with a refused request.
+      if (e instanceof ApiError) return refuse({ status: 'ERROR', errors: [e.code] });
       throw e;
     }
   };
