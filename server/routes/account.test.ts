@@ -276,6 +276,32 @@ describe('when a mail cannot be sent', () => {
   });
 });
 
+describe('on a full disk', () => {
+  // The disk fills up between the picture and what refers to it; freeing space fails as well.
+  const fillDisk = (s: TestServer, table: 'users') =>
+    s.db.exec(`CREATE TRIGGER full_${table} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
+               CREATE TRIGGER full_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
+               CREATE TRIGGER full_delete BEFORE DELETE ON images BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;`);
+  const pictures = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM images').get() as { n: number }).n;
+
+  it('a registration that fails leaves no picture behind', async () => {
+    const s = await testServer();
+    fillDisk(s, 'users');
+    const r = await s.upload('/account/registerWithEmail', registerParams('full@example.org'), { field: 'users', bytes: await png() });
+    expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
+    expect(pictures(s)).toBe(0);
+  });
+
+  it('a new profile picture that cannot be saved leaves no picture behind', async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s);
+    fillDisk(s, 'users');
+    const r = await s.upload('/account/setUserData', [['token', me.token], ['firstname', 'Full']], { field: 'users', bytes: await png() });
+    expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
+    expect(pictures(s)).toBe(0);
+  });
+});
+
 describe('refused requests change nothing', () => {
   const long = 'x'.repeat(10_000);
   const sqlish = "a'; DROP TABLE users; --";

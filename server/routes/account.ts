@@ -26,8 +26,8 @@ import {
 } from '../db/users';
 import { createSession, revokeSession, revokeUserSessions } from '../db/sessions';
 import { activePlan, getPlan, planContents, planItem } from '../db/plans';
-import { imageUrl, storeImage } from '../images';
-import { deleteImageIfUnused } from '../db/images';
+import { imageUrl, preparePicture } from '../images';
+import { deleteImageIfUnused, insertImage } from '../db/images';
 import { verifyFacebookToken } from '../facebook';
 import { currentDayContents } from './plan';
 import { NOTIFY, addNotification } from '../db/notifications';
@@ -209,22 +209,24 @@ async function registerWithEmail(ctx: RouteContext) {
   if (unconfirmed?.confirmed) throw new ApiError('emailAlreadyRegistered');
   const passwordHash = await hashPassword(password, ctx.config.passwordCost);
   const file = await ctx.upload();
-  const imageId = file ? await storeImage(ctx.db, file.bytes, ctx.now()) : null;
-  const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: imageId, now: ctx.now() };
+  const picture = file ? await preparePicture(file.bytes) : null;
   let userId: number;
   let code: string;
+  let imageId: number | null;
   try {
-    [userId, code] = ctx.db.transaction(() => {
+    // The picture is stored with its account: a registration that fails leaves none behind.
+    [userId, code, imageId] = ctx.db.transaction(() => {
+      const image = picture ? insertImage(ctx.db, picture, ctx.now()) : null;
+      const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: image, now: ctx.now() };
       const id = unconfirmed ? unconfirmed.id : createUser(ctx.db, details);
       if (unconfirmed) {
         const replaced = unconfirmed.profile_image_id;
         renewUnconfirmedUser(ctx.db, id, details);
-        if (imageId !== null) deleteImageIfUnused(ctx.db, replaced);
+        if (image !== null) deleteImageIfUnused(ctx.db, replaced);
       }
-      return [id, createEmailConfirmation(ctx.db, id, ctx.now())] as const;
+      return [id, createEmailConfirmation(ctx.db, id, ctx.now()), image] as const;
     })();
   } catch (e) {
-    deleteImageIfUnused(ctx.db, imageId);
     if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
     throw e;
   }
@@ -371,8 +373,10 @@ async function setUserData(ctx: RouteContext) {
   if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
   const passwordHash = password === null ? null : await hashPassword(password, ctx.config.passwordCost);
   // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
-  if (file) changes.profile_image_id = await storeImage(ctx.db, file.bytes, ctx.now());
+  const picture = file ? await preparePicture(file.bytes) : null;
   ctx.db.transaction(() => {
+    // Stored with the change it belongs to: a change that fails leaves no picture behind.
+    if (picture) changes.profile_image_id = insertImage(ctx.db, picture, ctx.now());
     const replaced = changes.profile_image_id === undefined ? null : getUser(ctx.db, me)!.profile_image_id;
     updateProfile(ctx.db, me, changes);
     // The picture it replaced goes, unless something else still shows it.
