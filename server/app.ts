@@ -1,18 +1,20 @@
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type DB } from './db/db';
 import { createMailer } from './mail';
 import { createQuotas } from './quota';
 import { imageRoute } from './images';
-import { MAX_UPLOAD_BYTES, errorBody, originOf, registerRoutes } from './wire';
+import { MAX_UPLOAD_BYTES, errorBody, registerRoutes } from './wire';
+import { articlesRoutes } from './articles';
+import { registerWebHeaders, serveClient } from './client';
+import { healthRoute } from './health';
 import { accountRoutes } from './routes/account';
 import { planRoutes } from './routes/plan';
 import { logRoutes } from './routes/log';
@@ -22,7 +24,7 @@ import { notificationRoutes } from './routes/notification';
 
 /**
  * Query parameters whose values never reach a log line: secrets, and addresses (`userIdOrEmail`
- * carries one). A name counts with or without a trailing "[]".
+ * carries one). A name counts with any bracket form after it ("[]", "[0]", "[a][b]").
  */
 const SECRET_PARAMS = new Set(['password', 'token', 'fbtoken', 'code', 'apikey', 'email', 'useridoremail']);
 /** A logged address is cut here: a request line stays small however long the query was. */
@@ -44,7 +46,7 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase().replace(/\[\]$/, '')) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0] ?? '') && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
   const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
@@ -63,25 +65,13 @@ function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOp
   };
 }
 
-function settingsJson(app: FastifyInstance, origin: string): Record<string, unknown> {
-  const config = app.config;
-  let fromFile: Record<string, unknown> = {};
-  const file = config.distDir ? join(config.distDir, 'settings.json') : null;
-  if (file && existsSync(file)) {
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) fromFile = parsed as Record<string, unknown>;
-    } catch {
-      // a broken file is replaced by our own values
-    }
+/** One request line, written when the request is answered, instead of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed');
   }
-  return {
-    ...fromFile,
-    api_server: `${origin}/api`,
-    api_key: config.apiKey,
-    facebook_app_id: config.facebookAppId,
-    facebook_graph_host: config.facebookGraphUrl,
-  };
 }
 
 /** A refusal before any route runs (a malformed request, a query beyond the header limit), still as an envelope. */
@@ -135,21 +125,31 @@ export function openDataFolder(dataDir: string): { db: DB; file: string } {
 const DATABASE_CHECK_MS = 2000;
 
 /**
- * Notices a database file that was deleted or replaced under the running server: the open
- * handle would go on answering from a file nobody will ever see again.
+ * Notices a database file, or its -wal or -shm, that was deleted or replaced under the running
+ * server: the open handles would go on answering from files nobody will ever see again, and the
+ * writes kept only in a lost -wal would be gone at the next crash.
  */
 function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message: string) => void): void {
-  const first = statSync(file);
+  // The journal files may appear only with the first write: each is known from its first sighting.
+  const known = new Map<string, { ino: number; dev: number } | null>([file, `${file}-wal`, `${file}-shm`].map((f) => [f, null]));
   let lost: string | null = null;
   const check = (): boolean => {
     if (lost) return false;
-    const now = statSync(file, { throwIfNoEntry: false });
-    if (now && now.ino === first.ino && now.dev === first.dev) return true;
-    lost = `The database file ${file} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
-    app.log.error(lost);
-    onLost(lost);
-    return false;
+    for (const [path, first] of known) {
+      const now = statSync(path, { throwIfNoEntry: false });
+      if (!first) {
+        if (now) known.set(path, { ino: now.ino, dev: now.dev });
+        continue;
+      }
+      if (now && now.ino === first.ino && now.dev === first.dev) continue;
+      lost = `The database file ${path} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
+      app.log.error(lost);
+      onLost(lost);
+      return false;
+    }
+    return true;
   };
+  check();
   app.addHook('onRequest', async (_request, reply) => {
     if (!check()) return reply.code(503).send(errorBody('serverError'));
   });
@@ -172,8 +172,21 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
     // Long texts (comments, JSON answers) travel percent-encoded in the query.
-    http: { maxHeaderSize: 256 * 1024 },
+    http: {
+      maxHeaderSize: 256 * 1024,
+      // A body still arriving after the time-out is refused at the next check, and its connection closed.
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    trustProxy: config.trustProxy,
     clientErrorHandler,
+    logController: new OneLinePerRequest(),
+    // A path the router cannot decode (a malformed escape) is refused as any other bad request.
+    frameworkErrors: (_error, _request, reply) => {
+      // Typed for routes with schemas; this answer has none.
+      void (reply as unknown as FastifyReply).code(400).send(errorBody('badRequest'));
+    },
   });
 
   let ownDb = false;
@@ -199,15 +212,11 @@ export async function buildApp(
     return reply.code(status).send(errorBody(code));
   });
 
+  await registerWebHeaders(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ ...errorBody('tooManyRequests'), statusCode: context.statusCode }),
-  });
-
-  app.get('/settings.json', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return settingsJson(app, originOf(request, config.port));
   });
 
   // The phone apps load the app from their own origin (capacitor://localhost, https://localhost)
@@ -217,26 +226,12 @@ export async function buildApp(
     if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
   });
 
+  healthRoute(app);
   imageRoute(app);
+  articlesRoutes(app);
   registerRoutes(app, accountRoutes, planRoutes, logRoutes, entityRoutes, connectionRoutes, notificationRoutes);
 
-  if (config.distDir) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const q = request.url.indexOf('?');
-    const path = q < 0 ? request.url : request.url.slice(0, q);
-    const search = q < 0 ? '' : request.url.slice(q);
-    const reading = request.method === 'GET' || request.method === 'HEAD';
-    if (path.startsWith('/api/') || path === '/api' || !config.distDir || !reading) {
-      return reply.code(404).send(errorBody('unknownEndpoint'));
-    }
-    // A missing file stays missing: answered with the page, a script or picture would load as HTML.
-    if (/\.[^/]*$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    // Any other path is an address inside the app (a deep link): the app lives at / and keeps
-    // its screen after the '#', so that its relative asset addresses resolve.
-    return reply.redirect(`/${search}#${path}`, 302);
-  });
+  await serveClient(app);
 
   await app.ready();
   return app;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { apiUrl } from './testkit';
+import { apiUrl } from './testing/testkit';
 import { configFromEnv, testConfig } from './config';
 import { startServer } from './main';
 import { findUserByEmail } from './db/users';
@@ -87,6 +87,21 @@ describe('a database file that goes away under the running server', () => {
     expect(lost[0]).toContain(file);
     await ask();
     expect(lost).toHaveLength(1);
+  });
+});
+
+describe('a journal file that goes away under the running server', () => {
+  it('after the -wal and -shm are deleted, no write is answered OK and the server is told to stop', async () => {
+    const lost: string[] = [];
+    const { file } = await onDisk((message) => lost.push(message));
+    const register = (i: number) => app!.inject({ url: apiUrl('/account/registerWithEmail', [['email', `w${i}@example.org`], ['password', 'secret-pw']]) });
+    expect((await register(0)).json()).toMatchObject({ status: 'OK' });
+    unlinkSync(`${file}-wal`);
+    unlinkSync(`${file}-shm`);
+    const answers = await Promise.all([1, 2, 3].map(register));
+    expect(answers.map((a) => [a.statusCode, a.json().errors])).toEqual(Array(3).fill([503, ['serverError']]));
+    expect(lost).toHaveLength(1);
+    expect(lost[0]).toContain(`${file}-wal`);
   });
 });
 

@@ -1,8 +1,7 @@
 // The user's points, from the stored user record, and an invitation to share the app.
 import type { ShareNetwork } from '../services/SocialShare';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
-import { decodeStoredUser } from '../ui/plans';
+import type { ScreenParams } from '../shell/navigation/Router';
 
 /** The four share buttons, left to right, with their pictures. */
 export const SHARE_BUTTONS: readonly { network: ShareNetwork; label: string; picture: string }[] = [
@@ -23,7 +22,7 @@ export class AchievementsCtrl {
 
   /** The record as stored, not a fresh copy from the server. */
   open(): void {
-    this.points = decodeStoredUser(this.deps.store).points ?? 0;
+    this.points = this.deps.services.session.user.points ?? 0;
   }
 
   get pointsLine(): string {
@@ -39,5 +38,3 @@ export class AchievementsCtrl {
     return this.deps.services.socialShare.shareTo(target);
   }
 }
-
-export const createAchievementsCtrl = (deps: AppDeps, params: ScreenParams): AchievementsCtrl => new AchievementsCtrl(deps, params);

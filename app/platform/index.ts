@@ -100,8 +100,9 @@ function nativePlatform(): Platform {
 }
 
 function webPlatform(readSettings: () => PlatformSettings): Platform {
+  const transport = createWebTransport();
   return {
-    transport: createWebTransport(),
+    transport,
     kv: createPreferencesStore(),
     secrets: createWebProtectedStore(),
     notifications: createWebNotifications(),
@@ -116,7 +117,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     canvas: createImageCanvas(),
     device: createWebDevice(),
     network: createWebNetwork(),
-    appCache: createWebAppCache(),
+    appCache: createWebAppCache(transport),
   };
 }
 

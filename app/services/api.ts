@@ -1,8 +1,9 @@
 // Request conventions shared by every service: URL building, value encoding, reply decoding,
 // the two request hooks, the three result styles and multipart uploads.
 import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
+import { base64Bytes } from '../platform/base64';
 import type { AppEvents } from '../shell/AppEvents';
-import type { Dialogs } from '../shell/Dialogs';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
 import type { AppState } from '../shell/AppState';
 import { decodeEnvelope, isObject, type Decoder } from './decode';
 import { NO_ANSWER, replyKind, type ReplyKind } from './outcome';
@@ -246,7 +247,7 @@ export function dataUrlBytes(dataUrl: string): Uint8Array | undefined {
   const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl);
   if (!match) return undefined;
   try {
-    return Uint8Array.from(atob(match[1].replace(/\s/g, '')), (c) => c.charCodeAt(0));
+    return base64Bytes((match[1] ?? '').replace(/\s/g, ''));
   } catch {
     return undefined;
   }
@@ -347,5 +348,7 @@ export function mealtimesJson(mealtimes: MealtimeMap): string {
 
 function twoDigitTime(value: string): string {
   const match = /^\s*(\d{1,2})\s*:\s*(\d{1,2})\s*$/.exec(value);
-  return match ? `${match[1].padStart(2, '0')}:${match[2].padStart(2, '0')}` : value;
+  if (!match) return value;
+  const [, hours = '', minutes = ''] = match;
+  return `${hours.padStart(2, '0')}:${minutes.padStart(2, '0')}`;
 }

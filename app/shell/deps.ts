@@ -1,17 +1,16 @@
-// What the composition root hands to every screen (Vue provide/inject).
+// What the composition root hands to every screen (Vue provide/inject). The store is not among
+// them: each stored record has its owner among the services.
 import type { Settings } from '../config';
-import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
 import type { AppEvents } from './AppEvents';
 import type { AppState } from './AppState';
-import type { Router, ScreenParams } from './Router';
-import type { Dialogs } from './Dialogs';
-import type { SplashScreen } from './SplashScreen';
+import type { Router, ScreenParams } from './navigation/Router';
+import type { Dialogs } from './dialogs/Dialogs';
+import type { SplashScreen } from './device/SplashScreen';
 
 export interface AppDeps {
   settings: Settings;
   state: AppState;
-  store: LocalStore;
   events: AppEvents;
   router: Router;
   dialogs: Dialogs;
@@ -29,4 +28,5 @@ export interface ScreenController {
   left?(): void;
 }
 
-export type ControllerFactory<T extends ScreenController> = (deps: AppDeps, params: ScreenParams) => T;
+/** A controller class as the pages hand it to `useController`. */
+export type ControllerClass<T extends object> = new (deps: AppDeps, params: ScreenParams) => T;

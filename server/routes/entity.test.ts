@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServer, type TestServer } from '../testing/testkit';
 import type { FeedEntity } from '../db/feed';
-import { befriend, logVia, makePlan, person, type Person, type TestPlan } from './social.fixtures';
+import { befriend, logVia, makePlan, person, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
 let plan: TestPlan;
@@ -79,6 +79,37 @@ describe('feeds', () => {
     expect((await friends(cat, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 5', 'item 2']);
   });
 
+  it('Friends Activity takes in a new friend’s earlier entries, and both sides see each other', async () => {
+    await sevenEntries();
+    befriend(s, bob, cat);
+    expect((await friends(bob, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 6', 'item 5', 'item 4', 'item 3', 'item 2', 'item 1', 'item 0']);
+    expect((await friends(cat, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 5', 'item 4', 'item 2', 'item 1']);
+    // Entries after the friendship reach both sides too.
+    await logVia(s, cat, plan.content.dinner, { name: 'item 7', at: '2024-03-10T10:08:00.000Z' });
+    expect((await friends(bob, 0, 1)).map((e) => e.entity_data.name)).toEqual(['item 7']);
+    expect((await friends(ann, 0, 1)).map((e) => e.entity_data.name)).toEqual(['item 6']);
+    // A friendship that ends takes the other's entries away.
+    s.db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(bob.id, cat.id);
+    expect((await friends(bob, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 6', 'item 4', 'item 3', 'item 1', 'item 0']);
+  });
+
+  it('a friends feed page is one walk down an index: no sort of the whole circle', async () => {
+    await sevenEntries();
+    const prepared: string[] = [];
+    const prepare = s.db.prepare.bind(s.db);
+    vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }));
+    expect(await friends(ann, 0, 3)).toHaveLength(3);
+    vi.restoreAllMocks();
+    const feedSql = prepared.find((sql) => sql.includes('ORDER BY') && sql.includes('LIMIT'))!;
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${feedSql}`).all({ me: ann.id }, 3) as { detail: string }[];
+    const steps = plan.map((r) => r.detail).join('\n');
+    expect(steps).not.toMatch(/TEMP B-TREE/);
+    expect(steps).not.toMatch(/^SCAN/m);
+  });
+
   it('a feed entity has the shape the client reads', async () => {
     const log = await logVia(s, bob, plan.content.snack, { name: '', at: '2024-03-10T10:00:00.000Z' });
     const [e] = await friends(ann, 0, 10);
@@ -113,7 +144,7 @@ describe('getEntityDetails', () => {
       .result as { type: string; params: string[] }[];
     expect(note.type).toBe('notifyTypeCommentYourEntity');
     const url = `/api/entity/getEntityDetails?&entityKey=${encodeURIComponent(note.params[0])}&withNewsfeedEntry=true&token=${ann.token}&apiKey=${s.app.config.apiKey}&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification`;
-    const r = (await s.app.inject({ method: 'GET', url })).json() as { status: string; result: FeedEntity };
+    const r = (await s.app.inject({ method: 'GET', url })).json<{ status: string; result: FeedEntity }>();
     expect(r.status).toBe('OK');
     expect(r.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup', comment_count: 1, user: { id: ann.id } } });
   });

@@ -3,7 +3,7 @@ import { settle } from '../../testing/ScriptedTransport';
 
 type Status = { connected: boolean; connectionType: string };
 const plugin = vi.hoisted(() => ({
-  status: { connected: false, connectionType: 'none' } as Status,
+  status: { connected: false, connectionType: 'none' },
   listeners: [] as ((status: Status) => void)[],
   removed: 0,
 }));

@@ -1,0 +1,53 @@
+// The check every picture address passes, and the sizes and modes that the image directives
+// (imageDirectives.ts) and their arithmetic (imageSizing.ts) share.
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Offset {
+  left: number;
+  top: number;
+}
+
+/** `autoCenter` modes: empty centres both ways. */
+export type CenterMode = '' | 'vertical' | 'horizontal';
+
+/** `apiSrc` resize choice. */
+export type ApiResize = 'width' | 'height' | undefined;
+
+/**
+ * The one gate for every picture address: only http(s) addresses, our own `img/` pictures and
+ * JPEG data addresses are ever loaded. Anything else (javascript:, blob:, file:, other data
+ * types, relative paths outside img/) is refused.
+ */
+export function isLoadableImage(src: unknown): src is string {
+  if (typeof src !== 'string' || src === '') return false;
+  if (src.startsWith('data:')) return /^data:image\/jpeg[;,]/.test(src);
+  if (src.startsWith('img/')) return !/(^|\/)\.\.(\/|$)|\\/.test(src);
+  try {
+    const url = new URL(src);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The address an image view may load, or none. */
+export function loadableImage(src: unknown): string | undefined {
+  return isLoadableImage(src) ? src : undefined;
+}
+
+/** The side a server picture is asked at, in display points. */
+export type PictureSize = { width: number } | { height: number };
+
+/**
+ * A server picture asked at a size: its address (which carries a query already) with "&width="
+ * or "&height=" and the number in its shortest decimal form appended. None without an address.
+ */
+export function sized(src: unknown, size: PictureSize): string | undefined {
+  if (typeof src !== 'string' || src === '') return undefined;
+  const [side, points] = 'width' in size ? ['width', size.width] : ['height', size.height];
+  return `${src}&${side}=${Number.isFinite(points) ? String(points) : '0'}`;
+}
