@@ -10,7 +10,7 @@ import { sized } from '../shell/images/images';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
-import { whenOk } from '../ui/requests';
+import { Latest, whenOk } from '../ui/requests';
 import { itemName } from '../ui/feedItem';
 
 export type FeedName = 'explore' | 'friends';
@@ -91,8 +91,12 @@ export class HomeCtrl {
   slide = 0;
   readonly explore: Pager<FeedEntity>;
   readonly friends: Pager<FeedEntity>;
+  /** How many of the user's logs wait on the device to be sent. */
+  waiting = 0;
   /** Items whose like is on its way: a second tap would send the same state again. */
   private liking: number[] = [];
+  private stopWaiting: (() => void) | undefined;
+  private readonly waitingReads = new Latest();
 
   constructor(
     private deps: AppDeps,
@@ -111,6 +115,37 @@ export class HomeCtrl {
     void this.checkNotifications();
     void this.getFriendsList('groupOrderByPoints');
     // The Explore feed's first page is asked by the list's first check, once it is shown.
+    const waitingLogs = this.deps.services.waitingLogs;
+    this.stopWaiting = waitingLogs.onChange((allSent) => {
+      void this.readWaiting();
+      if (allSent) this.reloadFeeds();
+    });
+    void this.readWaiting();
+    // Landing here with a session: what waits from an earlier start goes now.
+    void waitingLogs.flush();
+  }
+
+  left(): void {
+    this.stopWaiting?.();
+  }
+
+  /** The line about logs waiting to be sent; empty when none waits. */
+  get waitingText(): string {
+    if (this.waiting <= 0) return '';
+    return this.waiting === 1 ? '1 log waiting to be sent' : `${this.waiting} logs waiting to be sent`;
+  }
+
+  private async readWaiting(): Promise<void> {
+    const count = await this.waitingReads.take(this.deps.services.waitingLogs.count());
+    if (count !== undefined) this.waiting = count;
+  }
+
+  /** The logs that waited are on the server now: the feeds and the friends' figures are read again. */
+  private reloadFeeds(): void {
+    this.explore.reset();
+    this.friends.reset();
+    void this.loadFeed(this.selectedFeed);
+    void this.getFriendsList(ORDERINGS.find((o) => o.mark === this.point_radio)?.order ?? 'groupOrderByPoints');
   }
 
   entered(): void {

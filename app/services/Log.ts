@@ -43,7 +43,13 @@ export class Log {
 function logRequest(entry: NewLog, token: string | null | undefined): ApiRequest {
   return {
     path: '/log/log',
-    params: [['planContent', entry.planContent], ['kcal', entry.kcal], ['name', entry.title], ['token', token]],
+    params: [
+      ['planContent', entry.planContent],
+      ['kcal', entry.kcal],
+      ['name', entry.title],
+      ...(entry.clientId ? [['clientId', entry.clientId] as const] : []),
+      ['token', token],
+    ],
     withTimeZone: true,
   };
 }

@@ -9,7 +9,7 @@ import { MEAL_TYPES, type MealType, type NewLog } from './records';
 
 /** One kept log: what "Done" would have sent, with its id and its owner. */
 export interface KeptLog extends NewLog {
-  /** Made once, when "Done" was first tapped (`crypto.randomUUID()`); the same for every retry. */
+  /** Made once, when "Done" was first tapped (`newClientId()`); the same for every retry. */
   clientId: string;
   /** The signed-in user who made it: only their session sends it. */
   userId: number;
