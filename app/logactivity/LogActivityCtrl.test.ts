@@ -6,7 +6,7 @@ import type { UserData } from '../services/records';
 import { FAKE_PHOTO_BASE64, ok, planContent, planItem, queryPairs, settle, testDeps, userData, error, type ScriptedReply, type TestDeps } from '../testing';
 import type { Size } from '../shell/images/images';
 import { WaitingLogs } from '../services/WaitingLogs';
-import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, KEPT_OFFLINE, LogActivityCtrl, photoSizing, readKcal } from './LogActivityCtrl';
+import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, KEPT_OFFLINE, LogActivityCtrl, NAME_NEEDED, photoSizing, readKcal } from './LogActivityCtrl';
 
 const TOKEN = 'tok-log';
 const PHOTO = `data:image/jpeg;base64,${FAKE_PHOTO_BASE64}`;
@@ -235,8 +235,39 @@ describe('Done', () => {
   ])('a %s log names plan entry %j', async (type, id) => {
     const { ctrl, deps } = await openScreen(type);
     deps.transport.reply('/log/log', ok({}));
+    ctrl.setTitle('Something');
     await ctrl.logactivity();
     expect(queryPairs(logRequests(deps)[0].url).find(([name]) => name === 'planContent')?.[1]).toBe(id);
+  });
+
+  it.each([
+    ['no running plan', null, 'lunch'],
+    ['no plan entry of the kind', USER, 'dinner'],
+  ])('with %s it sends the typed name and the kind, without a plan item', async (_case, user, type) => {
+    const { ctrl, deps } = await openScreen(type, user);
+    deps.transport.reply('/log/log', ok({ id: 9 }));
+    expect(ctrl.log.title).toBe('');
+    ctrl.setTitle('Pasta at home');
+    await ctrl.logactivity();
+    const pairs = queryPairs(logRequests(deps)[0].url);
+    expect(pairs).toEqual(expect.arrayContaining([['planContent', ''], ['name', 'Pasta at home'], ['planContentType', type]]));
+    expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
+  });
+
+  it.each(['', '   '])('with no plan item and the name %j it asks for a name and sends nothing', async (title) => {
+    const { ctrl, deps } = await openScreen('lunch', null);
+    ctrl.setTitle(title);
+    await ctrl.logactivity();
+    expect(deps.dialogs.messages).toEqual([NAME_NEEDED]);
+    expect(logRequests(deps)).toEqual([]);
+    expect(deps.router.opened).toEqual([]);
+  });
+
+  it('a plan item needs no planContentType', async () => {
+    const { ctrl, deps } = await openScreen('lunch');
+    deps.transport.reply('/log/log', ok({}));
+    await ctrl.logactivity();
+    expect(queryPairs(logRequests(deps)[0].url).map(([name]) => name)).not.toContain('planContentType');
   });
 
   it('without a photo it is a plain request with the name, kcal and token; "OK" goes home', async () => {

@@ -12,6 +12,7 @@ import { Latest } from '../ui/requests';
 import { newClientId } from '../ui/clientId';
 
 export const KCAL_STEP = 5;
+export const NAME_NEEDED = 'Please enter a name for your log.';
 export const KEPT_OFFLINE = 'No connection. Your log is saved and will be sent when you are back online.';
 /** How long the controls wait before focusing a field, so the tap that asked has ended. */
 export const FOCUS_DELAY_MS = 100;
@@ -168,6 +169,11 @@ export class LogActivityCtrl {
   async logactivity(): Promise<void> {
     if (this.sending) return;
     this.log.planContent = contentOfType(this.user, this.log.log_type)?.id ?? '';
+    // Outside a plan the log has no name but the one typed.
+    if (this.log.planContent === '' && this.log.title.trim() === '') {
+      await this.deps.dialogs.alert(NAME_NEEDED);
+      return;
+    }
     const clientId = (this.log.clientId ??= newClientId());
     this.sending = true;
     const entry = { ...this.log, clientId };

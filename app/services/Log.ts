@@ -1,6 +1,6 @@
 // Logging a meal or exercise, and reading a user's log history.
 import type { ApiClient, ApiRequest, FailureCallback, PictureUpload, Sent, ServiceApi, SuccessCallback } from './api';
-import { logHistoryPage } from './decode';
+import { logHistoryPage, mealType } from './decode';
 import type { Session } from './Session';
 import type { LogHistoryPage, NewLog } from './records';
 
@@ -47,6 +47,8 @@ function logRequest(entry: NewLog, token: string | null | undefined): ApiRequest
       ['planContent', entry.planContent],
       ['kcal', entry.kcal],
       ['name', entry.title],
+      // A log outside any plan says what kind of log it is.
+      ...(entry.planContent === '' && mealType(entry.log_type) ? [['planContentType', entry.log_type] as const] : []),
       ...(entry.clientId ? [['clientId', entry.clientId] as const] : []),
       ['token', token],
     ],

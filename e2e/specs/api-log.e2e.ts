@@ -193,12 +193,18 @@ test('a new user without a plan logs a meal of their own: it lands home and show
   await expect(page).toHaveURL(LOG_SCREEN);
   // No plan: nothing to fill the name from.
   await expect(page.getByPlaceholder('Name')).toHaveValue('');
-  await page.getByPlaceholder('Name').fill('Pasta at home');
   await page.getByPlaceholder('Kcal').fill('420');
+  // No name typed: asked for one, nothing sent.
+  await button(page, 'Done').click();
+  await expect(dialog(page)).toContainText('Please enter a name for your log.');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(LOG_SCREEN);
+  expect(logCount(api, id)).toBe(0);
+  await page.getByPlaceholder('Name').fill('Pasta at home');
   await button(page, 'Done').click();
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
-  expect(latestLog(api, id)).toMatchObject({ name: 'Pasta at home', kcal: 420, image_id: null });
+  expect(latestLog(api, id)).toMatchObject({ name: 'Pasta at home', kcal: 420, image_id: null, plan_content_type: 'lunch' });
   await segment(page, 'Friends Activity').click();
   await expect(cards(page).first().locator('.card__name')).toHaveText('Pasta at home');
   await expect(cards(page).first().locator('.card__top')).toContainText('Nia New');
