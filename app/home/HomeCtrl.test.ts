@@ -16,6 +16,7 @@ import {
   type TestDeps,
 } from '../testing';
 import { currentStat, HomeCtrl, prepareFeedEntity } from './HomeCtrl';
+import { dayKey } from './kcalSlides';
 
 const TOKEN = 'tok-home';
 const ME = 42;
@@ -136,6 +137,27 @@ describe('logs waiting on the device', () => {
     await deps.services.waitingLogs.flush();
     await settle();
     expect(ctrl.waiting).toBe(2);
+  });
+});
+
+describe('the kilocalorie slides', () => {
+  const today = dayKey(new Date());
+  const history = { history: [{ logged_at: `${today} 08:00:00`, kcal: 450, plan_content: { plan_content_type: 'lunch' } }], user_stats: { [today]: { food_kcal: 450, exercise_kcal: 0, net_kcal: 450, food: 0 } } };
+
+  it("show today's figures of the user's history", async () => {
+    const { ctrl, deps } = await openHome({ before: async (d) => void d.transport.reply('/log/getLogHistory', ok(history)) });
+    const [read] = deps.transport.urlsFor('/log/getLogHistory');
+    expect([queryParam(read, 'user'), queryParam(read, 'offset')]).toEqual([String(ME), '0']);
+    expect(ctrl.slides[0]).toEqual(['Food 450 Kcal - Exercise 0 Kcal', 'Net = 450 Kcal']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['no answer', 'none'],
+    ['a refusal', error('wrongToken')],
+    ['garbage', { text: '<html>' }],
+  ])('read as the fixed zeros after %s', async (_case, reply) => {
+    const { ctrl } = await openHome({ before: async (d) => void d.transport.reply('/log/getLogHistory', reply) });
+    expect(ctrl.slides).toEqual([['Food 0 Kcal - Exercise 0 Kcal', 'Net = 0 Kcal'], ['Exercise 0 sessions'], ['Burnt: Exercise 0 Kcal']]);
   });
 });
 

@@ -210,6 +210,7 @@ const logRecord = record<LogRecord>({ logged_at: str, image: str, name: str, pla
 const dayStats = record<DayStats>({
   date: str,
   food_kcal: num,
+  exercise_kcal: num,
   net_kcal: num,
   walking_steps: num,
   running_steps: num,

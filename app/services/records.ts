@@ -215,6 +215,7 @@ export interface LogRecord {
 export interface DayStats {
   date?: string;
   food_kcal?: number;
+  exercise_kcal?: number;
   net_kcal?: number;
   walking_steps?: number;
   running_steps?: number;
