@@ -37,9 +37,9 @@ describe('opening', () => {
 
   it.each([
     ['an ERROR shows its code', error('wrongToken'), 'wrongToken'],
-    ['HTTP 500 shows the server text', { status: 500, text: 'Internal Server Error' }, 'Internal Server Error'],
+    ['HTTP 500 says the server could not answer', { status: 500, text: 'Internal Server Error' }, 'The server could not answer (HTTP 500). Please try again.'],
     ['HTTP 500 with a JSON body shows its error', { status: 500, json: { error: 'database locked' } }, 'database locked'],
-    ['no answer shows an empty message', 'none', ''],
+    ['no answer says there is no connection', 'none', 'No connection to the server. Please try again.'],
   ] as [string, ScriptedReply, string][])('%s under "Error", and the lists stay empty', async (_name, reply, message) => {
     const { ctrl, deps } = await openScreen(reply);
     expect(deps.dialogs.alerts).toEqual([{ message, title: 'Error' }]);
@@ -194,7 +194,7 @@ describe('accept and decline', () => {
   it.each(
     cases.flatMap((c) => [
       { ...c, failure: error('unknownRequest'), message: 'unknownRequest' },
-      { ...c, failure: { status: 500, text: 'Internal Server Error' } as ScriptedReply, message: 'Internal Server Error' },
+      { ...c, failure: { status: 500, text: 'Internal Server Error' } as ScriptedReply, message: 'The server could not answer (HTTP 500). Please try again.' },
     ]),
   )('$handler: a failure ($message) keeps the row and is shown under "Error"', async ({ handler, path, failure, message }) => {
     const { ctrl, deps } = await openScreen();

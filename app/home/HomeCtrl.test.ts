@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity } from '../services/records';
@@ -113,17 +113,18 @@ describe('logs waiting on the device', () => {
 
   it('are tried on opening, counted while they wait, and the feeds read again once the last is sent', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(1)), before: keepTwo });
+    // The outbox's storage answers in tasks of its own.
+    await vi.waitFor(() => expect(ctrl.waitingText).toBe('2 logs waiting to be sent'));
     expect(deps.transport.urlsFor('/log/log')).toHaveLength(1);
-    expect(ctrl.waitingText).toBe('2 logs waiting to be sent');
     await ctrl.loadMore();
     const feedReads = deps.transport.urlsFor('/entity/getNewsFeedExplore').length;
     const friendReads = deps.transport.urlsFor('/connection/getFriends').length;
 
     deps.transport.reply('/log/log', ok({ id: 1 }));
     await deps.services.waitingLogs.flush();
+    await vi.waitFor(() => expect(ctrl.waiting).toBe(0));
     await settle();
     expect(deps.transport.urlsFor('/log/log')).toHaveLength(3);
-    expect(ctrl.waiting).toBe(0);
     expect(ctrl.waitingText).toBe('');
     expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(feedReads + 1);
     expect(deps.transport.urlsFor('/connection/getFriends')).toHaveLength(friendReads + 1);
@@ -132,6 +133,7 @@ describe('logs waiting on the device', () => {
 
   it('a home that has been left hears nothing more', async () => {
     const { ctrl, deps } = await openHome({ before: keepTwo });
+    await vi.waitFor(() => expect(ctrl.waiting).toBe(2));
     ctrl.left();
     deps.transport.reply('/log/log', ok({ id: 1 }));
     await deps.services.waitingLogs.flush();

@@ -176,7 +176,8 @@ describe('error values', () => {
     ['a JSON error body', { status: 500, json: { status: 'ERROR', errors: ['dbDown', 'x'], error: 'Database down' } }, 'dbDown', 'Database down'],
     ['a JSON body without codes', { status: 500, json: { status: 'ERROR' } }, '', ''],
     ['an error member that is no text', { status: 400, json: { error: ['a', 'b'], errors: [] } }, '', ['a', 'b']],
-    ['a text body', { status: 502, text: 'Bad gateway' }, 'Bad gateway', 'Bad gateway'],
+    ['a text body of a server fault', { status: 502, text: '<html>Bad gateway</html>' }, 'The server could not answer (HTTP 502). Please try again.', 'The server could not answer (HTTP 502). Please try again.'],
+    ['a text body of a refused request', { status: 404, text: 'Not found' }, 'Not found', 'Not found'],
     ['no answer', 'none', NO_ANSWER, NO_ANSWER],
   ];
 

@@ -6,7 +6,7 @@ import type { AppEvents } from '../shell/AppEvents';
 import type { Dialogs } from '../shell/dialogs/Dialogs';
 import type { AppState } from '../shell/AppState';
 import { decodeEnvelope, isObject, type Decoder } from './decode';
-import { NO_ANSWER, replyKind, type ReplyKind } from './outcome';
+import { NO_ANSWER, replyKind, serverFaultText, type ReplyKind } from './outcome';
 import { MEAL_KEYS, type MealtimeMap, type ResponseEnvelope } from './records';
 
 /** "UTC" and the offset in hours: UTC+2, UTC-3.5, UTC+0, UTC+5.75. */
@@ -215,9 +215,11 @@ function toApiReply(reply: HttpReply): ApiReply {
 /** `account`: the first of `errors` of a JSON body; `common`: the body's `error` member. */
 export type ErrorFlavour = 'account' | 'common';
 
-/** The value an operation fails with when its request failed: NO_ANSWER, or the error value of the body. */
+/** The value an operation fails with when its request failed: NO_ANSWER, a server fault's text (its body is no answer of ours), or the error value of the body. */
 function failureOf(flavour: ErrorFlavour, reply: ApiReply): unknown {
-  return reply.status === 0 ? NO_ANSWER : errorValue(flavour, reply.body);
+  if (reply.status === 0) return NO_ANSWER;
+  if (reply.status >= 500 && !isObject(reply.body)) return serverFaultText(reply.status);
+  return errorValue(flavour, reply.body);
 }
 
 /** The value an operation fails with when the server answered its request with an HTTP error. */
@@ -308,7 +310,7 @@ export class ServiceApi {
     if (!bytes) return { kind: 'unsendable', reply: { ok: false, status: 0, body: '' }, envelope: decodeEnvelope(''), failure: '' };
     const { field, fileName, contentType } = picture;
     const reply = await this.api.upload(request, { field, fileName, contentType, bytes });
-    const failure = reply.status === 0 ? NO_ANSWER : isObject(reply.body) ? decodeEnvelope(reply.body, decode) : uploadFailureText(reply.body);
+    const failure = reply.status === 0 || (reply.status >= 500 && !isObject(reply.body)) ? failureOf(this.flavour, reply) : isObject(reply.body) ? decodeEnvelope(reply.body, decode) : uploadFailureText(reply.body);
     return sent(reply, decode, failure);
   }
 }

@@ -1,6 +1,6 @@
 // Defensive decoders for server replies: a member of the wrong type is treated as missing, so
 // nothing downstream meets a surprise shape. Numbers sent as decimal text are read as numbers.
-import { isNoAnswer } from './outcome';
+import { isNoAnswer, NO_CONNECTION_TEXT } from './outcome';
 import { MEAL_KEYS, MEAL_TYPES } from './records';
 import type {
   CommentItem,
@@ -263,9 +263,10 @@ export function failureMessage(failure: unknown): string {
   return typeof message === 'string' ? message : String(failure);
 }
 
-/** A failure value as alert text: texts as they are, anything else as its JSON, nothing (and no answer) as empty. */
+/** A failure value as alert text: texts as they are, anything else as its JSON, nothing as empty; no answer says so. */
 export function errorText(value: unknown): string {
-  if (value === undefined || value === null || isNoAnswer(value)) return '';
+  if (isNoAnswer(value)) return NO_CONNECTION_TEXT;
+  if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value instanceof Error) return value.message;

@@ -102,8 +102,8 @@ describe('NO_ANSWER', () => {
     expect(isNoAnswer(failure)).toBe(false);
   });
 
-  it('reads as an empty alert text, as an empty error value did', () => {
+  it('reads as the alert text that says there was no connection', () => {
     expect(isNoAnswer(NO_ANSWER)).toBe(true);
-    expect(errorText(NO_ANSWER)).toBe('');
+    expect(errorText(NO_ANSWER)).toBe('No connection to the server. Please try again.');
   });
 });

@@ -30,3 +30,14 @@ export const NO_ANSWER: { readonly noAnswer: true } = Object.freeze({ noAnswer: 
 export function isNoAnswer(failure: unknown): boolean {
   return failure === NO_ANSWER;
 }
+
+/** What an alert says where a request got no answer at all. */
+export const NO_CONNECTION_TEXT = 'No connection to the server. Please try again.';
+
+/** What an alert says for a server fault whose body is no answer of ours (a proxy's or server's error page). */
+export function serverFaultText(httpStatus: number): string {
+  return `The server could not answer (HTTP ${httpStatus}). Please try again.`;
+}
+
+/** What an alert says for a 2xx answer that is no envelope (garbled, or a network's own page). */
+export const UNREADABLE_TEXT = 'The server’s answer could not be read. Please try again.';

@@ -89,9 +89,10 @@ describe('result styles', () => {
 
   it.each([
     ['a JSON body', { status: 500, json: { status: 'ERROR', errors: ['dbDown'], error: 'Database down' } }, 'Database down'],
-    ['a text body', { status: 502, text: '<html>Bad gateway</html>' }, '<html>Bad gateway</html>'],
+    ['a text body of a server fault', { status: 502, text: '<html>Bad gateway</html>' }, 'The server could not answer (HTTP 502). Please try again.'],
+    ['a text body of a refusal', { status: 403, text: 'Forbidden' }, 'Forbidden'],
     ['no answer', 'none', NO_ANSWER],
-  ])('a failed request with %s fails with the error member, else the body', async (_case, reply, value) => {
+  ])('a failed request with %s fails with the error member, a server fault’s text, else the body', async (_case, reply, value) => {
     const t = await testServices({ stored: { User_Token: 'stored' } });
     t.transport.reply(/./, reply as never);
     const calls: Call[] = [

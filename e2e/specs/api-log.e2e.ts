@@ -385,7 +385,7 @@ test('a history page that fails is reported and the days shown stay', async ({ p
     await expect(alert).toBeVisible({ timeout: 500 });
   }).toPass();
   await expect(alert).toContainText('Error');
-  await expect(alert).toContainText('Service unavailable');
+  await expect(alert).toContainText('The server could not answer (HTTP 500). Please try again.');
   await alert.getByRole('button').click();
   await expectNoOverlay(page);
   await page.mouse.wheel(0, -100000);
@@ -404,7 +404,7 @@ test('a user record that fails is reported, no page is asked, and the screen sta
   await expect(page).toHaveURL(HISTORY_SCREEN);
   const alert = dialog(page);
   await expect(alert).toContainText('Error');
-  await expect(alert).toContainText('Service unavailable');
+  await expect(alert).toContainText('The server could not answer (HTTP 500). Please try again.');
   await alert.getByRole('button').click();
   await expectNoOverlay(page);
   await expect(page.locator('.history__day')).toHaveCount(0);

@@ -130,9 +130,19 @@ test.describe('messages', () => {
       name: 'login request failed',
       mode: 'login',
       form: { email: EMAIL, password: PASSWORD },
-      script: (page) => answer(page, '/account/loginWithEmail', { status: 500, text: 'Internal Server Error' }),
+      script: (page) => answer(page, '/account/loginWithEmail', { status: 500, text: '<html><body>Internal Server Error</body></html>' }),
       title: 'Error',
-      message: 'Internal Server Error',
+      message: 'The server could not answer (HTTP 500). Please try again.',
+    },
+    {
+      name: 'login with the server unreachable',
+      mode: 'login',
+      form: { email: EMAIL, password: PASSWORD },
+      script: async (page) => {
+        await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      },
+      title: 'Error',
+      message: 'No connection to the server. Please try again.',
     },
     {
       name: 'login failed with markup in the reply',
@@ -140,7 +150,7 @@ test.describe('messages', () => {
       form: { email: EMAIL, password: PASSWORD },
       script: (page) => answer(page, '/account/loginWithEmail', { status: 502, text: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway' }),
       title: 'Error',
-      message: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway',
+      message: 'The server could not answer (HTTP 502). Please try again.',
     },
     {
       name: 'login, user record refused',
