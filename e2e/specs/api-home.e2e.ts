@@ -258,3 +258,22 @@ test('a failing Friends Activity page leaves the Explore grid as it was', async 
   await expect(exploreCells(page).first()).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test('an Explore feed whose first page gets no answer says "No connection" and loads with "Try again"', async ({ page, api }) => {
+  let reachable = false;
+  const asked: boolean[] = [];
+  await page.route('**/api/entity/getNewsFeedExplore?**', (route) => {
+    asked.push(reachable);
+    return reachable ? route.fallback() : route.abort('connectionrefused');
+  });
+  await openHome(page, api);
+  await expect(page.getByText('No connection', { exact: true })).toBeVisible();
+  await expect(exploreCells(page)).toHaveCount(0);
+  reachable = true;
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(exploreCells(page).first()).toBeVisible();
+  await expect(page.getByText('No connection', { exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Try again', exact: true })).toBeHidden();
+  // The failed first page was not asked again until the tap.
+  expect(asked.filter((ok) => !ok)).toHaveLength(1);
+});
