@@ -14,7 +14,8 @@ function toSchema(notice: LocalNotice): LocalNotificationSchema {
     id: notice.id,
     title: TITLE,
     body: notice.text,
-    smallIcon: notice.smallIcon,
+    // No smallIcon: the notice's "res://icon" names no drawable, and the icon capacitor.config.ts
+    // configures (our own) is the one to show.
     // Exact even in Android's idle mode: a meal reminder is worth nothing late.
     schedule: { at: notice.at, allowWhileIdle: true },
     extra: { data: notice.data },

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import FBSDKCoreKit
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -15,6 +16,12 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
+        // The Facebook app hands the login back through an fb<app id>:// address.
+        if let url = URLContexts.first?.url {
+            ApplicationDelegate.shared.application(
+                UIApplication.shared, open: url, sourceApplication: nil,
+                annotation: [UIApplication.OpenURLOptionsKey.annotation])
+        }
         SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)
     }
 
