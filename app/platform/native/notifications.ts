@@ -3,7 +3,7 @@
 // event, so ours is raised once a schedule call has succeeded.
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort } from '../ports';
+import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort, NoticePermission } from '../ports';
 
 const TITLE = 'Vitalore';
 
@@ -20,6 +20,20 @@ function toSchema(notice: LocalNotice): LocalNotificationSchema {
     schedule: { at: notice.at, allowWhileIdle: true },
     extra: { data: notice.data },
   };
+}
+
+function permissionOf(state: string | undefined): NoticePermission {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+}
+
+/** The exact-alarm setting exists only on Android; elsewhere (iOS) the plugin refuses the question. */
+async function exactAllowed(ask: () => Promise<{ exact_alarm: string }>): Promise<boolean> {
+  if (Capacitor.getPlatform() !== 'android') return true;
+  try {
+    return (await ask()).exact_alarm === 'granted';
+  } catch {
+    return true;
+  }
 }
 
 /** What the plugin reports back, read defensively: it may come from an older app version. */
@@ -40,6 +54,18 @@ export function createNativeNotifications(): LocalNotificationsPort {
 
     // The answer whatever it is: a refusal or a failure is handed over as it came.
     requestPermission: () => LocalNotifications.requestPermissions().catch((error: unknown) => error),
+
+    checkPermission: async () => {
+      try {
+        return permissionOf((await LocalNotifications.checkPermissions()).display);
+      } catch {
+        return 'denied';
+      }
+    },
+
+    exactAlarms: () => exactAllowed(() => LocalNotifications.checkExactNotificationSetting()),
+
+    openExactAlarmSetting: () => exactAllowed(() => LocalNotifications.changeExactNotificationSetting()),
 
     async schedule(notice) {
       await LocalNotifications.schedule({ notifications: [toSchema(notice)] });
