@@ -3,6 +3,7 @@
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity, FriendItem, MealType, ResponseEnvelope, UserData } from '../services/records';
+import { columnWidth } from '../shell/column';
 import { CANCEL } from '../shell/Dialogs';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
@@ -114,7 +115,7 @@ export class HomeCtrl {
   constructor(
     private deps: AppDeps,
     _params: ScreenParams = {},
-    private readonly windowWidth: () => number = () => window.innerWidth,
+    private readonly windowWidth: () => number = () => columnWidth(),
   ) {
     this.explore = new Pager(idPages((fromId) => this.readExplore(fromId), (item) => item.id));
     this.friends = new Pager(idPages((fromId) => this.readFriends(fromId), (item) => item.id));
