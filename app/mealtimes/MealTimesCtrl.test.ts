@@ -251,9 +251,12 @@ describe('the reminders line', () => {
     expect(ctrl.nextReminder).toBe('');
     const asked = deps.notificationsPort.permissionRequests;
     await ctrl.allowReminders();
+    await settle();
     expect(deps.notificationsPort.permissionRequests).toBe(asked + 1);
     expect(ctrl.reminderNote).toBeUndefined();
     expect(ctrl.nextReminder).toBe('Next reminder: Lunch at 12:00');
+    // Set again now that they may be shown.
+    expect(deps.notificationsPort.pending.map((n) => n.id)).toEqual([1, 2]);
   });
 
   it('keeps saying so when the answer is a refusal', async () => {
@@ -263,7 +266,9 @@ describe('the reminders line', () => {
     await ctrl.open();
     await settle();
     await ctrl.allowReminders();
+    await settle();
     expect(ctrl.reminderNote?.text).toBe('Reminders are off: notifications are not allowed for Vitalore.');
+    expect(deps.notificationsPort.cancelAllCalls).toBe(0);
   });
 
   it('with exact alarms off, prompts to the system setting and sets the reminders again once they are on', async () => {

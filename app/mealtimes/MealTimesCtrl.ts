@@ -125,7 +125,10 @@ export class MealTimesCtrl {
     try {
       if (this.reminderPermission !== 'granted') {
         this.reminderPermission = await notifications.askPermission();
-        if (this.reminderPermission === 'granted') this.exactAlarms = await notifications.exactAlarms();
+        if (this.reminderPermission !== 'granted') return;
+        this.exactAlarms = await notifications.exactAlarms();
+        // Android refuses to schedule while notifications are not allowed: set them now.
+        this.deps.services.users.rearmMealtimeNotifications();
         return;
       }
       this.exactAlarms = await notifications.allowExactAlarms();

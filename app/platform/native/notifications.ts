@@ -9,7 +9,7 @@ const TITLE = 'Vitalore';
 
 type NoticeHandler = (notice: LocalNoticeEvent) => void;
 
-function toSchema(notice: LocalNotice): LocalNotificationSchema {
+function toSchema(notice: LocalNotice, exact: boolean): LocalNotificationSchema {
   return {
     id: notice.id,
     title: TITLE,
@@ -18,6 +18,9 @@ function toSchema(notice: LocalNotice): LocalNotificationSchema {
     // configures (our own) is the one to show.
     // Exact even in Android's idle mode: a meal reminder is worth nothing late.
     schedule: { at: notice.at, allowWhileIdle: true },
+    // Asked for while exact alarms are off, the plugin would open the system setting at every
+    // schedule call (at each start-up); Meal times asks instead, and the reminders are set again.
+    isExactNotification: exact,
     extra: { data: notice.data },
   };
 }
@@ -68,7 +71,8 @@ export function createNativeNotifications(): LocalNotificationsPort {
     openExactAlarmSetting: () => exactAllowed(() => LocalNotifications.changeExactNotificationSetting()),
 
     async schedule(notice) {
-      await LocalNotifications.schedule({ notifications: [toSchema(notice)] });
+      const exact = await exactAllowed(() => LocalNotifications.checkExactNotificationSetting());
+      await LocalNotifications.schedule({ notifications: [toSchema(notice, exact)] });
       const event: LocalNoticeEvent = { id: notice.id, text: notice.text, data: notice.data };
       for (const handler of [...scheduleHandlers]) {
         try {
