@@ -14,14 +14,14 @@ function toSchema(notice: LocalNotice, exact: boolean): LocalNotificationSchema 
     id: notice.id,
     title: TITLE,
     body: notice.text,
-    // No smallIcon: the notice's "res://icon" names no drawable, and the icon capacitor.config.ts
-    // configures (our own) is the one to show.
     // Exact even in Android's idle mode: a meal reminder is worth nothing late.
     schedule: { at: notice.at, allowWhileIdle: true },
     // Asked for while exact alarms are off, the plugin would open the system setting at every
     // schedule call (at each start-up); Meal times asks instead, and the reminders are set again.
     isExactNotification: exact,
     extra: { data: notice.data },
+    // No smallIcon: the notice's "res://icon" names no drawable, and the icon capacitor.config.ts
+    // configures (our own) is the one to show.
   };
 }
 
