@@ -26,6 +26,7 @@ import { createSession, revokeSession, revokeUserSessions } from '../db/sessions
 import { activePlan, getPlan, planContents, planItem } from '../db/plans';
 import { imageUrl, storeImage } from '../images';
 import { deleteImageIfUnused } from '../db/images';
+import { BRAND_COLOURS, BRAND_PALETTE } from '../../app/ui/brand';
 import { verifyFacebookToken } from '../facebook';
 import { currentDayContents } from './plan';
 import { NOTIFY, addNotification } from '../db/notifications';
@@ -143,7 +144,7 @@ function confirmationPage(reply: FastifyReply, status: number, title: string, me
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Vitalore</title>
 <style>body{font-family:system-ui,sans-serif;text-align:center;padding:48px 16px;color:#222}
 h1{font-size:1.4em}.bars{display:flex;height:5px;margin:-48px -16px 40px}.bars i{flex:1}</style></head>
-<body><div class="bars"><i style="background:#ffa200"></i><i style="background:#7acf00"></i><i style="background:#e36bee"></i><i style="background:#ff2691"></i><i style="background:#0096ff"></i></div>
+<body><div class="bars">${BRAND_COLOURS.map((colour) => `<i style="background:${BRAND_PALETTE[colour]}"></i>`).join('')}</div>
 <h1>${title}</h1><p>${message}</p></body></html>`);
 }
 
