@@ -41,7 +41,8 @@ async function exactAllowed(ask: () => Promise<{ exact_alarm: string }>): Promis
 
 /** What the plugin reports back, read defensively: it may come from an older app version. */
 function toEvent(schema: Partial<LocalNotificationSchema> | undefined): LocalNoticeEvent {
-  const data: unknown = schema?.extra?.data;
+  const extra: unknown = schema?.extra;
+  const data = extra && typeof extra === 'object' ? (extra as { data?: unknown }).data : undefined;
   return {
     id: Number(schema?.id),
     text: typeof schema?.body === 'string' ? schema.body : '',
