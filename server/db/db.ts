@@ -9,9 +9,9 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /** Opens (or creates) the database and brings its schema up to date. ':memory:' is allowed. */
 export function openDatabase(file: string): DB {
+  // Another process may be migrating the file: wait for it, not fail.
   const db = new Database(file, { timeout: MIGRATION_WAIT_MS });
-  // Another process may be making the file WAL or migrating it: wait for it, not fail.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') walMode(db);
   db.pragma('foreign_keys = ON');
   migrate(db);
   db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
@@ -22,6 +22,23 @@ export function openDatabase(file: string): DB {
 const BUSY_WAIT_MS = 5000;
 /** How long a starting process waits for another one's migrations. */
 const MIGRATION_WAIT_MS = 60_000;
+
+/**
+ * Puts the database in WAL mode. Two processes doing so at once on a new file each wait for the
+ * other's lock, and SQLite answers one of them "busy" at once, not after the time-out: it tries again.
+ */
+function walMode(db: DB): void {
+  const deadline = Date.now() + MIGRATION_WAIT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 40);
+    }
+  }
+}
 
 /**
  * Runs every migration file not yet recorded, in name order, under one write lock taken before
