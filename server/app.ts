@@ -46,7 +46,7 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0]) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0] ?? '') && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
   const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
