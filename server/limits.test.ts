@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/db';
-import { loggedInUser, testServer, type TestServer } from './testkit';
-import { makePlan, person } from './routes/social.fixtures';
+import { loggedInUser, testServer, type TestServer } from './testing/testkit';
+import { makePlan, person } from './testing/social.fixtures';
 
 let dir = '';
 let servers: TestServer[] = [];

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiUrl } from './testkit';
+import { apiUrl } from './testing/testkit';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The loader, not the tsx command: that one runs the server in a child of its own, which a kill -9 would miss.
@@ -34,11 +34,11 @@ function startTogether(count: number, env: Record<string, string>, started: Chil
       started.push(child);
       return new Promise<string>((done) => {
         let out = '';
-        child.stdout!.on('data', (chunk) => {
+        child.stdout.on('data', (chunk) => {
           out += chunk;
           if (out.includes('\n')) done(out.split('\n')[0]);
         });
-        child.stderr!.on('data', (chunk) => (out += chunk));
+        child.stderr.on('data', (chunk) => (out += chunk));
         child.on('exit', (code) => done(`exited ${code}: ${out}`));
       });
     }),
