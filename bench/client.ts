@@ -45,7 +45,7 @@ export const clientSection: BenchSection = {
   },
 };
 
-function build(context: BenchContext, distDir: string): void {
+export function build(context: BenchContext, distDir: string): void {
   context.log(`  building the client (npx vite build) into ${distDir}`);
   const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: context.root,
