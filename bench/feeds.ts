@@ -33,7 +33,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 10
 const SCROLL_STEP = 400;
 /** At the end with the trigger still on and nothing new for this long: the list has stopped loading. */
 const STALL_MS = 15_000;
-const SCROLL_LIMIT_MS = 300_000;
+const SCROLL_LIMIT_MS = 900_000;
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' } as const;
 
@@ -371,7 +371,13 @@ async function scrollSection(context: BenchContext, browser: Browser, world: Wor
   ];
   for (const feed of FEEDS) {
     context.log(`  scrolling ${feed.name} to the end at ${CPU_SLOWDOWN}× CPU`);
-    rows.push(...scrollRows(feed.name, await scrollToEnd(await returningUser(browser, world.session), world.site.url, feed.open, feed.list), plain));
+    try {
+      rows.push(...scrollRows(feed.name, await scrollToEnd(await returningUser(browser, world.session), world.site.url, feed.open, feed.list), plain));
+    } catch (error) {
+      // One screen that cannot be opened leaves the others measured.
+      context.log(String(error instanceof Error ? error.stack : error));
+      rows.push({ metric: `scroll ${feed.name}`, value: 'error', pass: false, note: String(error instanceof Error ? error.message : error).split('\n')[0] });
+    }
   }
   return rows;
 }

@@ -32,8 +32,8 @@ export function seedLongFeeds(db: DB, now: Date = new Date()): number {
       lastname: 'Vale',
       gender: 0,
       confirmed: true,
-      // The most points: the first tile of the friends strip.
-      points: 1_000_000,
+      // Just below the demo's own points, so that the friends strip (a window around the demo) shows the tile.
+      points: 400,
       now: new Date(now.getTime() - (LONG_ENTRIES + 1) * DAY_MS),
     });
     makeFriends(db, demo, friend, new Date(now.getTime() - (LONG_ENTRIES + 1) * DAY_MS));
