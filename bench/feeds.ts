@@ -95,8 +95,9 @@ const FETCHED_BY_READY = `(() => {
 
 /**
  * Scrolls the list whose root matches `list` (the last one shown) by `step` pixels a frame until
- * its end is reached and its load-more trigger is off, and reports the frames of the frames in
- * which it moved, the long tasks meanwhile, and where it stopped.
+ * its end is reached and its load-more trigger is off. Dropped frames count only while it moves
+ * (a frame that came late by n display refreshes dropped n), not while it waits at the end for a
+ * page; long tasks count from start to end; the trigger's state is reported where it stopped.
  */
 const SCROLL_TO_END = `(async ({ list, step, stallMs, limitMs }) => {
   const root = [...document.querySelectorAll(list)].filter((el) => el.checkVisibility()).pop();
@@ -109,10 +110,10 @@ const SCROLL_TO_END = `(async ({ list, step, stallMs, limitMs }) => {
   observer.observe({ type: 'longtask' });
   const slot = 1000 / 60;
   const start = performance.now();
-  let frames = 0, slots = 0, last = start, moved = false, height = scroller.scrollHeight, grewAt = start, stalled = false, timedOut = false, scrolling = 0;
+  let frames = 0, slots = 0, last = start, moved = false, height = scroller.scrollHeight, grewAt = start, stalled = false, timedOut = false;
   await new Promise((resolve) => {
     const frame = (now) => {
-      if (moved) { frames += 1; slots += Math.max(1, Math.round((now - last) / slot)); scrolling += now - last; }
+      if (moved) { frames += 1; slots += Math.max(1, Math.round((now - last) / slot)); }
       last = now;
       if (scroller.scrollHeight !== height) { height = scroller.scrollHeight; grewAt = now; }
       const max = scroller.scrollHeight - scroller.clientHeight;
@@ -133,7 +134,7 @@ const SCROLL_TO_END = `(async ({ list, step, stallMs, limitMs }) => {
   return {
     dropped: slots ? (slots - frames) / slots : 0,
     longest: Math.max(0, ...longTasks),
-    longShare: scrolling ? longTasks.reduce((sum, d) => sum + d, 0) / (performance.now() - start) : 0,
+    longShare: longTasks.reduce((sum, d) => sum + d, 0) / (performance.now() - start),
     seconds: (performance.now() - start) / 1000,
     rows, stalled, timedOut,
     trigger: t ? { enabled: t.classList.contains('infinite-scroll-enabled'), loading: !!t.isLoading, fired: !!t.didFire } : null,
