@@ -89,6 +89,33 @@ function inlineFavicon(picture = 'img/app-icon.png', size = 32): Plugin {
   };
 }
 
+/** Where `npm run dev` proxies /api to. */
+const DEV_API = process.env.VITALORE_DEV_API ?? 'http://localhost:8100';
+
+// The dev server hands the app the settings of the server it proxies to, with the API reached
+// through its own /api proxy: page and calls share one origin, whatever server is behind.
+export function devSettings(target: string): Plugin {
+  return {
+    name: 'dev-settings',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/settings.json', async (req, res) => {
+        let settings: Record<string, unknown> = {};
+        try {
+          const reply = await fetch(new URL('settings.json', `${target.replace(/\/+$/, '')}/`));
+          const parsed: unknown = reply.ok ? await reply.json() : null;
+          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) settings = parsed as Record<string, unknown>;
+        } catch {
+          // a server that is not up yet: the app's own defaults, with our proxy
+        }
+        res.setHeader('content-type', 'application/json; charset=utf-8');
+        res.setHeader('cache-control', 'no-cache');
+        res.end(JSON.stringify({ ...settings, api_server: `http://${req.headers.host ?? 'localhost:5173'}/api` }));
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -99,6 +126,7 @@ export default defineConfig({
     inlineFavicon(),
     // Preferences' browser side, which start-up reads the stored values through.
     preloadStartupChunks([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    devSettings(DEV_API),
   ],
   build: {
     outDir: 'dist',
@@ -108,7 +136,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/api': process.env.VITALORE_DEV_API ?? 'http://localhost:8100',
+      // The server's own name in Host, so that a server behind a proxy of its own (virtual hosts, TLS) answers too.
+      '/api': { target: DEV_API, changeOrigin: true },
     },
   },
   test: {

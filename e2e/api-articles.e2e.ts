@@ -69,6 +69,24 @@ test('"Articles" opens the articles page behind the overlay, with the browser ba
   await expect(page).toHaveURL(HOME);
 });
 
+test('on a fresh server "Articles" opens the server\'s own articles, whose links and pictures work', async ({ page, api }) => {
+  await page.goto(api.appUrl);
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  await chooseFromMenu(page, 'Articles');
+  await expect(heading(page)).toHaveText('Articles');
+  await expectNoOverlay(page);
+  const pictures = pageView(page).locator('img');
+  await expect(pictures).toHaveCount(3);
+  for (const picture of await pictures.all()) await expect(picture).not.toHaveJSProperty('naturalWidth', 0);
+
+  await pageView(page).getByRole('link', { name: /Training that fits around your day/ }).click();
+  await expect(heading(page)).toHaveText('Training that fits around your day');
+  await expect(pageView(page).locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+  await browserButton(page, 'Back').click();
+  await expect(heading(page)).toHaveText('Articles');
+});
+
 test('back and forward move within the page view\'s own pages and do nothing at either end', async ({ page, api, site }) => {
   await openArticles(page, api, `${site.origin}/list`);
   await expect(heading(page)).toHaveText('Latest articles');

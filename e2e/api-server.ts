@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
-import { testConfig } from '../server/config';
+import { testConfig, type ServerConfig } from '../server/config';
 import { seedDatabase } from '../server/seed/index';
 import { parseQuery } from './stub-server';
 
@@ -40,11 +40,11 @@ function graphFetch(graph: GraphStandIn): typeof fetch {
   };
 }
 
-export async function startApiServer(options: { graph?: GraphStandIn } = {}): Promise<ApiServer> {
+export async function startApiServer(options: { graph?: GraphStandIn; config?: Partial<ServerConfig> } = {}): Promise<ApiServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vitalore-e2e-'));
   const distDir = resolve(process.env.VITALORE_DIST ?? join(import.meta.dirname, '..', 'dist'));
   const { graph } = options;
-  const config = testConfig({ dataDir, distDir, logRequests: false, ...(graph ? { facebookAppId: graph.appId } : {}) });
+  const config = testConfig({ dataDir, distDir, logRequests: false, ...(graph ? { facebookAppId: graph.appId } : {}), ...options.config });
   const app = await buildApp(config, graph ? { fetchGraph: graphFetch(graph) } : {});
   await seedDatabase(app.db);
   await app.listen({ port: 0, host: '127.0.0.1' });

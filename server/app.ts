@@ -1,4 +1,4 @@
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -6,13 +6,15 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type DB } from './db/db';
 import { createMailer } from './mail';
 import { createQuotas } from './quota';
 import { imageRoute } from './images';
-import { MAX_UPLOAD_BYTES, errorBody, originOf, registerRoutes } from './wire';
+import { MAX_UPLOAD_BYTES, errorBody, registerRoutes } from './wire';
+import { articlesRoutes } from './articles';
+import { registerWebHeaders, serveClient } from './client';
+import { healthRoute } from './health';
 import { accountRoutes } from './routes/account';
 import { planRoutes } from './routes/plan';
 import { logRoutes } from './routes/log';
@@ -60,27 +62,6 @@ function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOp
         return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
       },
     },
-  };
-}
-
-function settingsJson(app: FastifyInstance, origin: string): Record<string, unknown> {
-  const config = app.config;
-  let fromFile: Record<string, unknown> = {};
-  const file = config.distDir ? join(config.distDir, 'settings.json') : null;
-  if (file && existsSync(file)) {
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) fromFile = parsed as Record<string, unknown>;
-    } catch {
-      // a broken file is replaced by our own values
-    }
-  }
-  return {
-    ...fromFile,
-    api_server: `${origin}/api`,
-    api_key: config.apiKey,
-    facebook_app_id: config.facebookAppId,
-    facebook_graph_host: config.facebookGraphUrl,
   };
 }
 
@@ -172,7 +153,14 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
     // Long texts (comments, JSON answers) travel percent-encoded in the query.
-    http: { maxHeaderSize: 256 * 1024 },
+    http: {
+      maxHeaderSize: 256 * 1024,
+      // A body still arriving after the time-out is refused at the next check, and its connection closed.
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    trustProxy: config.trustProxy,
     clientErrorHandler,
   });
 
@@ -199,15 +187,11 @@ export async function buildApp(
     return reply.code(status).send(errorBody(code));
   });
 
+  await registerWebHeaders(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ ...errorBody('tooManyRequests'), statusCode: context.statusCode }),
-  });
-
-  app.get('/settings.json', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return settingsJson(app, originOf(request, config.port));
   });
 
   // The phone apps load the app from their own origin (capacitor://localhost, https://localhost)
@@ -217,26 +201,12 @@ export async function buildApp(
     if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
   });
 
+  healthRoute(app);
   imageRoute(app);
+  articlesRoutes(app);
   registerRoutes(app, accountRoutes, planRoutes, logRoutes, entityRoutes, connectionRoutes, notificationRoutes);
 
-  if (config.distDir) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const q = request.url.indexOf('?');
-    const path = q < 0 ? request.url : request.url.slice(0, q);
-    const search = q < 0 ? '' : request.url.slice(q);
-    const reading = request.method === 'GET' || request.method === 'HEAD';
-    if (path.startsWith('/api/') || path === '/api' || !config.distDir || !reading) {
-      return reply.code(404).send(errorBody('unknownEndpoint'));
-    }
-    // A missing file stays missing: answered with the page, a script or picture would load as HTML.
-    if (/\.[^/]*$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    // Any other path is an address inside the app (a deep link): the app lives at / and keeps
-    // its screen after the '#', so that its relative asset addresses resolve.
-    return reply.redirect(`/${search}#${path}`, 302);
-  });
+  await serveClient(app);
 
   await app.ready();
   return app;

@@ -32,6 +32,10 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** scrypt cost (N, a power of two) for new password hashes; stored hashes carry their own. */
   passwordCost: number;
+  /** Behind a reverse proxy: the client's address and scheme come from X-Forwarded-For / X-Forwarded-Proto. */
+  trustProxy: boolean;
+  /** A request whose body has not fully arrived this long after it began is refused and its connection closed. */
+  requestTimeoutMs: number;
 }
 
 /** The key the client ships with; a deployment overrides it with VITALORE_API_KEY. */
@@ -43,6 +47,9 @@ function intFrom(value: string | undefined, fallback: number, min: number, max: 
   return n >= min && n <= max ? n : fallback;
 }
 
+/** The app's own upload time-out: a body still arriving after it is not worth waiting for. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
 /** The default scrypt cost: about 50 ms a hash on a current server core. */
 export const DEFAULT_PASSWORD_COST = 16384;
 
@@ -51,7 +58,7 @@ function powerOfTwo(value: string | undefined, fallback: number): number {
   return Number.isInteger(Math.log2(n)) ? n : fallback;
 }
 
-/** An http(s) origin without a trailing slash, or null when the text is none. */
+/** An http(s) origin with its path prefix, without a trailing slash, or null when the text is none. */
 function publicUrlFrom(value: string | undefined): string | null {
   if (!value) return null;
   try {
@@ -102,6 +109,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     production,
     publicUrl: publicUrlFrom(env.VITALORE_PUBLIC_URL),
     passwordCost: powerOfTwo(env.VITALORE_PASSWORD_COST, DEFAULT_PASSWORD_COST),
+    trustProxy: flag(env.VITALORE_TRUST_PROXY, false),
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -128,6 +137,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     publicUrl: null,
     // Cheap hashes: tests log in often.
     passwordCost: 1024,
+    trustProxy: false,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
     ...overrides,
   };
 }

@@ -1,10 +1,42 @@
-// The API server alone (`npm run server`); `npm start` also builds the client first.
-import { resolve } from 'node:path';
+// The API server alone (`npm run server`, and built: `npm run serve`); `npm start` also builds the client first.
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { configFromEnv, type ServerConfig } from './config';
-import { seedDatabase } from './seed/index';
+import { configFromEnv, DEFAULT_API_KEY, type ServerConfig } from './config';
+import { accountsWithPublishedPasswords, seedDatabase } from './seed/index';
+
+/** How long requests in flight may go on once the server is told to stop. */
+export const DRAIN_MS = 10_000;
+
+/**
+ * Stops accepting, lets the requests in flight finish for at most `drainMs`, then closes every
+ * connection that is still open (a slow upload among them) and the database.
+ */
+export async function stopServer(app: FastifyInstance, drainMs = DRAIN_MS): Promise<void> {
+  // A keep-alive connection whose request has finished would otherwise wait for its client.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+  const deadline = setTimeout(() => app.server.closeAllConnections(), drainMs);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(deadline);
+  }
+}
+
+/** Why a production start is refused, or null when it may go on. */
+async function productionRefusal(app: FastifyInstance, file: string): Promise<string | null> {
+  const published = await accountsWithPublishedPasswords(app.db);
+  if (published.length === 0) return null;
+  const list = published.map((email) => `'${email}'`).join(', ');
+  return (
+    `Refusing a production start: the database ${file} holds ${published.length === 1 ? 'an account' : 'accounts'} whose password the README publishes: ${published.join(', ')}.\n` +
+    `Remove ${published.length === 1 ? 'it' : 'them'} with the server stopped (their logs, friends and points go with them):\n` +
+    `  sqlite3 ${file} "PRAGMA foreign_keys = ON; DELETE FROM users WHERE email IN (${list});"\n` +
+    'or start production on a new data folder (VITALORE_DATA).'
+  );
+}
 
 /** Builds the app on its database file, seeds it when empty (never in production), and listens. */
 export async function startServer(config: ServerConfig = configFromEnv()): Promise<{ app: FastifyInstance; address: string; seeded: boolean }> {
@@ -16,16 +48,31 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
       void app.close().finally(() => process.exit(1));
     },
   });
+  if (config.production) {
+    const refusal = await productionRefusal(app, join(config.dataDir, 'vitalore.db'));
+    if (refusal) {
+      await app.close();
+      throw new Error(refusal);
+    }
+    if (config.apiKey === DEFAULT_API_KEY) {
+      console.warn('Warning: VITALORE_API_KEY is the published default key; set a key of your own (and the same api_key in the settings.json of your app builds).');
+    }
+  }
   const seeded = config.seed && !config.production ? await seedDatabase(app.db) : false;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
-  const close = async () => {
-    await app.close();
-    process.exit(0);
+  const stop = () => {
+    stopServer(app).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   return { app, address: `http://${shown}:${port}`, seeded };
 }
 

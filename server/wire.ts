@@ -44,7 +44,7 @@ export interface RouteContext {
   config: ServerConfig;
   /** Query parameters, percent-decoded; a bare flag such as `_json` maps to ''. Repeated names: the first. */
   query: Record<string, string>;
-  /** The API's own base address as the client reached it, e.g. 'http://127.0.0.1:8100/api'. */
+  /** The API's base address as the client reaches it, e.g. 'http://127.0.0.1:8100/api' (the public address when one is set). */
   apiBase: string;
   /** The API's base address for links that leave the request (mails): from the settings, never the request. */
   publicApiBase(): string;
@@ -128,8 +128,13 @@ export function originOf(request: FastifyRequest, port: number): string {
   return `${request.protocol}://${safeHost}`;
 }
 
-export function apiBaseOf(request: FastifyRequest, port: number): string {
-  return `${originOf(request, port)}/api`;
+/** Where the client reaches us: the public address of the settings (a proxy's, prefix included), else the origin the request came to. */
+export function clientBaseOf(request: FastifyRequest, config: ServerConfig): string {
+  return config.publicUrl ?? originOf(request, config.port);
+}
+
+export function apiBaseOf(request: FastifyRequest, config: ServerConfig): string {
+  return `${clientBaseOf(request, config)}/api`;
 }
 
 /** The public address of the settings, else the address the server listens on. */
@@ -185,7 +190,7 @@ function buildContext(app: FastifyInstance, request: FastifyRequest, query: Reco
     db: app.db,
     config: app.config,
     query,
-    apiBase: apiBaseOf(request, app.config.port),
+    apiBase: apiBaseOf(request, app.config),
     publicApiBase: () => `${publicOrigin(app)}/api`,
     limit: (quota, key) => {
       if (!quota.take(String(key), nowValue)) throw new ApiError('tooManyRequests');

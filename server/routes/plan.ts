@@ -16,6 +16,7 @@ import {
   type PlanRow,
 } from '../db/plans';
 import { parseMealtimes, setMealtimes, spendPoints } from '../db/users';
+import { escapeHtml, page, sendPage } from '../pages';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** How far from today a chosen start date may lie. */
@@ -48,27 +49,6 @@ function startDate(ctx: RouteContext): string {
 export function currentDayContents(ctx: RouteContext, planId: number, startAt: string, days: number) {
   const day = currentPlanDay(startAt, ctx.today(), days);
   return planContents(ctx.db, planId, day, day).map((c) => planContentItem(ctx.apiBase, c));
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:0;padding:16px 16px 40px;color:#222;line-height:1.45}
-h1{font-size:1.4em;margin:.4em 0}h2{font-size:1.1em;margin:1.2em 0 .3em;border-bottom:3px solid #7acf00}
-.t{color:#666;font-size:.85em;text-transform:capitalize}p{margin:.2em 0 .6em;white-space:pre-line}
-.n{color:#555;font-size:.85em}</style></head><body>${body}</body></html>`;
-}
-
-function sendPage(reply: import('fastify').FastifyReply, html: string) {
-  reply.header('content-type', 'text/html; charset=utf-8');
-  reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-  reply.header('x-content-type-options', 'nosniff');
-  return reply.send(html);
 }
 
 export function planRoutes(app: FastifyInstance): void {
