@@ -237,7 +237,7 @@ interface Start {
 }
 
 /** One cold start: fresh profile (empty cache), throttled from the first request on. */
-async function coldStart(browserContext: BrowserContext, url: string, ready: { css: string; text?: string }): Promise<Start> {
+async function coldStart(browserContext: BrowserContext, url: string, ready: { css: string; text?: string }, shot?: string): Promise<Start> {
   try {
     await browserContext.addInitScript(`${READY_PROBE}(${JSON.stringify(ready)})`);
     const page = await browserContext.newPage();
@@ -245,6 +245,8 @@ async function coldStart(browserContext: BrowserContext, url: string, ready: { c
     await page.goto(url);
     const at = (await page.evaluate('window.__bench.ready')) as number;
     const fetched = (await page.evaluate(FETCHED_BY_READY)) as { bytes: number; requests: number };
+    // VITALORE_BENCH_SHOTS=DIR: what the page showed when it counted as ready, to check the probe by eye.
+    if (shot && process.env.VITALORE_BENCH_SHOTS) await page.screenshot({ path: join(process.env.VITALORE_BENCH_SHOTS, `${shot}.png`) });
     return { ready: at, ...fetched };
   } finally {
     await browserContext.close();
@@ -259,8 +261,9 @@ async function restoreRows(context: BenchContext, browser: Browser, world: World
     // Alternating, so that whatever the machine does meanwhile hits both alike.
     const order = run % 2 ? ['floor', 'ours'] : ['ours', 'floor'];
     for (const which of order) {
-      if (which === 'ours') ours.push(await coldStart(await returningUser(browser, world.session), world.site.url, { css: '.explore__cell' }));
-      else if (world.floor) floor.push(await coldStart(await browser.newContext(PHONE), world.floor.url, { css: 'ion-label', text: 'Item 1' }));
+      const shot = run === 0 ? `restore-${which}` : undefined;
+      if (which === 'ours') ours.push(await coldStart(await returningUser(browser, world.session), world.site.url, { css: '.explore__cell' }, shot));
+      else if (world.floor) floor.push(await coldStart(await browser.newContext(PHONE), world.floor.url, { css: 'ion-label', text: 'Item 1' }, shot));
     }
   }
   const summary = (starts: Start[]) =>
