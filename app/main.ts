@@ -8,10 +8,12 @@ import '@ionic/vue/css/typography.css';
 // Ionic's optional utility sheets (padding, text alignment) stay out until a screen uses their classes.
 import './theme.css';
 import { createPlatform } from './platform';
+import { paletteProperties } from './ui/brand';
 import AppRoot from './shell/AppRoot.vue';
 import { currentSettings, startup } from './shell/startup';
 
 async function main(): Promise<void> {
+  for (const [name, value] of paletteProperties()) document.documentElement.style.setProperty(name, value);
   const app = createApp(AppRoot).use(IonicVue, {
     // One look on every device; screens change at once.
     mode: 'ios',

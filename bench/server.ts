@@ -1,4 +1,5 @@
-// The server's bench: requests per second and p99 latency of the Explore feed, of a log, of
+// The server's bench: requests per second and p99 latency of the Explore feed, of the friends feed
+// of a small circle and of a circle of 10,000 entries (held within 2× of each other), of a log, of
 // getUserData and of a login, against the real app on a freshly seeded database file, over
 // loopback, each beside a hello-world Fastify answer measured in the same run (the floor: what
 // the framework and the loopback cost alone). Each run is bounded by a request count and a
@@ -15,6 +16,12 @@ import { storeImage } from '../server/images';
 import { configFromEnv } from '../server/config';
 import { openDatabase } from '../server/db/db';
 import { activePlan } from '../server/db/plans';
+import { createUser } from '../server/db/users';
+import { createSession } from '../server/db/sessions';
+import { makeFriends } from '../server/db/friends';
+import { insertLog } from '../server/db/logs';
+import { addFeedEntry } from '../server/db/feed';
+import type { DB } from '../server/db/db';
 import { seedDatabase, DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
 import type { BenchContext, BenchRow, BenchSection } from './run';
 
@@ -117,6 +124,36 @@ async function measureUploads(context: BenchContext, db: Parameters<typeof store
   ];
 }
 
+/** Friends and entries of each friend in the two circles of the friends-feed rows. */
+export const SMALL_CIRCLE = { friends: 3, entries: 10 };
+export const LARGE_CIRCLE = { friends: 49, entries: 200 };
+/** How much dearer a page of the large circle may be than one of the small circle. */
+export const FEED_BUDGET = 2;
+
+let circleSeq = 0;
+
+/** A user with `friends` friends who have logged `entries` items each (and as many of the user's own); returns a session token. */
+function circle(db: DB, size: { friends: number; entries: number }): string {
+  const now = new Date();
+  return db.transaction(() => {
+    const person = () => {
+      circleSeq += 1;
+      return createUser(db, { email: `circle${circleSeq}@bench.example`, passwordHash: null, firstname: 'Bench', lastname: String(circleSeq), gender: 1, confirmed: true, now });
+    };
+    const me = person();
+    const members = [me, ...Array.from({ length: size.friends }, person)];
+    for (const friend of members.slice(1)) makeFriends(db, me, friend, now);
+    for (let i = 0; i < size.entries; i++) {
+      for (const userId of members) {
+        const logged = new Date(now.getTime() - (size.entries - i) * 60_000);
+        const logId = insertLog(db, { userId, planContentId: null, planContentType: 'lunch', planContentName: 'Lunch', name: 'Bench lunch', kcal: 500, imageId: null, loggedAt: logged });
+        addFeedEntry(db, userId, logId, logged);
+      }
+    }
+    return createSession(db, me, now);
+  })();
+}
+
 /** Checks that a URL answers OK before it is measured, so that errors are not timed as work. */
 async function expectOk(url: string, what: string): Promise<void> {
   const body = (await (await fetch(url)).json()) as { status?: string; errors?: string[] };
@@ -157,17 +194,40 @@ export const serverSection: BenchSection = {
       const content = plan && (db.prepare("SELECT id FROM plan_contents WHERE plan_id = ? AND plan_content_type = 'lunch' LIMIT 1").get(plan.plan_id) as { id: number } | undefined);
       if (!content) throw new Error('the demo account has no running plan');
 
+      const feedOf = (t: string) => `${api}/entity/getNewsFeed?fromId=0&page=1&limit=20&token=${t}&newer=0&${key}${TAIL}`;
+      const entriesOf = (size: { friends: number; entries: number }) => (size.friends + 1) * size.entries;
+      const smallFeed = `getNewsFeed, circle of ${entriesOf(SMALL_CIRCLE)} entries`;
+      const largeFeed = `getNewsFeed, circle of ${entriesOf(LARGE_CIRCLE)} entries`;
+      context.log('  building the two friends-feed circles');
+      const small = circle(db, SMALL_CIRCLE);
+      const large = circle(db, LARGE_CIRCLE);
+
       const targets: [string, string][] = [
         ['getNewsFeedExplore', `${api}/entity/getNewsFeedExplore?fromId=0&limit=20&${key}${TAIL}`],
+        [smallFeed, feedOf(small)],
+        [largeFeed, feedOf(large)],
         ['log', `${api}/log/log?planContent=${content.id}&kcal=450&name=Bench%20lunch&token=${token}&${key}${TAIL}`],
         ['getUserData', `${api}/account/getUserData?token=${token}&${key}${TAIL}`],
         ['loginWithEmail', login],
       ];
       const floor = await measureFloor(context);
       const rows: BenchRow[] = [...floor.rows];
+      const rps = new Map<string, number>();
       for (const [name, url] of targets) {
         await expectOk(url, name);
-        rows.push(...(await measure(context, name, url, floor.rps)).rows);
+        const measured = await measure(context, name, url, floor.rps);
+        rps.set(name, measured.rps);
+        rows.push(...measured.rows);
+        if (name === largeFeed) {
+          const ratio = rps.get(smallFeed)! / measured.rps;
+          rows.push({
+            metric: `getNewsFeed: cost of a page at ${entriesOf(LARGE_CIRCLE)} entries against ${entriesOf(SMALL_CIRCLE)}`,
+            value: `${ratio.toFixed(2)} ×`,
+            budget: `≤ ${FEED_BUDGET} ×`,
+            pass: ratio <= FEED_BUDGET,
+            note: 'requests per second of the small circle over those of the large one, in this run',
+          });
+        }
       }
       rows.push(...(await measureUploads(context, db)));
       return rows;

@@ -2,7 +2,7 @@
 // the home screen's lunch icon, its footer's log shortcut and a tapped lunch reminder open the log
 // screen; a lunch with a photo is logged and found in the feeds and, through the user's own tile
 // in the friends strip, in the history; a log without a photo, a failed upload, and a history
-// longer than one page.
+// longer than one page; a new user without a plan logging a meal of their own.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { format } from 'date-fns';
@@ -15,6 +15,7 @@ import { cards, exploreCells, friendTiles, segment } from './home';
 import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, openLogPhotoChooser, tapLunchReminder, tomorrowAt } from './log';
 import { photoFiles } from './photos';
 import { logIn } from './social';
+import { createUser, hashPassword } from '../server/db/users';
 
 // The seed's days and the reminders' times are in UTC; so is this phone.
 test.use({ timezoneId: 'UTC' });
@@ -181,6 +182,27 @@ test('a log without a photo sends no file', async ({ page, api }) => {
   await expect(page.getByRole('img', { name: 'Log photo' })).toHaveCount(0);
   await button(page, 'Close').click();
   await expect(soup).toBeVisible();
+});
+
+test('a new user without a plan logs a meal of their own: it lands home and shows in the feed by its name', async ({ page, api }) => {
+  const email = 'newcomer@example.org';
+  const id = createUser(api.app.db, { email, passwordHash: await hashPassword('first-day-1', api.app.config.passwordCost), firstname: 'Nia', lastname: 'New', gender: 1, confirmed: true });
+  await logIn(page, api, email, 'first-day-1');
+  await button(page, 'Log activity').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Lunch', exact: true }).click();
+  await expect(page).toHaveURL(LOG_SCREEN);
+  // No plan: nothing to fill the name from.
+  await expect(page.getByPlaceholder('Name')).toHaveValue('');
+  await page.getByPlaceholder('Name').fill('Pasta at home');
+  await page.getByPlaceholder('Kcal').fill('420');
+  await button(page, 'Done').click();
+  await expect(page).toHaveURL(HOME);
+  await expectNoOverlay(page);
+  expect(latestLog(api, id)).toMatchObject({ name: 'Pasta at home', kcal: 420, image_id: null });
+  await segment(page, 'Friends Activity').click();
+  await expect(cards(page).first().locator('.card__name')).toHaveText('Pasta at home');
+  await expect(cards(page).first().locator('.card__top')).toContainText('Nia New');
+  await page.screenshot({ path: test.info().outputPath('own-log-home.png') });
 });
 
 test('the pencil and the kilocalorie text put the focus into their fields, "Home" goes home, the information icon opens the plan\'s lunch', async ({ page, api }) => {

@@ -30,6 +30,16 @@ test('a fresh start lands on the login screen after exactly one session check ca
   await expectNoOverlay(page);
 });
 
+test('the brand strip of the login screen shows the five brand colours in order', async ({ page, stub }) => {
+  scriptLoggedOut(stub);
+  await page.goto(stub.appUrl);
+  await expect(loginButton(page)).toBeVisible();
+  const bars = page.locator('.brand-strip').first().locator('.brand-strip__bar');
+  await expect(bars).toHaveCount(5);
+  const colours = await bars.evaluateAll((elements) => elements.map((el) => getComputedStyle(el).backgroundColor));
+  expect(colours).toEqual(['rgb(255, 162, 0)', 'rgb(122, 207, 0)', 'rgb(227, 107, 238)', 'rgb(255, 38, 145)', 'rgb(0, 150, 255)']);
+});
+
 test('the intro plays on the first showing and not after a reload', async ({ page, stub }) => {
   scriptLoggedOut(stub);
   await page.goto(stub.appUrl);

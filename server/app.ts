@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
@@ -24,7 +24,7 @@ import { notificationRoutes } from './routes/notification';
 
 /**
  * Query parameters whose values never reach a log line: secrets, and addresses (`userIdOrEmail`
- * carries one). A name counts with or without a trailing "[]".
+ * carries one). A name counts with any bracket form after it ("[]", "[0]", "[a][b]").
  */
 const SECRET_PARAMS = new Set(['password', 'token', 'fbtoken', 'code', 'apikey', 'email', 'useridoremail']);
 /** A logged address is cut here: a request line stays small however long the query was. */
@@ -46,7 +46,7 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase().replace(/\[\]$/, '')) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0]) && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
   const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
@@ -63,6 +63,15 @@ function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOp
       },
     },
   };
+}
+
+/** One request line, written when the request is answered, instead of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed');
+  }
 }
 
 /** A refusal before any route runs (a malformed request, a query beyond the header limit), still as an envelope. */
@@ -116,21 +125,31 @@ export function openDataFolder(dataDir: string): { db: DB; file: string } {
 const DATABASE_CHECK_MS = 2000;
 
 /**
- * Notices a database file that was deleted or replaced under the running server: the open
- * handle would go on answering from a file nobody will ever see again.
+ * Notices a database file, or its -wal or -shm, that was deleted or replaced under the running
+ * server: the open handles would go on answering from files nobody will ever see again, and the
+ * writes kept only in a lost -wal would be gone at the next crash.
  */
 function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message: string) => void): void {
-  const first = statSync(file);
+  // The journal files may appear only with the first write: each is known from its first sighting.
+  const known = new Map<string, { ino: number; dev: number } | null>([file, `${file}-wal`, `${file}-shm`].map((f) => [f, null]));
   let lost: string | null = null;
   const check = (): boolean => {
     if (lost) return false;
-    const now = statSync(file, { throwIfNoEntry: false });
-    if (now && now.ino === first.ino && now.dev === first.dev) return true;
-    lost = `The database file ${file} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
-    app.log.error(lost);
-    onLost(lost);
-    return false;
+    for (const [path, first] of known) {
+      const now = statSync(path, { throwIfNoEntry: false });
+      if (!first) {
+        if (now) known.set(path, { ino: now.ino, dev: now.dev });
+        continue;
+      }
+      if (now && now.ino === first.ino && now.dev === first.dev) continue;
+      lost = `The database file ${path} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
+      app.log.error(lost);
+      onLost(lost);
+      return false;
+    }
+    return true;
   };
+  check();
   app.addHook('onRequest', async (_request, reply) => {
     if (!check()) return reply.code(503).send(errorBody('serverError'));
   });
@@ -162,6 +181,12 @@ export async function buildApp(
     requestTimeout: config.requestTimeoutMs,
     trustProxy: config.trustProxy,
     clientErrorHandler,
+    logController: new OneLinePerRequest(),
+    // A path the router cannot decode (a malformed escape) is refused as any other bad request.
+    frameworkErrors: (_error, _request, reply) => {
+      // Typed for routes with schemas; this answer has none.
+      void (reply as unknown as FastifyReply).code(400).send(errorBody('badRequest'));
+    },
   });
 
   let ownDb = false;

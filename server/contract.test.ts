@@ -17,6 +17,7 @@ import { testConfig } from './config';
 import { openDatabase } from './db/db';
 import { getUser } from './db/users';
 import { seedPlans } from './seed/plans';
+import { apiUrl } from './testkit';
 
 /** HttpTransport over real HTTP to the loopback server. */
 class LoopbackTransport implements HttpTransport {
@@ -217,6 +218,25 @@ describe('the client services against the server', () => {
     );
     expect(reply).toMatchObject({ status: 'ERROR', errors: ['invalidImage'] });
     expect((await services.users.isEmailRegistered('pic@example.org', 'x')).result).toBe(false);
+  });
+
+  // The wire's own ids of requests (`clientId`), beside what the client sends today.
+  it('a log and a comment sent again with their clientId answer the first request, and the feed holds one of each', async () => {
+    const cid = await member('cid.contract@example.org', 'Cid');
+    const lunch = (await cid.services.users.getUserData(cid.token)).result!.active_plan!.plan_contents!.find((c) => c.plan_content_type === 'lunch')!;
+    const send = async (path: string, params: [string, string | number][]) =>
+      (await (await fetch(`${base}${apiUrl(path, [...params, ['token', cid.token]], { timeZone: 'UTC+0' })}`)).json()) as { status: string; result: { id: number } };
+    const log = () => send('/log/log', [['planContent', lunch.id!], ['kcal', 300], ['name', 'Once'], ['clientId', '5b0e8c1a-2f3d-4a6b-9c7e-8d1f2a3b4c5d']]);
+    const first = await log();
+    expect(first.status).toBe('OK');
+    expect(await log()).toEqual(first);
+    const comment = () => send('/connection/comment', [['entityId', first.result.id], ['message', 'Once'], ['modelType', 0], ['clientId', '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a']]);
+    const said = await comment();
+    expect(await comment()).toEqual(said);
+    const feed = (await cid.services.entity.getNewsFeed(0, 10, cid.token)).result!;
+    expect(feed.filter((e: FeedEntity) => e.entity_id === first.result.id)).toHaveLength(1);
+    expect(feed[0].entity_data).toMatchObject({ name: 'Once', comment_count: 1 });
+    expect((await cid.services.connection.getComments(first.result.id, 0, 20, cid.token)).result).toHaveLength(1);
   });
 
   it('logs with and without a photo, then shares, befriends and reads it all back', async () => {

@@ -90,6 +90,21 @@ describe('a database file that goes away under the running server', () => {
   });
 });
 
+describe('a journal file that goes away under the running server', () => {
+  it('after the -wal and -shm are deleted, no write is answered OK and the server is told to stop', async () => {
+    const lost: string[] = [];
+    const { file } = await onDisk((message) => lost.push(message));
+    const register = (i: number) => app!.inject({ url: apiUrl('/account/registerWithEmail', [['email', `w${i}@example.org`], ['password', 'secret-pw']]) });
+    expect((await register(0)).json()).toMatchObject({ status: 'OK' });
+    unlinkSync(`${file}-wal`);
+    unlinkSync(`${file}-shm`);
+    const answers = await Promise.all([1, 2, 3].map(register));
+    expect(answers.map((a) => [a.statusCode, a.json().errors])).toEqual(Array(3).fill([503, ['serverError']]));
+    expect(lost).toHaveLength(1);
+    expect(lost[0]).toContain(`${file}-wal`);
+  });
+});
+
 describe('refusals before any route', () => {
   it('an over-long query comes back as an ERROR envelope', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vitalore-data-'));

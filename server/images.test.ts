@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { decodeGate, imageUrl, MAX_DECODES, storeImage } from './images';
+import { decodeGate, imageUrl, MAX_DECODES, resizeGate, storeImage } from './images';
+import { deleteImageIfUnused } from './db/images';
 import { testServer } from './testkit';
 import { ApiError } from './wire';
 
@@ -21,7 +22,8 @@ describe('pictures', () => {
     ['&height=30', 60, 30],
     ['&width=33.4', 34, 17],
     ['&width=103.66666666666667', 104, 52],
-    ['&width=99999', 2048, 1024],
+    ['&width=99999', 400, 200],
+    ['&width=2048&height=2048', 400, 200],
     ['', 400, 200],
     ['&height=0', 400, 200],
   ])('%s gives %ix%i', async (suffix, width, height) => {
@@ -32,6 +34,66 @@ describe('pictures', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     const meta = await sharp(res.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([width, height]);
+  });
+
+  it('never enlarges a picture: a box beyond it answers the stored picture itself, with no copy made', async () => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(40, 30));
+    const stored = (s.db.prepare('SELECT bytes FROM images WHERE id = ?').get(id) as { bytes: Buffer }).bytes;
+    const runs = resizeGate.runs;
+    for (const suffix of ['&width=2048&height=2048', '&width=41', '&height=1999', '&width=40']) {
+      const res = await s.app.inject({ url: `/api/image?id=${id}${suffix}` });
+      expect(res.rawPayload.equals(stored)).toBe(true);
+    }
+    expect(resizeGate.runs).toBe(runs);
+  });
+
+  it('keeps one copy for each pixel size made, whatever sizes were asked for', async () => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(400, 200));
+    const runs = resizeGate.runs;
+    const sizes = await Promise.all(
+      ['&width=300', '&height=150', '&width=300&height=150', '&width=300&height=2000', '&width=299.5', '&width=103.66', '&width=103.67'].map(async (suffix) => {
+        const res = await s.app.inject({ url: `/api/image?id=${id}${suffix}` });
+        const meta = await sharp(res.rawPayload).metadata();
+        return `${meta.width}x${meta.height}`;
+      }),
+    );
+    expect(sizes).toEqual(['300x150', '300x150', '300x150', '300x150', '300x150', '104x52', '104x52']);
+    expect(resizeGate.runs - runs).toBe(2);
+  });
+
+  it('answers a size asked before from its copy, without reading the picture', async () => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(400, 200));
+    const first = await s.app.inject({ url: `/api/image?id=${id}&width=50` });
+    // Gone from under the cache without telling it: only a warm answer can still come.
+    s.db.prepare('DELETE FROM images WHERE id = ?').run(id);
+    const warm = await s.app.inject({ url: `/api/image?id=${id}&width=50` });
+    expect(warm.statusCode).toBe(200);
+    expect(warm.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(warm.headers['content-type']).toBe('image/jpeg');
+    expect((await s.app.inject({ url: `/api/image?id=${id}&width=60` })).statusCode).toBe(404);
+  });
+
+  it('a deleted picture takes its copies with it', async () => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(400, 200));
+    expect((await s.app.inject({ url: `/api/image?id=${id}&width=50` })).statusCode).toBe(200);
+    expect(deleteImageIfUnused(s.db, id)).toBe(true);
+    expect((await s.app.inject({ url: `/api/image?id=${id}&width=50` })).statusCode).toBe(404);
+  });
+
+  it('an upload is decoded while every resize slot is taken', async () => {
+    const s = await testServer();
+    const id = await storeImage(s.db, await photo(400, 200));
+    let release = () => {};
+    const held = resizeGate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const waitingReads = [101, 102, 103].map((w) => s.app.inject({ url: `/api/image?id=${id}&width=${w}` }));
+    await expect(storeImage(s.db, await photo(300, 300))).resolves.toBeGreaterThan(id);
+    release();
+    await held;
+    expect((await Promise.all(waitingReads)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
   });
 
   it('stores a re-encoded copy without the camera metadata and at most 2048 on a side', async () => {

@@ -41,8 +41,9 @@ async function listening(overrides: Parameters<typeof testConfig>[0] = {}): Prom
 function slowUpload(port: number): { socket: Socket; answer: Promise<string>; finish(): void } {
   const body = Buffer.from(`--b\r\nContent-Disposition: form-data; name="users"; filename="u.png"\r\nContent-Type: image/png\r\n\r\n${'x'.repeat(2000)}\r\n--b--\r\n`);
   const socket = connect(port, '127.0.0.1');
+  // A registration: its parameters pass, so its body is read (a refused request's body never is).
   socket.write(
-    `POST ${apiUrl('/account/setUserData', [['token', 'none']])} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `POST ${apiUrl('/account/registerWithEmail', [['email', 'slow@example.org'], ['password', 'secret-pw']])} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
       `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`,
   );
   socket.write(body.subarray(0, 1000));
@@ -96,7 +97,7 @@ describe('stopping', () => {
     upload.finish();
     const answer = await upload.answer;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(answer).toContain('"wrongToken"');
+    expect(answer).toContain('"invalidImage"');
     const answered = Date.now();
     await stopped;
     // Its connection went with it, long before the drain time.

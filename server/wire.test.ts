@@ -88,6 +88,13 @@ describe('routes', () => {
     expect(broken.json()).toMatchObject({ status: 'ERROR', errors: ['badRequest'], error: 'badRequest' });
   });
 
+  it.each(['/api/account/check%zzSession?apiKey=x', '/api/%E0%A4%A', '/%zz'])('answers a malformed escape in the path %s with the ERROR envelope', async (url) => {
+    const app = await echoApp();
+    const r = await app.inject({ url });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ status: 'ERROR', errors: ['badRequest'], error: 'badRequest' });
+  });
+
   it('answers unknown addresses with a JSON 404 and serves settings.json for its own origin', async () => {
     const app = await echoApp();
     const nf = await app.inject({ url: '/api/account/nothing' });
@@ -127,6 +134,7 @@ describe('request log', () => {
     ['/api/x?token=abc&fbToken=def&Password=ghi', '/api/x?token=[redacted]&fbToken=[redacted]&Password=[redacted]'],
     ['/api/account/confirmEmail?code=123', '/api/account/confirmEmail?code=[redacted]'],
     ['/api/x?tokens=keep', '/api/x?tokens=keep'],
+    ['/api/x?password[0]=a&token%5B1%5D=b&email[a][b]=c&code[]=d', '/api/x?password[0]=[redacted]&token%5B1%5D=[redacted]&email[a][b]=[redacted]&code[]=[redacted]'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
@@ -149,6 +157,18 @@ describe('request log', () => {
     for (const secret of ['very-secret-pw', user.token, 'fb-secret-token', encodeValue('very-secret-pw'), s.app.config.apiKey, encodeValue(user.email)]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('writes one line per request, with its status, when request lines are asked for', async () => {
+    const { lines, stream } = captureLines();
+    const s = await testServer();
+    const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
+    await app.inject({ url: apiUrl('/account/checkSession', [['token', 'secret-token']]) });
+    await app.inject({ url: '/api/nowhere' });
+    const entries = lines.map((l) => JSON.parse(l) as { msg: string; res: { statusCode: number }; req: { url: string } });
+    expect(entries).toHaveLength(2);
+    expect(entries.map((e) => [e.req.url.split('?')[0], e.res.statusCode])).toEqual([['/api/account/checkSession', 200], ['/api/nowhere', 404]]);
+    expect(lines.join('')).not.toContain('secret-token');
   });
 
   it('without request lines asked for, writes only warnings and errors', async () => {

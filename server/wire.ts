@@ -29,6 +29,8 @@ export class ApiError extends Error {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The largest multipart body: the picture and room for its part's headers. */
+const MAX_UPLOAD_BODY = MAX_UPLOAD_BYTES + 64 * 1024;
 /** The largest id any table hands out (SQLite integers beyond it are never ours). */
 export const MAX_ID = 2 ** 31 - 1;
 
@@ -61,8 +63,12 @@ export interface RouteContext {
   userId(): number;
   /** The same, or null when no valid token was given. */
   optionalUserId(): number | null;
-  /** The uploaded file part, when the request was a multipart upload. */
-  file: UploadedFile | null;
+  /**
+   * The uploaded file part, when the request is a multipart upload to this address. The body is
+   * read only here: a handler checks the token and its parameters first, so that nobody can make
+   * the server read megabytes it would then refuse.
+   */
+  upload(): Promise<UploadedFile | null>;
   /** The Fastify instance, for what a handler needs beyond the database (mailer, Graph fetch). */
   app: FastifyInstance;
 }
@@ -156,23 +162,30 @@ function sameKey(given: string | undefined, expected: string): boolean {
 async function readUpload(request: FastifyRequest, field: string): Promise<UploadedFile | null> {
   let part;
   try {
-    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 2 } });
+    // One byte beyond the limit reaches us, so that a picture too large is known as it streams.
+    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 0, parts: 2 } });
   } catch {
     throw new ApiError('invalidImage');
   }
   if (!part) return null;
-  let bytes: Buffer;
+  const chunks: Buffer[] = [];
+  let size = 0;
   try {
-    bytes = await part.toBuffer();
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      // Refused at once: the part's end, which would come only after the whole body, is not waited for.
+      if (size > MAX_UPLOAD_BYTES) throw new ApiError('invalidImage');
+      chunks.push(chunk);
+    }
   } catch {
     throw new ApiError('invalidImage');
   }
   // A part under another name is not what this address takes; it is read and dropped.
   if (part.fieldname !== field) return null;
-  return { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes };
+  return { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes: Buffer.concat(chunks) };
 }
 
-function buildContext(app: FastifyInstance, request: FastifyRequest, query: Record<string, string>, file: UploadedFile | null): RouteContext {
+function buildContext(app: FastifyInstance, request: FastifyRequest, query: Record<string, string>, upload: () => Promise<UploadedFile | null>): RouteContext {
   const givenZone = readTimeZone(query.timeZone);
   const tzOffsetMinutes = givenZone ?? 0;
   const nowValue = app.clock();
@@ -205,7 +218,7 @@ function buildContext(app: FastifyInstance, request: FastifyRequest, query: Reco
       return id;
     },
     optionalUserId: lookup,
-    file,
+    upload,
     app,
   };
 }
@@ -224,15 +237,26 @@ export function apiRoute(
     ? { config: { rateLimit: { max: app.config.rateLimitPerMinute, timeWindow: 60_000 } } }
     : {};
   const run = async (request: FastifyRequest, reply: FastifyReply) => {
+    const multipart = !!opts.upload && request.isMultipart();
+    // A body left unread is not waited for: the connection closes after the answer.
+    const refuse = (answer: object, status = 200) => {
+      if (multipart) reply.header('connection', 'close');
+      return reply.code(status).send(answer);
+    };
     const query = parseQuery(request.url);
-    if (!query) return reply.code(400).send(errorBody('badRequest'));
-    if (!sameKey(query.apiKey, app.config.apiKey)) return { status: 'ERROR', errors: ['wrongApiKey'] };
+    if (!query) return refuse(errorBody('badRequest'), 400);
+    if (!sameKey(query.apiKey, app.config.apiKey)) return refuse({ status: 'ERROR', errors: ['wrongApiKey'] });
+    // A body declared beyond the limit is refused before a byte of it is read.
+    if (multipart && Number(request.headers['content-length'] ?? 0) > MAX_UPLOAD_BODY) return refuse({ status: 'ERROR', errors: ['invalidImage'] });
+    let read: Promise<UploadedFile | null> | null = null;
+    const upload = () => (read ??= multipart ? readUpload(request, opts.upload!) : Promise.resolve(null));
     try {
-      const file = opts.upload && request.isMultipart() ? await readUpload(request, opts.upload) : null;
-      const result = await handler(buildContext(app, request, query, file));
+      const result = await handler(buildContext(app, request, query, upload));
+      if (multipart && !read) reply.header('connection', 'close');
       return { status: 'OK', result: result === undefined ? null : result };
     } catch (e) {
-      if (e instanceof ApiError) return { status: 'ERROR', errors: [e.code] };
+      // Also after a body that was cut off at the limit, or that came with a refused request.
+      if (e instanceof ApiError) return refuse({ status: 'ERROR', errors: [e.code] });
       throw e;
     }
   };
@@ -336,6 +360,13 @@ export const read = {
   /** A true/false parameter; required unless it has a `fallback`. */
   flag: (fallback?: boolean): Reader<boolean> => (ctx, name) =>
     fallback === undefined ? bool(ctx, name) : bool(ctx, name, { optional: true, default: fallback }),
+  /** A request's own id (a UUID the client made), lower case; null when absent. */
+  clientId: ((ctx, name) => {
+    const value = str(ctx, name, { max: 36, optional: true }).toLowerCase();
+    if (value === '') return null;
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)) throw new ApiError('invalidParameter');
+    return value;
+  }) as Reader<string | null>,
   /** A text of at most `max` characters; '' when optional and absent. */
   text: (max: number, opts: { optional?: boolean } = {}): Reader<string> => (ctx, name) => str(ctx, name, { max, optional: opts.optional }),
 };

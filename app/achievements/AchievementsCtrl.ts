@@ -2,7 +2,6 @@
 import type { ShareNetwork } from '../services/SocialShare';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { decodeStoredUser } from '../ui/plans';
 
 /** The four share buttons, left to right, with their pictures. */
 export const SHARE_BUTTONS: readonly { network: ShareNetwork; label: string; picture: string }[] = [
@@ -23,7 +22,7 @@ export class AchievementsCtrl {
 
   /** The record as stored, not a fresh copy from the server. */
   open(): void {
-    this.points = decodeStoredUser(this.deps.store).points ?? 0;
+    this.points = this.deps.services.session.user.points ?? 0;
   }
 
   get pointsLine(): string {

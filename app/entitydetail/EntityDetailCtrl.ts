@@ -2,11 +2,13 @@
 // befriend the author, report and share. The item is this screen's own copy: counts and flags
 // change here only.
 import { isObject, text } from '../services/decode';
-import type { CommentItem, FeedEntity, FeedUser, LikeItem, ResponseEnvelope, UserData } from '../services/records';
+import type { CommentItem, FeedEntity, FeedUser, LikeItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { actionreport, actionshow } from '../ui/feedActions';
+import { Latest, whenOk } from '../ui/requests';
 import { readTime } from '../ui/times';
+import { itemName } from '../ui/feedItem';
 
 /** A comment with its time read. */
 export type ShownComment = Omit<CommentItem, 'time'> & { time?: Date };
@@ -26,9 +28,10 @@ export const FRIEND_REQUEST_TEXTS = {
 /** The screen's own copy of the item handed over (a feed's prepared copy, or a loaded one). */
 function ownCopy(value: unknown): ShownEntity {
   if (!isObject(value)) return {};
-  const time = readTime(value.time);
-  const copy = JSON.parse(JSON.stringify({ ...value, time: undefined })) as ShownEntity;
-  if (time) copy.time = time;
+  const { time, ...rest } = value;
+  const copy = structuredClone(rest) as ShownEntity;
+  const read = readTime(time);
+  if (read) copy.time = read;
   return copy;
 }
 
@@ -56,8 +59,8 @@ export class EntityDetailCtrl {
   private liking = false;
   private posting = false;
   /** Only the latest answer of each list counts: an older one arriving late is dropped. */
-  private likesAsked = 0;
-  private commentsAsked = 0;
+  private readonly likesAsked = new Latest();
+  private readonly commentsAsked = new Latest();
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -87,8 +90,7 @@ export class EntityDetailCtrl {
 
   /** The caption, or the plan content's name when it has none. */
   get name(): string {
-    const data = this.entity.entity_data;
-    return data?.name || data?.plan_content?.name || '';
+    return itemName(this.entity.entity_data);
   }
 
   /**
@@ -102,16 +104,14 @@ export class EntityDetailCtrl {
   }
 
   open(): void {
-    const { session, connection } = this.deps.services;
+    const { session } = this.deps.services;
     this.token = session.token;
-    this.user = this.deps.store.get<UserData>('User_Data') ?? {};
+    this.user = session.user;
     const id = this.entityId;
     if (id !== undefined) {
       void this.loadLikes();
       void this.loadComments();
-      void this.answer(connection.isEntityFollowedByUser(id, this.token), (envelope) => {
-        this.followed = followState(envelope.result);
-      });
+      void this.loadFollowed(id);
     }
     if (this.focusOnOpen) this.focuscomment();
   }
@@ -142,8 +142,8 @@ export class EntityDetailCtrl {
     const toggle = this.liked;
     this.liking = true;
     try {
-      const envelope = await this.deps.services.connection.like(id, toggle, this.token).catch(() => undefined);
-      if (envelope?.status !== 'OK') return;
+      const envelope = await whenOk(this.deps.services.connection.like(id, toggle, this.token));
+      if (!envelope) return;
       // `toggle` true took the like away; false added it.
       const data = (this.entity.entity_data ??= {});
       data.like_count = Math.max(0, (data.like_count ?? 0) + (toggle ? -1 : 1));
@@ -164,11 +164,11 @@ export class EntityDetailCtrl {
     this.posting = true;
     let envelope;
     try {
-      envelope = await this.deps.services.connection.comment(text, id, this.token).catch(() => undefined);
+      envelope = await whenOk(this.deps.services.connection.comment(text, id, this.token));
     } finally {
       this.posting = false;
     }
-    if (envelope?.status !== 'OK') return;
+    if (!envelope) return;
     // Only what was posted goes; anything typed meanwhile stays.
     if (this.comment.value === text) this.comment.value = '';
     await this.loadComments(1);
@@ -177,20 +177,17 @@ export class EntityDetailCtrl {
   async entityfollow(): Promise<void> {
     const id = this.entityId;
     if (id === undefined) return;
-    const { connection } = this.deps.services;
-    const envelope = await connection.followEntity(id, !this.followed, this.token).catch(() => undefined);
-    if (envelope?.status !== 'OK') return;
-    await this.answer(connection.isEntityFollowedByUser(id, this.token), (answer) => {
-      this.followed = followState(answer.result);
-    });
+    const envelope = await whenOk(this.deps.services.connection.followEntity(id, !this.followed, this.token));
+    if (envelope) await this.loadFollowed(id);
   }
 
   async friendrequest(): Promise<void> {
     const authorId = this.author?.id;
     if (!this.canBefriend || authorId === undefined) return;
-    const envelope = await this.deps.services.connection.sendFriendRequest(authorId, this.token).catch(() => undefined);
-    if (envelope?.status === 'OK') void this.deps.dialogs.alert(FRIEND_REQUEST_TEXTS.sent, undefined, 'Info');
-    else if (envelope?.errors[0] === 'friendRequestAlreadySent') void this.deps.dialogs.alert(FRIEND_REQUEST_TEXTS.already, undefined, 'Info');
+    const envelope = await whenOk(this.deps.services.connection.sendFriendRequest(authorId, this.token), (refused) => {
+      if (refused.errors[0] === 'friendRequestAlreadySent') void this.deps.dialogs.alert(FRIEND_REQUEST_TEXTS.already, undefined, 'Info');
+    });
+    if (envelope) void this.deps.dialogs.alert(FRIEND_REQUEST_TEXTS.sent, undefined, 'Info');
   }
 
   actionshow(): Promise<void> {
@@ -209,11 +206,13 @@ export class EntityDetailCtrl {
   private async loadLikes(): Promise<void> {
     const id = this.entityId;
     if (id === undefined) return;
-    const asked = ++this.likesAsked;
-    await this.answer(this.deps.services.connection.getLikes(id, 0, PAGE, this.token), (envelope) => {
-      if (asked !== this.likesAsked) return;
-      this.applyLikes(envelope.result ?? []);
-    });
+    const envelope = await this.likesAsked.take(whenOk(this.deps.services.connection.getLikes(id, 0, PAGE, this.token)));
+    if (envelope) this.applyLikes(envelope.result ?? []);
+  }
+
+  private async loadFollowed(id: number): Promise<void> {
+    const envelope = await whenOk(this.deps.services.connection.isEntityFollowedByUser(id, this.token));
+    if (envelope) this.followed = followState(envelope.result);
   }
 
   private applyLikes(likes: LikeItem[]): void {
@@ -233,28 +232,15 @@ export class EntityDetailCtrl {
   private async loadComments(added?: number): Promise<void> {
     const id = this.entityId;
     if (id === undefined) return;
-    const asked = ++this.commentsAsked;
-    await this.answer(this.deps.services.connection.getComments(id, 0, PAGE, this.token), (envelope) => {
-      if (asked !== this.commentsAsked) return;
-      const comments = (envelope.result ?? []).map(({ time, ...rest }): ShownComment => ({ ...rest, time: readTime(time) }));
-      if (added !== undefined) {
-        const data = (this.entity.entity_data ??= {});
-        data.comment_count = comments.length < PAGE ? comments.length : Math.max(comments.length, (data.comment_count ?? 0) + added);
-      }
-      this.commented = this.user.id !== undefined && comments.some((c) => c.user?.id === this.user.id);
-      this.comments = comments;
-    });
-  }
-
-  /** Applies an "OK" answer; any other answer, and a failed request, change nothing. */
-  private async answer<T>(request: Promise<ResponseEnvelope<T>>, apply: (envelope: ResponseEnvelope<T>) => void): Promise<void> {
-    let envelope: ResponseEnvelope<T>;
-    try {
-      envelope = await request;
-    } catch {
-      return;
+    const envelope = await this.commentsAsked.take(whenOk(this.deps.services.connection.getComments(id, 0, PAGE, this.token)));
+    if (!envelope) return;
+    const comments = (envelope.result ?? []).map(({ time, ...rest }): ShownComment => ({ ...rest, time: readTime(time) }));
+    if (added !== undefined) {
+      const data = (this.entity.entity_data ??= {});
+      data.comment_count = comments.length < PAGE ? comments.length : Math.max(comments.length, (data.comment_count ?? 0) + added);
     }
-    if (envelope.status === 'OK') apply(envelope);
+    this.commented = this.user.id !== undefined && comments.some((c) => c.user?.id === this.user.id);
+    this.comments = comments;
   }
 }
 

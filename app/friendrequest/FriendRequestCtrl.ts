@@ -6,6 +6,7 @@ import type { ReceivedRequest, SentRequest } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ConfirmButton } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
+import { whenOk } from '../ui/requests';
 
 // The rule of the platform's e-mail input (HTML's "valid e-mail address").
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -71,20 +72,19 @@ export class FriendRequestCtrl {
   async send(): Promise<void> {
     const address = this.address;
     if (!address) return;
-    let envelope;
-    try {
-      envelope = await this.deps.services.connection.sendFriendRequest(address);
-    } catch {
-      return;
-    }
     const { dialogs } = this.deps;
-    if (envelope.status === 'OK') {
-      void dialogs.alert(FRIEND_TEXTS.sent(address), () => void this.getFriendRequests(), 'Information');
-    } else if (envelope.errors[0] === 'friendRequestAlreadySent') {
-      void dialogs.alert(FRIEND_TEXTS.alreadySent, undefined, 'Oops!');
-    }
-    // Only the address that went: anything typed meanwhile stays.
-    if (this.request.email.trim() === address) this.request.email = '';
+    // Any answer clears the address that went, and only it: anything typed meanwhile stays. Without
+    // an answer it stays for another try.
+    const clearSent = () => {
+      if (this.request.email.trim() === address) this.request.email = '';
+    };
+    const envelope = await whenOk(this.deps.services.connection.sendFriendRequest(address), (refused) => {
+      if (refused.errors[0] === 'friendRequestAlreadySent') void dialogs.alert(FRIEND_TEXTS.alreadySent, undefined, 'Oops!');
+      clearSent();
+    });
+    if (!envelope) return;
+    void dialogs.alert(FRIEND_TEXTS.sent(address), () => void this.getFriendRequests(), 'Information');
+    clearSent();
   }
 
   confirm(item: ReceivedRequest, index: number): Promise<void> {

@@ -95,7 +95,7 @@ describe('preparing feed entries', () => {
   ])('in a %i-point window the thumbnail asks %s and the picture %s', async (width, thumb, full) => {
     const { ctrl } = await openHome({ width, explore: ok(page(5)) });
     await ctrl.loadMore();
-    const [item] = ctrl.items;
+    const [item] = ctrl.explore.items;
     expect(item.thumbnail).toBe(`${PICTURE}5&width=${thumb}`);
     expect(item.entity_data?.image).toBe(`${PICTURE}5&width=${full}`);
   });
@@ -113,8 +113,8 @@ describe('preparing feed entries', () => {
   it('adds no thumbnail to Friends Activity entries', async () => {
     const { ctrl } = await openHome({ friends: ok(page(8)) });
     await ctrl.friendloadMore();
-    expect(ctrl.frienditems[0].thumbnail).toBeUndefined();
-    expect(ctrl.frienditems[0].entity_data?.image).toBe(`${PICTURE}8&width=360`);
+    expect(ctrl.friends.items[0].thumbnail).toBeUndefined();
+    expect(ctrl.friends.items[0].entity_data?.image).toBe(`${PICTURE}8&width=360`);
   });
 });
 
@@ -124,8 +124,8 @@ describe.each([
 ])('paging the $feed feed', ({ feed, path, limit, load }) => {
   const state = (c: HomeCtrl) =>
     feed === 'explore'
-      ? { items: ids(c.items), last: c.lastfeedid, more: c.more }
-      : { items: ids(c.frienditems), last: c.friendlastfeedid, more: c.friendmore };
+      ? { items: ids(c.explore.items), last: c.explore.cursor, more: c.explore.state !== 'done' }
+      : { items: ids(c.friends.items), last: c.friends.cursor, more: c.friends.state !== 'done' };
 
   async function run(replies: ScriptedReply[]) {
     const { ctrl, deps } = await openHome();
@@ -182,7 +182,7 @@ describe('the feed tabs', () => {
     await settle();
     expect(deps.transport.urlsFor('/entity/getNewsFeed')).toHaveLength(1);
     expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(1);
-    expect(ids(ctrl.frienditems)).toEqual([9]);
+    expect(ids(ctrl.friends.items)).toEqual([9]);
   });
 
   it('asks an empty Explore feed for its first page again when it is selected again', async () => {
@@ -194,7 +194,7 @@ describe('the feed tabs', () => {
     ctrl.selectTab('explore');
     await settle();
     expect(deps.transport.urlsFor('/entity/getNewsFeedExplore').map((url) => queryParam(url, 'fromId'))).toEqual(['0', '0']);
-    expect(ids(ctrl.items)).toEqual([50]);
+    expect(ids(ctrl.explore.items)).toEqual([50]);
     expect(ctrl.moreData()).toBe(true);
   });
 
@@ -211,7 +211,7 @@ describe('the feed tabs', () => {
     ctrl.selectTab('explore');
     deps.transport.reply('/entity/getNewsFeedExplore', ok(page(49)));
     await ctrl.loadMoreData();
-    expect(ids(ctrl.items)).toEqual([50, 49]);
+    expect(ids(ctrl.explore.items)).toEqual([50, 49]);
   });
 });
 
@@ -268,7 +268,7 @@ describe('liking a card', () => {
     const opened = await openHome({ friends: ok([feedEntity({ id: 9, entity_id: 3100, entity_data: { ...feedEntity().entity_data, is_liked_by_user: liked, like_count: count } })]) });
     opened.ctrl.selectTab('friends');
     await settle();
-    return { ...opened, card: opened.ctrl.frienditems[0] };
+    return { ...opened, card: opened.ctrl.friends.items[0] };
   }
 
   it('likes, then takes the like back, each sending the state it had and moving the count by one', async () => {
@@ -305,10 +305,10 @@ describe('liking a card', () => {
 });
 
 describe('an item', () => {
-  it('opens its detail with a plain copy of the prepared item, or with the comment field focused', async () => {
+  it('opens its detail with the prepared item, or with the comment field focused', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(5)) });
     await ctrl.loadMore();
-    const [item] = ctrl.items;
+    const [item] = ctrl.explore.items;
     ctrl.entitydetail(item);
     ctrl.entitycomment(item);
     expect(deps.router.titles).toEqual(['Home', 'Home']);
@@ -316,13 +316,12 @@ describe('an item', () => {
       { state: 'app.entitydetail', params: { entity: item } },
       { state: 'app.entitydetail', params: { entity: item, focusComment: true } },
     ]);
-    expect(deps.router.opened[0].params?.entity).not.toBe(item);
   });
 
   it('shares the picture at its shown size to Facebook; a failed share says the app is needed', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(5)) });
     await ctrl.loadMore();
-    const [item] = ctrl.items;
+    const [item] = ctrl.explore.items;
     deps.canvas.pictures[`${PICTURE}5&width=360`] = 'data:image/jpeg;base64,AAAA';
     deps.dialogs.answerActionSheet(1, 2);
     await ctrl.actionshow(item);
@@ -349,7 +348,7 @@ describe('an item', () => {
     await ctrl.loadMore();
     const sent = deps.transport.urls.length;
     deps.dialogs.answerActionSheet(0, reason);
-    await ctrl.actionshow(ctrl.items[0]);
+    await ctrl.actionshow(ctrl.explore.items[0]);
     expect(deps.dialogs.actionSheets[1].buttons).toEqual([
       'Nudity or pornography',
       'Attacks a group or individual',

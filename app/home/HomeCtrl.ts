@@ -2,14 +2,16 @@
 // strip in three orderings, the two news feeds (Explore, Friends Activity) with likes, the
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
-import type { FeedEntity, FriendItem, MealType, ResponseEnvelope, UserData } from '../services/records';
+import type { FeedEntity, FriendItem, MealType, UserData } from '../services/records';
 import { CANCEL } from '../shell/Dialogs';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
+import { sized } from '../shell/images';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
-import { decodeStoredUser } from '../ui/plans';
+import { whenOk } from '../ui/requests';
+import { itemName } from '../ui/feedItem';
 
 export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
@@ -32,7 +34,7 @@ export const ORDERINGS: readonly { label: string; mark: PointMark; order: GroupO
   { label: 'Exercise', mark: 'exercise', order: 'groupOrderByBurnt' },
 ];
 
-type LoggedType = Exclude<MealType, 'snack2'>;
+export type LoggedType = Exclude<MealType, 'snack2'>;
 
 /** The logging shortcuts of the ring and of the camera sheet, clockwise from the top right. */
 export const MEAL_SHORTCUTS: readonly { type: LoggedType; label: string }[] = [
@@ -52,11 +54,6 @@ export function currentStat(friend: FriendItem, order: GroupOrder): string {
   return `${friend.today_user_stats?.exercise_with_steps_kcal ?? 0} Kcal`;
 }
 
-/** A size as the server's "&width=" takes it: the shortest decimal form that reads back the same. */
-export function widthText(points: number): string {
-  return String(points);
-}
-
 /**
  * The screen's own copy of a feed entry: the plan content's name where the item has none, the
  * picture asked at the window width and, for the grid, a thumbnail at `thumbnailWidth`. An item
@@ -64,12 +61,12 @@ export function widthText(points: number): string {
  */
 export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number): FeedEntity {
   const data = { ...item.entity_data };
-  if (!data.name) data.name = data.plan_content?.name ?? '';
+  data.name = itemName(data);
   const copy: FeedEntity = { ...item, entity_data: data };
   const image = data.image;
   if (image) {
-    if (thumbnailWidth !== undefined) copy.thumbnail = `${image}&width=${widthText(thumbnailWidth)}`;
-    data.image = `${image}&width=${widthText(windowWidth)}`;
+    if (thumbnailWidth !== undefined) copy.thumbnail = sized(image, { width: thumbnailWidth });
+    data.image = sized(image, { width: windowWidth });
   }
   return copy;
 }
@@ -78,20 +75,6 @@ export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbna
 export function mealColour(item: FeedEntity): string | undefined {
   const type = item.entity_data?.plan_content?.plan_content_type;
   return type ? MEAL_COLOURS[type] : undefined;
-}
-
-/** The envelope of a request, or undefined when it failed (no answer, HTTP error): the screen stays silent either way. */
-async function settled<T>(request: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
-  try {
-    return await request;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A plain copy for the next screen: no proxy of this screen's state travels along. */
-function plainCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 export class HomeCtrl {
@@ -120,33 +103,9 @@ export class HomeCtrl {
     this.friends = new Pager(idPages((fromId) => this.readFriends(fromId), (item) => item.id));
   }
 
-  get items(): FeedEntity[] {
-    return this.explore.items;
-  }
-
-  get lastfeedid(): number {
-    return this.explore.cursor;
-  }
-
-  get more(): boolean {
-    return this.explore.more;
-  }
-
-  get frienditems(): FeedEntity[] {
-    return this.friends.items;
-  }
-
-  get friendlastfeedid(): number {
-    return this.friends.cursor;
-  }
-
-  get friendmore(): boolean {
-    return this.friends.more;
-  }
-
   open(): void {
     this.token = this.deps.services.session.token;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     this.thumbnailWidth = this.windowWidth() / 3 - 3;
     this.deps.router.resetHistory();
     void this.checkNotifications();
@@ -160,8 +119,8 @@ export class HomeCtrl {
   }
 
   private async checkNotifications(): Promise<void> {
-    const envelope = await settled(this.deps.services.notification.getNotifications('', 1, 0, 0, 20, this.token));
-    if (envelope?.status === 'OK') this.fnotification = (envelope.count ?? 0) > 0;
+    const envelope = await whenOk(this.deps.services.notification.getNotifications('', 1, 0, 0, 20, this.token));
+    if (envelope) this.fnotification = (envelope.count ?? 0) > 0;
   }
 
   /** The signed-in user's own tile. */
@@ -171,23 +130,23 @@ export class HomeCtrl {
 
   async getFriendsList(order: GroupOrder): Promise<void> {
     this.point_radio = MARKS[order];
-    const envelope = await settled(this.deps.services.connection.getFriends(this.user.id as number, order, this.token));
+    const envelope = await whenOk(this.deps.services.connection.getFriends(this.user.id as number, order, this.token));
     // Answers are not matched to the marked segment: the latest to arrive shows its own ordering.
-    if (envelope?.status !== 'OK' || !envelope.result) return;
+    if (!envelope?.result) return;
     this.friendlist = envelope.result.map((friend) => ({ ...friend, current_stat: currentStat(friend, order) }));
   }
 
   // ---- the feeds ----
 
   private async readExplore(fromId: number): Promise<FeedEntity[] | undefined> {
-    const envelope = await settled(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
-    if (envelope?.status !== 'OK') return undefined;
+    const envelope = await whenOk(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
+    if (!envelope) return undefined;
     return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth));
   }
 
   private async readFriends(fromId: number): Promise<FeedEntity[] | undefined> {
-    const envelope = await settled(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
-    if (envelope?.status !== 'OK') return undefined;
+    const envelope = await whenOk(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
+    if (!envelope) return undefined;
     return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth()));
   }
 
@@ -205,8 +164,8 @@ export class HomeCtrl {
     // A page that arrived lets a feed whose last request failed ask again, as the list's
     // trigger is one for both feeds.
     if (added) {
-      this.explore.failed = false;
-      this.friends.failed = false;
+      this.explore.retry();
+      this.friends.retry();
     }
   }
 
@@ -219,7 +178,8 @@ export class HomeCtrl {
   }
 
   moreData(): boolean {
-    return this.selectedFeed === 'explore' ? this.more : this.friendmore;
+    // A feed whose last request failed may still have more: only the last page ends it.
+    return this.feed.state !== 'done';
   }
 
   loadMoreData(): Promise<void> {
@@ -228,23 +188,20 @@ export class HomeCtrl {
 
   selectTab(name: FeedName): void {
     this.selectedFeed = name;
-    const pager = this.pagerOf(name);
-    if (pager.items.length > 0 || pager.loading) return;
     // An empty feed asks for its first page again, also after an empty or failed one.
-    pager.reset();
-    void this.loadFeed(name);
+    if (this.pagerOf(name).restartIfEmpty()) void this.loadFeed(name);
   }
 
   // ---- an item ----
 
   entitydetail(item: FeedEntity): void {
     this.deps.router.setTitle('Home');
-    this.deps.router.open('app.entitydetail', { entity: plainCopy(item) });
+    this.deps.router.open('app.entitydetail', { entity: item });
   }
 
   entitycomment(item: FeedEntity): void {
     this.deps.router.setTitle('Home');
-    this.deps.router.open('app.entitydetail', { entity: plainCopy(item), focusComment: true });
+    this.deps.router.open('app.entitydetail', { entity: item, focusComment: true });
   }
 
   async entitylike(item: FeedEntity): Promise<void> {
@@ -252,9 +209,9 @@ export class HomeCtrl {
     const id = item.entity_id;
     if (!data || id === undefined || this.liking.includes(id)) return;
     this.liking.push(id);
-    const envelope = await settled(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
+    const envelope = await whenOk(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
     this.liking = this.liking.filter((x) => x !== id);
-    if (envelope?.status !== 'OK') return;
+    if (!envelope) return;
     const count = data.like_count ?? 0;
     if (data.is_liked_by_user === 1) {
       data.like_count = count - 1;

@@ -6,12 +6,11 @@ import { LikesListCtrl } from './LikesListCtrl';
 const like = (id: number): LikeItem => ({ user: { id, firstname: `F${id}`, lastname: `L${id}` } });
 
 describe('likes list', () => {
-  it('shows every liker handed over, in order, page by page, and asks the server nothing', async () => {
+  it('shows every liker handed over, in order, and asks the server nothing', async () => {
     const deps = await testDeps();
     const given = Array.from({ length: 45 }, (_, i) => like(i));
     const ctrl = new LikesListCtrl(deps, { likes: given });
-    while (ctrl.likes.canLoad) await ctrl.likes.loadMore();
-    expect(ctrl.likes.items).toEqual(given);
+    expect(ctrl.likedmember).toEqual(given);
     expect(deps.transport.urls).toEqual([]);
   });
 
@@ -21,9 +20,7 @@ describe('likes list', () => {
     ['a list with entries that are no records', [null, 3, like(1), 'x']],
   ])('given %s, shows what is a liker and nothing else', async (_name, likes) => {
     const ctrl = new LikesListCtrl(await testDeps(), { likes });
-    await ctrl.likes.loadMore();
-    expect(ctrl.likes.items).toEqual(Array.isArray(likes) ? [like(1)] : []);
-    expect(ctrl.likes.more).toBe(false);
+    expect(ctrl.likedmember).toEqual(Array.isArray(likes) ? [like(1)] : []);
   });
 
   it('"Entity" goes back to the item', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
+import type { Photo } from '../platform/ports';
 import type { UserData } from '../services/records';
 import { FAKE_PHOTO_BASE64, ok, planContent, planItem, queryPairs, settle, testDeps, userData, error, type ScriptedReply, type TestDeps } from '../testing';
 import type { Size } from '../shell/images';
-import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, LogActivityCtrl, photoSizing, readKcal, type MeasurePicture } from './LogActivityCtrl';
+import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, LogActivityCtrl, photoSizing, readKcal } from './LogActivityCtrl';
 
 const TOKEN = 'tok-log';
 const PHOTO = `data:image/jpeg;base64,${FAKE_PHOTO_BASE64}`;
@@ -26,17 +27,17 @@ interface Opened {
 }
 
 /** The screen as the page builds it, opened with this type over this stored user record. */
-async function openScreen(type: unknown = 'lunch', user: UserData | null = USER, measure?: MeasurePicture): Promise<Opened> {
+async function openScreen(type: unknown = 'lunch', user: UserData | null = USER): Promise<Opened> {
   const stored: Record<string, unknown> = { User_Token: TOKEN };
   if (user) stored.User_Data = user;
   const deps = await testDeps({ stored });
   // As provided to pages: the dependencies stay out of Vue's proxies.
-  const ctrl = reactive(new LogActivityCtrl(markRaw(deps), { type }, measure ?? (async () => ({ width: 30, height: 30 })))) as LogActivityCtrl;
+  const ctrl = reactive(new LogActivityCtrl(markRaw(deps), { type })) as LogActivityCtrl;
   ctrl.open();
   return { ctrl, deps };
 }
 
-async function pick(opened: Opened, outcome: { photo: string } | { failure: string }): Promise<void> {
+async function pick(opened: Opened, outcome: { photo: string | Photo } | { failure: string }): Promise<void> {
   opened.deps.dialogs.answerActionSheet(LIBRARY);
   if ('photo' in outcome) opened.deps.camera.willDeliver(outcome.photo);
   else opened.deps.camera.willFail(outcome.failure);
@@ -181,25 +182,21 @@ describe('photo', () => {
   });
 
   it('the overlay covers the camera until the photo is sized; a second photo replaces the first and sizes anew', async () => {
-    const sizes: Size[] = [
-      { width: 640, height: 480 },
-      { width: 480, height: 640 },
-    ];
-    const opened = await openScreen('lunch', USER, async () => sizes.shift()!);
+    const opened = await openScreen('lunch', USER);
     const { ctrl, deps } = opened;
-    await pick(opened, { photo: 'AAAA' });
+    await pick(opened, { photo: { dataUrl: 'data:image/jpeg;base64,AAAA', width: 640, height: 480 } });
     expect(deps.dialogs.overlay).toEqual(['show', 'hide']);
     expect(ctrl.log.log_image).toBe('data:image/jpeg;base64,AAAA');
     expect([ctrl.width, ctrl.height]).toEqual(['auto', '100%']);
-    await pick(opened, { photo: 'BBBB' });
+    await pick(opened, { photo: { dataUrl: 'data:image/jpeg;base64,BBBB', width: 480, height: 640 } });
     expect(ctrl.log.log_image).toBe('data:image/jpeg;base64,BBBB');
     expect([ctrl.width, ctrl.height]).toEqual(['100%', 'auto']);
     expect(deps.dialogs.shown).toBe(false);
   });
 
-  it('a photo whose size cannot be read is still shown, filling the frame', async () => {
-    const opened = await openScreen('lunch', USER, () => Promise.reject(new Error('no size')));
-    await pick(opened, { photo: 'CCCC' });
+  it('a photo whose size is not known is still shown, filling the frame', async () => {
+    const opened = await openScreen('lunch', USER);
+    await pick(opened, { photo: { dataUrl: 'data:image/jpeg;base64,CCCC', width: Number.NaN, height: 0 } });
     expect(opened.ctrl.log.log_image).toBe('data:image/jpeg;base64,CCCC');
     expect([opened.ctrl.width, opened.ctrl.height]).toEqual(['100%', '100%']);
     expect(opened.deps.dialogs.shown).toBe(false);

@@ -1,13 +1,13 @@
 // The log screen: one meal or exercise with a name, kilocalories in steps of 5 and an optional
 // photo, sent through Log.log; an accepted log leads home.
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
-import type { MealType, NewLog, PlanContent, ResponseEnvelope, UserData } from '../services/records';
-import { mealType, text, userData as decodeUserData } from '../services/decode';
+import type { MealType, NewLog, PlanContent, UserData } from '../services/records';
+import { mealType, text } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { MEAL_COLOURS } from '../ui/brand';
-import { loadPictureSize } from './pictureSize';
+import { Latest, uploaded, whenOk } from '../ui/requests';
 
 export const KCAL_STEP = 5;
 /** How long the controls wait before focusing a field, so the tap that asked has ended. */
@@ -58,10 +58,8 @@ export function photoSizing(natural: Size): { width: PhotoSide; height: PhotoSid
   return { width: '100%', height: '100%' };
 }
 
-export type MeasurePicture = (src: string) => Promise<Size>;
-
 export class LogActivityCtrl {
-  user: UserData | undefined = undefined;
+  user: UserData = {};
   token: string | undefined = undefined;
   log: NewLog;
   width: PhotoSide = '100%';
@@ -69,13 +67,12 @@ export class LogActivityCtrl {
   /** Set by the page: puts the input focus into a field. */
   focus: (field: FocusField) => void = () => {};
   private sending = false;
-  /** Bumped by each photo request, so that only the latest photo is shown. */
-  private photoRun = 0;
+  /** Only the latest photo request's photo is shown. */
+  private readonly photoRequests = new Latest();
 
   constructor(
     private deps: AppDeps,
     params: ScreenParams = {},
-    private measure: MeasurePicture = loadPictureSize,
   ) {
     // The type travels as the history keeps it; an unknown one logs with no plan entry and no colour.
     this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
@@ -98,7 +95,7 @@ export class LogActivityCtrl {
   }
 
   open(): void {
-    this.user = decodeUserData(this.deps.store.get('User_Data'));
+    this.user = this.deps.services.session.user;
     this.token = this.deps.services.session.token;
     this.log.title = contentOfType(this.user, this.log.log_type)?.name ?? '';
   }
@@ -144,11 +141,11 @@ export class LogActivityCtrl {
   /** The photo source sheet; the overlay covers the camera or library until the photo is sized. */
   async actionshow(): Promise<void> {
     const { dialogs, services } = this.deps;
-    const run = ++this.photoRun;
+    const latest = this.photoRequests.begin();
     try {
       await services.photoPicker.pick(
         () => dialogs.show(),
-        (photo) => void this.showPhoto(photo, run),
+        (photo, size) => this.showPhoto(photo, size, latest),
         () => dialogs.hide(),
       );
     } catch {
@@ -164,35 +161,19 @@ export class LogActivityCtrl {
   async logactivity(): Promise<void> {
     if (this.sending) return;
     this.log.planContent = contentOfType(this.user, this.log.log_type)?.id ?? '';
-    let accepted = false;
     this.sending = true;
-    try {
-      await this.deps.services.log.log(
-        { ...this.log },
-        this.token,
-        (envelope: ResponseEnvelope) => {
-          accepted = envelope.status === 'OK';
-        },
-        () => {},
-      );
-    } catch {
-      // A send that breaks is a failed send: nothing entered is lost.
-    } finally {
-      this.sending = false;
-    }
+    const entry = { ...this.log };
+    const accepted = await whenOk(uploaded((onSuccess, onFailure) => this.deps.services.log.log(entry, this.token, onSuccess, onFailure)));
+    this.sending = false;
     if (accepted) this.deps.router.open('app.home');
   }
 
-  private async showPhoto(photo: string, run: number): Promise<void> {
-    let sizing: { width: PhotoSide; height: PhotoSide } = { width: '100%', height: '100%' };
-    try {
-      sizing = photoSizing(await this.measure(photo));
-    } catch {
-      // A picture whose size cannot be read is shown filling the frame.
-    }
+  private showPhoto(photo: string, size: Size | undefined, latest: () => boolean): void {
     this.deps.dialogs.hide();
     // A later photo request has taken over: its photo is the one to show.
-    if (run !== this.photoRun) return;
+    if (!latest()) return;
+    // A photo of unknown size is shown filling the frame.
+    const sizing = size ? photoSizing(size) : { width: '100%' as const, height: '100%' as const };
     this.width = sizing.width;
     this.height = sizing.height;
     this.log.log_image = photo;

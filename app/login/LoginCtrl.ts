@@ -63,8 +63,9 @@ export class LoginCtrl {
   open(): void {
     this.deps.router.resetHistory();
     this.user = {};
-    this.fsplash = this.deps.store.get('Splash_Flag');
-    if (!this.fsplash) this.deps.store.set('Splash_Flag', 1);
+    const { loginIntro } = this.deps.services;
+    this.fsplash = loginIntro.mark;
+    if (!this.fsplash) loginIntro.markShown();
     this.page = 'login';
   }
 
@@ -238,7 +239,7 @@ export class LoginCtrl {
   }
 
   private startRegistration(record: RegisterUser): void {
-    this.deps.store.set('Register_User', record);
+    this.deps.services.signUpDraft.keep(record);
     this.deps.router.open('register');
   }
 

@@ -2,9 +2,8 @@
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { backgroundAddress, decodeStoredUser, UNAVAILABLE, withLabel } from '../ui/plans';
-
-export const PLAN_LIST_LIMIT = 50;
+import { backgroundAddress, PLAN_LIST_LIMIT, UNAVAILABLE, withLabel } from '../ui/plans';
+import { whenOk } from '../ui/requests';
 
 export class PlanMarketCtrl {
   user: UserData = {};
@@ -23,23 +22,19 @@ export class PlanMarketCtrl {
     this.planlist = [];
     this.backimage = '';
     this.display = false;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     const token = this.deps.services.session.token;
-    try {
-      const envelope = await this.deps.services.plan.planList(0, PLAN_LIST_LIMIT, token);
-      if (envelope.status !== 'OK') return;
-      const plans: PlanItem[] = [];
-      for (const item of envelope.result ?? []) {
-        const plan = withLabel(item);
-        if (plan.featured === 1) this.backimage = backgroundAddress(plan, this.windowHeight());
-        plans.push(plan);
-      }
-      this.planlist = plans;
-    } catch {
-      // A failed list leaves the market empty, without a message.
-    } finally {
-      this.display = true;
+    // A failed list leaves the market empty, without a message.
+    const envelope = await whenOk(this.deps.services.plan.planList(0, PLAN_LIST_LIMIT, token));
+    this.display = true;
+    if (!envelope) return;
+    const plans: PlanItem[] = [];
+    for (const item of envelope.result ?? []) {
+      const plan = withLabel(item);
+      if (plan.featured === 1) this.backimage = backgroundAddress(plan, this.windowHeight());
+      plans.push(plan);
     }
+    this.planlist = plans;
   }
 
   gotohome(): void {

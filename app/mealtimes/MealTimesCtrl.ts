@@ -5,6 +5,7 @@ import { isObject } from '../services/decode';
 import { MEAL_KEYS, type MealKey, type PlanItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
+import { whenOk } from '../ui/requests';
 import { readTime } from '../ui/times';
 import { editedTime, extendMealtimes, HOUR_MS, mealtimeTexts, shownTime, timeOfDay, type MealtimeState } from '../ui/mealtime';
 
@@ -57,21 +58,17 @@ export class MealTimesCtrl {
     this.token = this.deps.services.session.token;
     this.setTimestamp(this.now());
     this.mealtime = {};
-    try {
-      const envelope = await this.deps.services.users.getMealtimes(this.token);
-      if (envelope.status === 'OK' && envelope.result) {
-        const loaded = extendMealtimes(envelope.result);
-        // A time picked while the times were on their way is kept.
-        for (const key of MEAL_KEYS) {
-          const picked = editedTime(this.mealtime, key);
-          if (picked) loaded[`new_${key}`] = picked;
-        }
-        this.mealtime = loaded;
-        this.settime();
-      }
-    } catch {
-      // No times until they load; the windows stay empty.
+    const envelope = await whenOk(this.deps.services.users.getMealtimes(this.token));
+    // No times until they load; the windows stay empty.
+    if (!envelope?.result) return;
+    const loaded = extendMealtimes(envelope.result);
+    // A time picked while the times were on their way is kept.
+    for (const key of MEAL_KEYS) {
+      const picked = editedTime(this.mealtime, key);
+      if (picked) loaded[`new_${key}`] = picked;
     }
+    this.mealtime = loaded;
+    this.settime();
   }
 
   /** "Mar 05, 2015". */
@@ -146,13 +143,11 @@ export class MealTimesCtrl {
       const times = mealtimeTexts(this.mealtime);
       const startAt = format(this.startdate.timestamp, 'yyyy-MM-dd');
       const { plan: plans, users } = this.deps.services;
-      const started = await plans.startPlan(plan.id, startAt, times, this.token);
-      if (started.status !== 'OK') return;
-      await users.getUserData(this.token);
+      // A failed start leaves the user here.
+      if (!(await whenOk(plans.startPlan(plan.id, startAt, times, this.token)))) return;
+      if (!(await whenOk(users.getUserData(this.token)))) return;
       console.log('Set Mealtimes Next Stage');
       this.deps.router.open('app.home');
-    } catch {
-      // A failed start leaves the user here.
     } finally {
       this.starting = false;
     }
@@ -168,17 +163,10 @@ export class MealTimesCtrl {
     // Without all five times (they never loaded) the server would refuse the map anyway.
     if (Object.keys(times).length < MEAL_KEYS.length) return;
     const { users } = this.deps.services;
-    try {
-      const saved = await users.setMealtimes(times, this.token);
-      if (saved.status !== 'OK') return;
-      const reloaded = await users.getUserData();
-      if (reloaded.status !== 'OK') return;
-    } catch {
-      return;
-    }
+    if (!(await whenOk(users.setMealtimes(times, this.token)))) return;
+    if (!(await whenOk(users.getUserData()))) return;
     console.log('Set Mealtimes destroy');
-    this.deps.store.remove('Notification_Details');
-    users.setMealtimeNotifications();
+    users.renewMealtimeNotifications();
   }
 
   private setTimestamp(timestamp: number): void {

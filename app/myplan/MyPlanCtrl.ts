@@ -2,8 +2,8 @@
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { PLAN_LIST_LIMIT } from '../market/PlanMarketCtrl';
-import { backgroundAddress, decodeStoredUser } from '../ui/plans';
+import { backgroundAddress, PLAN_LIST_LIMIT } from '../ui/plans';
+import { whenOk } from '../ui/requests';
 
 export class MyPlanCtrl {
   user: UserData = {};
@@ -24,16 +24,11 @@ export class MyPlanCtrl {
     this.hasCurrent = false;
     this.hasPurchased = false;
     this.currentPlan = {};
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     const token = this.deps.services.session.token;
-    let plans: PlanItem[];
-    try {
-      const envelope = await this.deps.services.plan.planList(0, PLAN_LIST_LIMIT, token);
-      if (envelope.status !== 'OK') return;
-      plans = envelope.result ?? [];
-    } catch {
-      return;
-    }
+    const envelope = await whenOk(this.deps.services.plan.planList(0, PLAN_LIST_LIMIT, token));
+    if (!envelope) return;
+    const plans = envelope.result ?? [];
     const owned: PlanItem[] = [];
     let featured: PlanItem | undefined;
     for (const plan of plans) {

@@ -5,7 +5,7 @@ import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
 import { ORIGIN } from '../ui/brand';
 import { extendMealtimes, shownTime, type MealtimeState } from '../ui/mealtime';
-import { decodeStoredUser } from '../ui/plans';
+import { Latest, whenOk } from '../ui/requests';
 
 /** A day number as a base-10 integer; undefined when there is none. */
 function dayOf(value: unknown): number | undefined {
@@ -42,7 +42,7 @@ export class MyPlanDetailsCtrl {
   private token: string | undefined = undefined;
   private readonly contentItem: unknown;
   /** The latest day request; only its answer may replace the list. */
-  private dayRequest = 0;
+  private readonly dayRequests = new Latest();
 
   constructor(
     private deps: AppDeps,
@@ -68,7 +68,7 @@ export class MyPlanDetailsCtrl {
 
   async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     if (this.hasPlan) {
       const plan = this.activePlan;
       this.period = dayOf(plan.days) ?? 0;
@@ -79,12 +79,9 @@ export class MyPlanDetailsCtrl {
       this.shownPlan = matchingContent(this.planContents, this.contentItem);
     }
     this.mealtime = {};
-    try {
-      const envelope = await this.deps.services.users.getMealtimes(this.token);
-      if (envelope.status === 'OK' && envelope.result) this.mealtime = extendMealtimes(envelope.result);
-    } catch {
-      // No meal times shown.
-    }
+    // Without an answer no meal times are shown.
+    const envelope = await whenOk(this.deps.services.users.getMealtimes(this.token));
+    if (envelope?.result) this.mealtime = extendMealtimes(envelope.result);
   }
 
   /** The meal time of a content, "HH:mm", empty when there is none (exercise). */
@@ -131,17 +128,13 @@ export class MyPlanDetailsCtrl {
   /** Only the answer to the latest step replaces the list: quick steps can overlap. */
   private async showDay(day: number): Promise<void> {
     this.day_count = day;
-    const request = ++this.dayRequest;
     const id = this.user.active_plan_id;
     if (id === undefined) return;
-    try {
-      const envelope = await this.deps.services.plan.getPlanContentsForDay(id, day, this.token);
-      if (request !== this.dayRequest || envelope.status !== 'OK' || !envelope.result) return;
-      this.planContents = envelope.result;
-      this.shownPlan = undefined;
-    } catch {
-      // The list stays as it was.
-    }
+    // Without an answer the list stays as it was.
+    const envelope = await this.dayRequests.take(whenOk(this.deps.services.plan.getPlanContentsForDay(id, day, this.token)));
+    if (!envelope?.result) return;
+    this.planContents = envelope.result;
+    this.shownPlan = undefined;
   }
 }
 

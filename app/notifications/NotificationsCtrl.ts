@@ -1,10 +1,11 @@
 // The server's notifications for the user, read and unread, with their catalogue texts. Loading
 // the list marks them all read on the server; the rows keep the state they arrived with.
-import type { FeedEntity, NotificationItem } from '../services/records';
+import type { NotificationItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/Router';
-import { offsetPages, Pager, type PageSource } from '../ui/pager';
 import { readTime } from '../ui/times';
+import { whenOk } from '../ui/requests';
+import { named } from '../ui/feedItem';
 
 /** A notification as shown: its text built, its time read. */
 export type ShownNotification = Omit<NotificationItem, 'time'> & { time?: Date; show_message: string };
@@ -17,31 +18,17 @@ export const COMMENT_TYPES: readonly string[] = ['notifyTypeCommentYourEntity', 
 
 export class NotificationsCtrl {
   token: string | undefined = undefined;
-  readonly list: Pager<ShownNotification>;
+  /** The first LIMIT notifications, and no further ones. */
+  notifications: ShownNotification[] = [];
 
   constructor(
     private deps: AppDeps,
     _params: ScreenParams = {},
-  ) {
-    const pages = offsetPages((offset, limit) => this.read(offset, limit), LIMIT);
-    // The first page and no further one.
-    const firstOnly: PageSource<ShownNotification, number> = {
-      first: pages.first,
-      read: async (cursor) => {
-        const page = await pages.read(cursor);
-        return page && { items: page.items };
-      },
-    };
-    this.list = new Pager(firstOnly);
-  }
+  ) {}
 
-  get notifications(): ShownNotification[] {
-    return this.list.items;
-  }
-
-  open(): Promise<boolean> {
+  async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    return this.list.loadMore();
+    this.notifications = (await this.read(0, LIMIT)) ?? [];
   }
 
   /** Acts on the notification at that position, by its type. */
@@ -53,40 +40,30 @@ export class NotificationsCtrl {
       return;
     }
     if (!COMMENT_TYPES.includes(entry.type ?? '')) return;
-    let envelope;
-    try {
-      envelope = await this.deps.services.entity.getEntityDetails([
+    const envelope = await whenOk(
+      this.deps.services.entity.getEntityDetails([
         ['entityKey', entry.params?.[0]],
         ['withNewsfeedEntry', true],
         ['token', this.token],
-      ]);
-    } catch {
-      return;
-    }
-    const item = envelope.result;
-    if (envelope.status !== 'OK' || !item) return;
+      ]),
+    );
+    const item = envelope?.result;
+    if (!item) return;
     this.deps.router.open('app.entitydetail', { entity: named(item) });
   }
 
   private async read(offset: number, limit: number): Promise<ShownNotification[] | undefined> {
     const { notification } = this.deps.services;
-    const envelope = await notification.getNotifications('', 0, 0, offset, limit, this.token);
+    const envelope = await whenOk(notification.getNotifications('', 0, 0, offset, limit, this.token));
     // An "OK" without a list is no load: confirming would mark unseen notifications read.
-    if (envelope.status !== 'OK' || !Array.isArray(envelope.result)) return undefined;
+    if (!Array.isArray(envelope?.result)) return undefined;
     const shown = envelope.result.map(
       (entry): ShownNotification => ({ ...entry, show_message: notification.getMessage(entry), time: readTime(entry.time) }),
     );
     // Its answer does not matter: the rows keep the read state they came with.
-    notification.confirmAllNotifications(this.token).catch(() => undefined);
+    void whenOk(notification.confirmAllNotifications(this.token));
     return shown;
   }
-}
-
-/** The item with the plan content's name when it has none of its own. */
-function named(item: FeedEntity): FeedEntity {
-  const data = item.entity_data;
-  if (!data || data.name) return item;
-  return { ...item, entity_data: { ...data, name: data.plan_content?.name ?? '' } };
 }
 
 export const createNotificationsCtrl = (deps: AppDeps, params: ScreenParams): NotificationsCtrl => new NotificationsCtrl(deps, params);

@@ -4,7 +4,8 @@ import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import { CANCEL } from '../shell/Dialogs';
 import type { ScreenParams } from '../shell/Router';
-import { decodeStoredUser } from '../ui/plans';
+import { sized } from '../shell/images';
+import { whenOk } from '../ui/requests';
 
 export const PLAN_DETAILS_TEXTS = {
   confirmation: 'Confirmation',
@@ -45,7 +46,7 @@ export class PlanDetailsCtrl {
 
   /** The four slides: the plan's picture at 480 wide, then the first three content pictures ('' for none). */
   get slides(): string[] {
-    const first = this.planitem.image ? `${this.planitem.image}&width=480` : '';
+    const first = sized(this.planitem.image, { width: 480 }) ?? '';
     return [first, ...[0, 1, 2].map((i) => this.imagelist[i] ?? '')];
   }
 
@@ -59,16 +60,12 @@ export class PlanDetailsCtrl {
 
   async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    this.user = decodeStoredUser(this.deps.store);
+    this.user = this.deps.services.session.user;
     const id = this.planitem.id;
     if (id === undefined) return;
-    try {
-      const envelope = await this.deps.services.plan.getPlanData(id, true, '', '', this.token);
-      if (envelope.status !== 'OK') return;
-      this.imagelist = (envelope.result?.plan_contents ?? []).map((c) => c.image ?? '').filter((image) => image !== '');
-    } catch {
-      // The carousel keeps only the plan's own picture.
-    }
+    // Without an answer the carousel keeps only the plan's own picture.
+    const envelope = await whenOk(this.deps.services.plan.getPlanData(id, true, '', '', this.token));
+    if (envelope) this.imagelist = (envelope.result?.plan_contents ?? []).map((c) => c.image ?? '').filter((image) => image !== '');
   }
 
   goback(): void {
@@ -105,20 +102,15 @@ export class PlanDetailsCtrl {
   async startplan(plan: PlanItem = this.planitem): Promise<void> {
     await this.once(async () => {
       const { dialogs, services } = this.deps;
-      const active = decodeStoredUser(this.deps.store).active_plan_id;
+      const active = this.deps.services.session.user.active_plan_id;
       if (active !== undefined && active > 0) {
         const yes = await dialogs.confirm('Information', PLAN_DETAILS_TEXTS.running, [
           { text: CANCEL, yes: false },
           { text: PLAN_DETAILS_TEXTS.stopActive, yes: true },
         ]);
         if (!yes) return;
-        try {
-          const stopped = await services.plan.stopPlan(active, this.token);
-          if (stopped.status !== 'OK') return;
-          await services.users.getUserData(this.token);
-        } catch {
-          return;
-        }
+        if (!(await whenOk(services.plan.stopPlan(active, this.token)))) return;
+        if (!(await whenOk(services.users.getUserData(this.token)))) return;
         // The stopped plan reminds no more, also when the new one is not started after all.
         await new Promise<void>((done) => services.users.removeMealtimeNotifications(done));
       }
@@ -133,14 +125,9 @@ export class PlanDetailsCtrl {
     await this.once(async () => {
       const { dialogs, services } = this.deps;
       if (!(await dialogs.confirm(PLAN_DETAILS_TEXTS.confirmation, PLAN_DETAILS_TEXTS.stopAsk))) return;
-      try {
-        const stopped = await services.plan.stopPlan(id, this.token);
-        if (stopped.status !== 'OK') return;
-        void dialogs.alert(PLAN_DETAILS_TEXTS.stopped, undefined, 'Information');
-        await services.users.getUserData(this.token);
-      } catch {
-        return;
-      }
+      if (!(await whenOk(services.plan.stopPlan(id, this.token)))) return;
+      void dialogs.alert(PLAN_DETAILS_TEXTS.stopped, undefined, 'Information');
+      if (!(await whenOk(services.users.getUserData(this.token)))) return;
       dialogs.show();
       // Forgetting what was scheduled too: the same plan started again with the same times
       // would otherwise count as scheduled already and get no reminders.

@@ -157,12 +157,19 @@ export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 /** The failure of a photo request that the user broke off; it is never shown. */
 export const CAMERA_CANCELLED = 'Camera cancelled.';
 
+/** A photo as the camera delivers it: a JPEG data address, and the size it was encoded at. */
+export interface Photo {
+  dataUrl: string;
+  width: number;
+  height: number;
+}
+
 export interface CameraPort {
   /**
-   * Takes or chooses one photo; resolves with the base64 text of a JPEG without any embedded
-   * metadata, rejects with a message text (CAMERA_CANCELLED when the user broke it off).
+   * Takes or chooses one photo; resolves with a JPEG without any embedded metadata, rejects with
+   * a message text (CAMERA_CANCELLED when the user broke it off).
    */
-  getPhoto(request: PhotoRequest): Promise<string>;
+  getPhoto(request: PhotoRequest): Promise<Photo>;
 }
 
 /** One address of a contact. */

@@ -6,6 +6,7 @@ import type { ScreenParams } from '../shell/Router';
 import type { ChoiceList, RegisterUser, ResponseEnvelope } from '../services/records';
 import { errorText, isObject, text } from '../services/decode';
 import { BLANK_PROFILE } from '../ui/brand';
+import { uploaded } from '../ui/requests';
 
 export type WizardStep = 1 | 2 | 3 | 4;
 type ChoiceStep = 1 | 2 | 3;
@@ -293,36 +294,24 @@ export class RegisterCtrl {
 
   private async registerWithEmail(record: StoredRecord, user: RegisterForm, params: string): Promise<boolean> {
     const picture = this.image_data === BLANK_PROFILE ? null : this.image_data;
-    let done = false;
-    const onSuccess = (envelope: ResponseEnvelope) => {
-      if (!accepted(envelope)) {
-        this.error(errorText(envelope.errors[0]));
-        return;
-      }
-      done = true;
-      this.registered(REGISTER_TEXTS.emailSuccess);
-    };
-    // A failed upload answers with its envelope, a failed plain request with its error value.
-    const onFailure = (value: unknown) => {
-      const errors = isObject(value) ? value.errors : undefined;
-      this.error(errorText(Array.isArray(errors) ? errors[0] : value));
-    };
+    const { users } = this.deps.services;
+    let envelope: ResponseEnvelope;
     try {
-      await this.deps.services.users.registerWithEmail(
-        text(record.email),
-        text(record.password),
-        user.firstname,
-        user.lastname,
-        user.gender,
-        picture,
-        params,
-        onSuccess,
-        onFailure,
+      envelope = await uploaded((onSuccess, onFailure) =>
+        users.registerWithEmail(text(record.email), text(record.password), user.firstname, user.lastname, user.gender, picture, params, onSuccess, onFailure),
       );
     } catch (failure) {
-      onFailure(failure);
+      // A failed upload answers with its envelope, a failed plain request with its error value.
+      const errors = isObject(failure) ? failure.errors : undefined;
+      this.error(errorText(Array.isArray(errors) ? errors[0] : failure));
+      return false;
     }
-    return done;
+    if (!accepted(envelope)) {
+      this.error(errorText(envelope.errors[0]));
+      return false;
+    }
+    this.registered(REGISTER_TEXTS.emailSuccess);
+    return true;
   }
 
   private registered(message: string): void {
@@ -331,13 +320,12 @@ export class RegisterCtrl {
   }
 
   private readRecord(): StoredRecord {
-    const stored = this.deps.store.get('Register_User');
-    return isObject(stored) ? (stored as StoredRecord) : {};
+    return this.deps.services.signUpDraft.record;
   }
 
   // The lists written are plain copies: the store cannot clone the screen's reactive ones.
   private writeRecord(record: StoredRecord): void {
-    this.deps.store.set('Register_User', record);
+    this.deps.services.signUpDraft.keep(record);
   }
 
   private scrollToTop(): void {

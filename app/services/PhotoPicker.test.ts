@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import type { Photo } from '../platform/ports';
 import { FakeCameraPort, FakeDialogs } from '../testing';
-import { PhotoPicker, type PhotoFailure } from './PhotoPicker';
+import { PhotoPicker, type PhotoFailure, type PhotoSize } from './PhotoPicker';
 
 function picker(sheet: number | undefined) {
   const camera = new FakeCameraPort();
   const dialogs = new FakeDialogs().answerActionSheet(sheet);
   const events: string[] = [];
   const photos: string[] = [];
+  const sizes: (PhotoSize | undefined)[] = [];
   const failures: PhotoFailure[] = [];
   const run = () =>
     new PhotoPicker({ camera, dialogs }).pick(
       () => events.push('start'),
-      (photo) => photos.push(photo),
+      (photo, size) => {
+        photos.push(photo);
+        sizes.push(size);
+      },
       (failure) => failures.push(failure),
     );
-  return { camera, dialogs, events, photos, failures, run };
+  return { camera, dialogs, events, photos, sizes, failures, run };
 }
 
 describe('PhotoPicker pick', () => {
@@ -61,6 +66,26 @@ describe('PhotoPicker pick', () => {
     await p.run();
     expect(p.photos).toEqual([]);
     expect(p.failures).toEqual([{ cancelled: false, message: 'No photo was delivered.' }]);
+    expect(p.dialogs.messages).toEqual(['Failed because: No photo was delivered.']);
+  });
+
+  it.each([
+    ['the size the camera reports', { width: 640, height: 480 }, { width: 640, height: 480 }],
+    ['no size for sides that cannot be used', { width: 0, height: 480 }, undefined],
+    ['no size for sides that are no numbers', { width: 'wide', height: 480 }, undefined],
+  ])('hands on the photo with %s', async (_case, sides, expected) => {
+    const p = picker(0);
+    p.camera.willDeliver({ dataUrl: 'data:image/jpeg;base64,QUJD', ...sides } as Photo);
+    await p.run();
+    expect(p.photos).toEqual(['data:image/jpeg;base64,QUJD']);
+    expect(p.sizes).toEqual([expected]);
+  });
+
+  it('treats an answer that is not a JPEG data address as a failure', async () => {
+    const p = picker(1);
+    p.camera.willDeliver({ dataUrl: 'data:image/png;base64,QUJD', width: 1, height: 1 });
+    await p.run();
+    expect(p.photos).toEqual([]);
     expect(p.dialogs.messages).toEqual(['Failed because: No photo was delivered.']);
   });
 });

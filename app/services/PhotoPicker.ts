@@ -1,6 +1,6 @@
 // The photo source sheet and the two photo requests behind it. Every photo failure follows one
 // rule: "Camera cancelled." is silent, any other message is shown as "Failed because: " + message.
-import { CAMERA_CANCELLED, JPEG_DATA_PREFIX, type CameraPort, type PhotoRequest } from '../platform/ports';
+import { CAMERA_CANCELLED, JPEG_DATA_PREFIX, type CameraPort, type Photo, type PhotoRequest } from '../platform/ports';
 import { CANCEL, type Dialogs } from '../shell/Dialogs';
 import { failureMessage } from './decode';
 
@@ -19,9 +19,15 @@ export interface PhotoPickerDeps {
 const TAKE_PHOTO: PhotoRequest = { source: 'camera', quality: 50, correctOrientation: true };
 const FROM_LIBRARY: PhotoRequest = { source: 'library', quality: 50, correctOrientation: false };
 
-/** The JPEG data address form of a photo's base64 text. */
-export function jpegDataUrl(base64: string): string {
-  return JPEG_DATA_PREFIX + base64;
+/** The size a photo was encoded at, when the camera reported one that can be used. */
+export interface PhotoSize {
+  width: number;
+  height: number;
+}
+
+function sizeOf(photo: Photo): PhotoSize | undefined {
+  const { width, height } = photo;
+  return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0 ? { width, height } : undefined;
 }
 
 export class PhotoPicker {
@@ -29,12 +35,12 @@ export class PhotoPicker {
 
   /**
    * Shows the source sheet and runs the chosen request. The photo action gets the JPEG data
-   * address; the failure action runs after the alert has been raised. Cancelling the sheet does
-   * nothing.
+   * address and its size when known; the failure action runs after the alert has been raised.
+   * Cancelling the sheet does nothing.
    */
   async pick(
     onStart: (() => void) | undefined,
-    onPhoto: (dataUrl: string) => void,
+    onPhoto: (dataUrl: string, size: PhotoSize | undefined) => void,
     onFailure?: (failure: PhotoFailure) => void,
   ): Promise<void> {
     const choice = await this.deps.dialogs.actionSheet({
@@ -43,9 +49,9 @@ export class PhotoPicker {
     });
     if (choice !== 0 && choice !== 1) return;
     onStart?.();
-    let base64: string;
+    let photo: Photo;
     try {
-      base64 = choice === 0 ? await this.takePhoto() : await this.chooseFromLibrary();
+      photo = choice === 0 ? await this.takePhoto() : await this.chooseFromLibrary();
     } catch (failure) {
       const message = failureMessage(failure);
       const cancelled = message === CAMERA_CANCELLED;
@@ -54,28 +60,31 @@ export class PhotoPicker {
       onFailure?.({ cancelled, message });
       return;
     }
-    onPhoto(jpegDataUrl(base64));
+    onPhoto(photo.dataUrl, sizeOf(photo));
   }
 
-  /** The base64 text of a JPEG from the camera; rejects with the failure message. */
-  takePhoto(): Promise<string> {
+  /** A JPEG from the camera; rejects with the failure message. */
+  takePhoto(): Promise<Photo> {
     return this.request(TAKE_PHOTO);
   }
 
-  /** The base64 text of a JPEG from the photo library; rejects with the failure message. */
-  chooseFromLibrary(): Promise<string> {
+  /** A JPEG from the photo library; rejects with the failure message. */
+  chooseFromLibrary(): Promise<Photo> {
     return this.request(FROM_LIBRARY);
   }
 
-  private async request(request: PhotoRequest): Promise<string> {
-    let base64: unknown;
+  private async request(request: PhotoRequest): Promise<Photo> {
+    let photo: Partial<Photo> | undefined;
     try {
-      base64 = await this.deps.camera.getPhoto({ ...request });
+      photo = await this.deps.camera.getPhoto({ ...request });
     } catch (failure) {
       throw failureMessage(failure);
     }
-    // An empty or non-text answer is no photo.
-    if (typeof base64 !== 'string' || !base64) throw 'No photo was delivered.';
-    return base64;
+    // A JPEG data address without base64 text after its prefix, or no text at all, is no photo.
+    const dataUrl = photo?.dataUrl;
+    if (typeof dataUrl !== 'string' || !dataUrl.startsWith(JPEG_DATA_PREFIX) || dataUrl.length === JPEG_DATA_PREFIX.length) {
+      throw 'No photo was delivered.';
+    }
+    return { dataUrl, width: Number(photo?.width), height: Number(photo?.height) };
   }
 }

@@ -37,4 +37,18 @@ describe('Session', () => {
     expect(services.session.credentials).toBeUndefined();
     expect(store.get('User_Data')).toBeUndefined();
   });
+
+  it('owns the user record: decoded from what was stored, a fresh copy for each reader, the reply of getUserData kept, gone at the end', async () => {
+    const { services, transport } = await testServices({ stored: { User_Data: { id: 3, points: 'many', firstname: 'Ann' } } });
+    const first = services.session.user;
+    expect(first).toMatchObject({ id: 3, firstname: 'Ann' });
+    expect(first.points).toBeUndefined();
+    first.firstname = 'edited on one screen';
+    expect(services.session.user.firstname).toBe('Ann');
+    transport.reply('/account/getUserData', ok(userData({ id: 4, firstname: 'Bo' })));
+    await services.users.getUserData();
+    expect(services.session.user).toMatchObject({ id: 4, firstname: 'Bo' });
+    services.session.end();
+    expect(services.session.user).toEqual({});
+  });
 });

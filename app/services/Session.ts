@@ -1,7 +1,7 @@
-// The one owner of the session on this device: the token and the credentials of the last e-mail
-// login. Screens and services ask it for the token; beginning a session (keep the token and the
-// credentials, fetch the user record) and ending it happen here and nowhere else.
-import { str } from './decode';
+// The one owner of the session on this device: the token, the credentials of the last e-mail
+// login and the user record. Screens and services ask it for them; beginning a session (keep the
+// token and the credentials, fetch the user record) and ending it happen here and nowhere else.
+import { str, userData as decodeUserData } from './decode';
 import type { LocalStore } from './LocalStore';
 import type { ResponseEnvelope, UserData } from './records';
 
@@ -14,6 +14,9 @@ export interface Credentials {
 export type UserRecordReader = (token: string) => Promise<ResponseEnvelope<UserData>>;
 
 export class Session {
+  // The decoded user record: decoded when kept, or once on the first read of what an earlier run stored.
+  private record: UserData | undefined;
+
   constructor(
     private readonly store: LocalStore,
     private readonly readUserRecord: UserRecordReader,
@@ -29,6 +32,18 @@ export class Session {
     const email = str(this.store.get('User_Name'));
     const password = str(this.store.get('User_Password'));
     return email && password ? { email, password } : undefined;
+  }
+
+  /** A copy of the user record as the server last sent it; an empty record when none is kept. */
+  get user(): UserData {
+    this.record ??= decodeUserData(this.store.get('User_Data')) ?? {};
+    return structuredClone(this.record);
+  }
+
+  /** Keeps the user record of a reply (already decoded) as the session's own. */
+  keepUser(record: UserData): void {
+    this.store.set('User_Data', record);
+    this.record = structuredClone(record);
   }
 
   /**
@@ -50,5 +65,6 @@ export class Session {
   /** Ends the session on this device: everything the application stored goes with it. */
   end(): void {
     this.store.clearAll();
+    this.record = undefined;
   }
 }

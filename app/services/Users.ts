@@ -127,7 +127,7 @@ export class Users {
       },
       decodeUserData,
     );
-    if (envelope.result) this.deps.store.set('User_Data', envelope.result);
+    if (envelope.result) this.deps.session.keepUser(envelope.result);
     return envelope;
   }
 
@@ -183,7 +183,7 @@ export class Users {
    * Only the hour decides, so a time whose minutes cannot be read still counts.
    */
   currentMealtime(mealtimes?: MealtimeMap | null): MealType | undefined {
-    const map = mealtimes ?? decodeUserData(this.deps.store.get('User_Data'))?.mealtimes ?? {};
+    const map = mealtimes ?? this.deps.session.user.mealtimes ?? {};
     const hour = this.deps.now().getHours();
     for (const [key, text] of Object.entries(map)) {
       if (readMealHour(text) === hour) return key as MealType;
@@ -206,7 +206,7 @@ export class Users {
    */
   setMealtimeNotifications(startDate?: Date): void {
     const { store, dialogs, localNotifications } = this.deps;
-    const user = decodeUserData(store.get('User_Data')) ?? {};
+    const user = this.deps.session.user;
     const recorded = store.get<Partial<NotificationDetails>>('Notification_Details');
     const now = this.deps.now();
     const planId = user.active_plan_id;
@@ -222,6 +222,12 @@ export class Users {
       const details: NotificationDetails = { plan: planId, mealtimes: user.mealtimes ?? null };
       store.set('Notification_Details', details);
     });
+  }
+
+  /** New meal times: what was last scheduled no longer holds, so the reminders are scheduled anew. */
+  renewMealtimeNotifications(): void {
+    this.deps.store.remove('Notification_Details');
+    this.setMealtimeNotifications();
   }
 
   /**

@@ -1,6 +1,7 @@
 // Request conventions shared by every service: URL building, value encoding, reply decoding,
 // the two request hooks, the three result styles and multipart uploads.
 import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
+import { base64Bytes } from '../platform/base64';
 import type { AppEvents } from '../shell/AppEvents';
 import type { Dialogs } from '../shell/Dialogs';
 import type { AppState } from '../shell/AppState';
@@ -231,7 +232,7 @@ export function dataUrlBytes(dataUrl: string): Uint8Array | undefined {
   const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl);
   if (!match) return undefined;
   try {
-    return Uint8Array.from(atob(match[1].replace(/\s/g, '')), (c) => c.charCodeAt(0));
+    return base64Bytes(match[1].replace(/\s/g, ''));
   } catch {
     return undefined;
   }

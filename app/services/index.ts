@@ -12,10 +12,12 @@ import { FacebookLogin } from './FacebookLogin';
 import { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import { Log } from './Log';
+import { LoginIntro } from './LoginIntro';
 import { Notification } from './Notification';
 import { PhotoPicker } from './PhotoPicker';
 import { Plan } from './Plan';
 import { Session } from './Session';
+import { SignUpDraft } from './SignUpDraft';
 import { SocialShare } from './SocialShare';
 import { Users } from './Users';
 
@@ -38,6 +40,8 @@ export interface ServiceDeps {
 
 export interface Services {
   session: Session;
+  signUpDraft: SignUpDraft;
+  loginIntro: LoginIntro;
   users: Users;
   entity: Entity;
   connection: Connection;
@@ -60,6 +64,8 @@ export function createServices(deps: ServiceDeps): Services {
   const users: Users = new Users({ api, store, session, dialogs, localNotifications, now: deps.now ?? (() => new Date()) });
   return {
     session,
+    signUpDraft: new SignUpDraft(store),
+    loginIntro: new LoginIntro(store),
     users,
     entity: new Entity(api),
     connection: new Connection(api, session),
@@ -76,6 +82,8 @@ export function createServices(deps: ServiceDeps): Services {
 
 export { ApiClient } from './api';
 export { Session } from './Session';
+export { SignUpDraft } from './SignUpDraft';
+export { LoginIntro } from './LoginIntro';
 export { Users } from './Users';
 export { Entity } from './Entity';
 export { Connection } from './Connection';

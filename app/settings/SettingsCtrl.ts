@@ -2,11 +2,12 @@
 // with a changed mark that swaps the bar's buttons for "Cancel" and "Save", and the logout.
 import { format, isValid, parse } from 'date-fns';
 import type { PhotoFailure } from '../services/PhotoPicker';
-import type { ResponseEnvelope, SaveUserRecord, UserData } from '../services/records';
+import type { SaveUserRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage } from '../shell/images';
+import { isLoadableImage, sized } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { BLANK_PROFILE } from '../ui/brand';
+import { uploaded, whenOk } from '../ui/requests';
 
 /**
  * The editable copy of the user record plus the screen's own members. Weight and height hold
@@ -50,13 +51,8 @@ export function birthdayText(date: Date | undefined): string {
   return date && isValid(date) ? format(date, DATE_FORM) : '';
 }
 
-/** JSON copy: the record is plain JSON, and the reactive proxies Vue puts around it cannot be structured-cloned. */
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 function pictureOf(user: UserData): string {
-  return user.profile_picture ? `${user.profile_picture}&width=200` : BLANK_PROFILE;
+  return sized(user.profile_picture, { width: 200 }) ?? BLANK_PROFILE;
 }
 
 /** Typed text as it stands (the server judges it), numbers as they are, nothing as none. */
@@ -102,16 +98,12 @@ export class SettingsCtrl {
 
   async open(): Promise<void> {
     this.token = this.deps.services.session.token;
-    let envelope: ResponseEnvelope<UserData>;
-    try {
-      envelope = await this.deps.services.users.getUserData(this.token);
-    } catch {
-      return;
-    }
-    const record = envelope.result;
+    const envelope = await whenOk(this.deps.services.users.getUserData(this.token));
+    const record = envelope?.result;
     if (!record) return;
-    this.initial = deepCopy(record);
-    this.user = { ...deepCopy(record), birthday: readBirthday(record.date_of_birth) };
+    // Frozen, the record as loaded is never wrapped in the screen's reactive proxy: it clones as it is.
+    this.initial = Object.freeze(structuredClone(record));
+    this.user = { ...structuredClone(record), birthday: readBirthday(record.date_of_birth) };
     this.image_data = pictureOf(record);
     this.changed = false;
   }
@@ -142,7 +134,7 @@ export class SettingsCtrl {
   /** "Cancel": back to the record as loaded, its picture included (the photo is one of the edits). */
   reset(): void {
     if (!this.initial) return;
-    this.user = { ...deepCopy(this.initial), birthday: readBirthday(this.initial.date_of_birth) };
+    this.user = { ...structuredClone(this.initial), birthday: readBirthday(this.initial.date_of_birth) };
     this.image_data = pictureOf(this.initial);
     this.changed = false;
   }
@@ -173,20 +165,9 @@ export class SettingsCtrl {
       imageData: this.newPicture(),
     };
     this.saving = true;
-    let saved = false;
-    try {
-      await this.deps.services.users.saveUserData(
-        record,
-        (envelope) => {
-          saved = envelope.status === 'OK';
-        },
-        () => {},
-      );
-    } catch {
-      // A save that breaks is a failed save: the screen keeps every edit.
-    } finally {
-      this.saving = false;
-    }
+    // A save that fails keeps every edit on the screen.
+    const saved = await whenOk(uploaded((onSuccess, onFailure) => this.deps.services.users.saveUserData(record, onSuccess, onFailure)));
+    this.saving = false;
     if (saved) this.deps.router.open('app.home');
   }
 
@@ -210,11 +191,8 @@ export class SettingsCtrl {
    * still logged the user out here: the login screen follows either way.
    */
   async logout(): Promise<void> {
-    try {
-      await this.deps.services.users.logout();
-    } catch {
-      // The session is gone from the phone all the same.
-    }
+    // The session is gone from the phone whatever the answer.
+    await whenOk(this.deps.services.users.logout());
     this.deps.router.open('login');
   }
 

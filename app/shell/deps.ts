@@ -1,6 +1,6 @@
-// What the composition root hands to every screen (Vue provide/inject).
+// What the composition root hands to every screen (Vue provide/inject). The store is not among
+// them: each stored record has its owner among the services.
 import type { Settings } from '../config';
-import type { LocalStore } from '../services/LocalStore';
 import type { Services } from '../services';
 import type { AppEvents } from './AppEvents';
 import type { AppState } from './AppState';
@@ -11,7 +11,6 @@ import type { SplashScreen } from './SplashScreen';
 export interface AppDeps {
   settings: Settings;
   state: AppState;
-  store: LocalStore;
   events: AppEvents;
   router: Router;
   dialogs: Dialogs;

@@ -1,11 +1,10 @@
 // Picture sizing and placement arithmetic for the image directives (imageDirectives.ts). Apart
 // from images.ts, whose address check start-up needs: what only the screens use loads with them.
-import type { ApiResize, CenterMode, Offset, Size } from './images';
+import { sized, type ApiResize, type CenterMode, type Offset, type Size } from './images';
 
-/** A size written as the server's resize parameter expects: decimal, without float noise. */
-export function sizeText(points: number): string {
-  if (!Number.isFinite(points)) return '0';
-  return String(Math.round(points * 100) / 100);
+/** A measured size as the server is asked for it: to the hundredth, without float noise. */
+function measured(points: number): number {
+  return Number.isFinite(points) ? Math.round(points * 100) / 100 : 0;
 }
 
 /** `framedImg` proportion (height ÷ width): a positive decimal number, else 1. */
@@ -26,7 +25,7 @@ export function frameSize(outerWidth: number, proportion: number): Size {
  */
 export function framedAddress(src: string, apiServer: string, frame: Size, proportion: number): string {
   if (!apiServer || !src.includes(apiServer)) return src;
-  return proportion < 1 ? `${src}&width=${sizeText(frame.width)}` : `${src}&height=${sizeText(frame.height)}`;
+  return sized(src, proportion < 1 ? { width: measured(frame.width) } : { height: measured(frame.height) }) ?? src;
 }
 
 /** Half of what overflows, or 0 when it fits. */
@@ -80,8 +79,8 @@ export function readCenterMode(value: unknown): CenterMode {
 
 /** `apiSrc`: the address with the view's measured inner width or height appended, as asked. */
 export function apiSrcAddress(src: string, resize: ApiResize, inner: Size): string {
-  if (resize === 'width') return `${src}&width=${sizeText(inner.width)}`;
-  if (resize === 'height') return `${src}&height=${sizeText(inner.height)}`;
+  if (resize === 'width') return sized(src, { width: measured(inner.width) }) ?? src;
+  if (resize === 'height') return sized(src, { height: measured(inner.height) }) ?? src;
   return src;
 }
 
@@ -113,7 +112,7 @@ export function runPhotoBoxSide(windowWidth: () => number): number {
 export function apiImgLayout(src: string, outerWidth: number, proportion?: unknown): { width: number; height?: number; src: string } {
   const width = Number.isFinite(outerWidth) && outerWidth > 0 ? outerWidth : 0;
   const p = typeof proportion === 'number' ? proportion : typeof proportion === 'string' ? parseFloat(proportion) : NaN;
-  const layout: { width: number; height?: number; src: string } = { width, src: `${src}&width=${sizeText(width)}` };
+  const layout: { width: number; height?: number; src: string } = { width, src: sized(src, { width: measured(width) }) ?? src };
   if (Number.isFinite(p) && p > 0) layout.height = width / p;
   return layout;
 }

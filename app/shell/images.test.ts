@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoadableImage, type CenterMode } from './images';
+import { isLoadableImage, sized, type CenterMode } from './images';
 import { apiImgLayout, apiSrcAddress, autoCenterOffset, frameSize, framedAddress, framedPlacement, photoBoxSide, readProportion, usedDimensions } from './imageSizing';
 
 const API = 'https://vitalore.test/api';
@@ -137,5 +137,21 @@ describe('photoWrapper and apiImg', () => {
     expect(apiImgLayout(PIC, 100, 2)).toEqual({ width: 100, height: 50, src: `${PIC}&width=100` });
     expect(frameSize(100, readProportion(2))).toEqual({ width: 100, height: 200 });
     expect(apiImgLayout(PIC, 120)).toEqual({ width: 120, src: `${PIC}&width=120` });
+  });
+});
+
+describe('sized', () => {
+  it.each([
+    ['a width in its shortest decimal form', PIC, { width: 320 / 3 - 3 }, `${PIC}&width=103.66666666666667`],
+    ['a whole height', PIC, { height: 480 }, `${PIC}&height=480`],
+    ['a size that is no number', PIC, { width: NaN }, `${PIC}&width=0`],
+    ['no address', '', { width: 50 }, undefined],
+    ['an address that is not text', 7, { width: 50 }, undefined],
+  ])('%s', (_case, src, size, expected) => {
+    expect(sized(src, size)).toBe(expected);
+  });
+
+  it('measured sizes go to the hundredth', () => {
+    expect(apiSrcAddress(PIC, 'height', { width: 0, height: 100 / 3 })).toBe(`${PIC}&height=33.33`);
   });
 });

@@ -38,3 +38,16 @@ export function isLoadableImage(src: unknown): src is string {
 export function loadableImage(src: unknown): string | undefined {
   return isLoadableImage(src) ? src : undefined;
 }
+
+/** The side a server picture is asked at, in display points. */
+export type PictureSize = { width: number } | { height: number };
+
+/**
+ * A server picture asked at a size: its address (which carries a query already) with "&width="
+ * or "&height=" and the number in its shortest decimal form appended. None without an address.
+ */
+export function sized(src: unknown, size: PictureSize): string | undefined {
+  if (typeof src !== 'string' || src === '') return undefined;
+  const [side, points] = 'width' in size ? ['width', size.width] : ['height', size.height];
+  return `${src}&${side}=${Number.isFinite(points) ? String(points) : '0'}`;
+}

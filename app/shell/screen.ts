@@ -24,7 +24,7 @@
 // The page is built afresh on every entry (also when the same screen is opened again, and on
 // `back`), so `open()` runs, and requests, on every entry; `entered()` follows once the page is
 // shown, `left()` when it is discarded.
-import { inject, markRaw, onBeforeUnmount, onMounted, reactive, type InjectionKey } from 'vue';
+import { inject, markRaw, onBeforeUnmount, onMounted, reactive, toRaw, type InjectionKey } from 'vue';
 import type { AppDeps, ControllerFactory, ScreenController } from './deps';
 import type { ScreenView } from './IonicRouter';
 import type { ScreenParams } from './Router';
@@ -43,9 +43,25 @@ export function useDeps(): AppDeps {
   return deps;
 }
 
-/** The parameters of the screen being built (a copy of its history entry's record). */
+/**
+ * The parameters of the screen being built: its own deep copy of its history entry's record, so
+ * that nothing of the screen that opened it (a reactive item of its list, say) is shared.
+ */
 export function useScreenParams(): ScreenParams {
-  return inject(SCREEN_VIEW_KEY)?.entry?.params ?? {};
+  return plainCopy(inject(SCREEN_VIEW_KEY)?.entry?.params ?? {}) as ScreenParams;
+}
+
+/**
+ * A deep copy without Vue's proxies at any depth: toRaw alone is shallow, and a record spread
+ * from a reactive one (`{ ...this.planitem }`) keeps proxies inside, which structuredClone refuses.
+ */
+function plainCopy(value: unknown): unknown {
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map(plainCopy);
+  if (raw !== null && typeof raw === 'object' && Object.getPrototypeOf(raw) === Object.prototype) {
+    return Object.fromEntries(Object.entries(raw).map(([name, member]) => [name, plainCopy(member)]));
+  }
+  return structuredClone(raw);
 }
 
 /** The reactive view state of the router (the current screen, its key, the title). */

@@ -64,7 +64,6 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   const deps: AppDeps = provideableDeps({
     settings,
     state,
-    store,
     events,
     router,
     dialogs,

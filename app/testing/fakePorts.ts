@@ -10,6 +10,7 @@ import type {
   LocalNotificationsPort,
   ImageCanvasPort,
   PhoneContact,
+  Photo,
   PhotoRequest,
   ShareContent,
   SharePort,
@@ -133,14 +134,17 @@ function answer<T>(queue: DeviceAnswer<T>[], fallback: DeviceAnswer<T>): T {
 /** The base64 text of a tiny JPEG header, enough to stand for a photo in tests. */
 export const FAKE_PHOTO_BASE64 = '/9j/4AAQSkZJRgABAQ';
 
+/** The side of a photo scripted by its base64 text alone. */
+export const FAKE_PHOTO_SIDE = 30;
+
 /** A camera whose answers are scripted; without a script every request yields FAKE_PHOTO_BASE64. */
 export class FakeCameraPort implements CameraPort {
   readonly requests: PhotoRequest[] = [];
-  private answers: DeviceAnswer<string>[] = [];
+  private answers: DeviceAnswer<Photo>[] = [];
 
-  /** The next requests yield this photo (base64) … */
-  willDeliver(...photos: string[]): this {
-    this.answers.push(...photos.map((value) => ({ value })));
+  /** The next requests yield this photo: its base64 text (a square photo), or the whole answer … */
+  willDeliver(...photos: (string | Photo)[]): this {
+    this.answers.push(...photos.map((photo) => ({ value: typeof photo === 'string' ? squarePhoto(photo) : photo })));
     return this;
   }
 
@@ -150,10 +154,14 @@ export class FakeCameraPort implements CameraPort {
     return this;
   }
 
-  async getPhoto(request: PhotoRequest): Promise<string> {
+  async getPhoto(request: PhotoRequest): Promise<Photo> {
     this.requests.push({ ...request });
-    return answer(this.answers, { value: FAKE_PHOTO_BASE64 });
+    return answer(this.answers, { value: squarePhoto(FAKE_PHOTO_BASE64) });
   }
+}
+
+function squarePhoto(base64: string): Photo {
+  return { dataUrl: `data:image/jpeg;base64,${base64}`, width: FAKE_PHOTO_SIDE, height: FAKE_PHOTO_SIDE };
 }
 
 /** A contacts facility, present or not, with scripted picks and searches. */

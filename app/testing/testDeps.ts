@@ -1,5 +1,6 @@
 // A whole AppDeps from the fakes, with the real services over a ScriptedTransport.
 import type { Services } from '../services';
+import type { LocalStore } from '../services/LocalStore';
 import type { AppDeps } from '../shell/deps';
 import { SplashScreen } from '../shell/SplashScreen';
 import type { FakeDialogs } from './FakeDialogs';
@@ -18,6 +19,8 @@ import type { MemoryKeyValueStore, MemoryProtectedStore } from './stores';
 import { testServices, type TestServicesOptions } from './testServices';
 
 export interface TestDeps extends AppDeps {
+  /** What the device keeps: tests look at it; screens reach it only through the services. */
+  store: LocalStore;
   router: FakeRouter;
   dialogs: FakeDialogs;
   facebook: FakeFacebookPort;

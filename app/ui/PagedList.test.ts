@@ -141,11 +141,11 @@ describe('PagedList', () => {
       server.held[1].answer(undefined);
     }
     await settle();
-    expect(pager.loading).toBe(false);
+    expect(pager.state).not.toBe('loading');
 
     // Enabled again, the next approach to the end asks the next page.
     if (how === 'held back') holding.value = false;
-    else pager.failed = false;
+    else pager.retry();
     await settle();
     await list.scrollToEnd();
     expect(server.held.map((page) => page.fromId)).toEqual([0, 81, how === 'held back' ? 61 : 81]);

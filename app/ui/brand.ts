@@ -1,21 +1,37 @@
 // Constants that several screens share: the brand and meal colours, the blank profile picture,
-// and where the in-app browser was opened from.
+// and where the in-app browser was opened from. The palette here is the one source of the brand
+// colours: the theme's custom properties are set from it at start-up, and the server's pages and
+// pictures import it. So this module imports nothing at run time.
 import type { MealType } from '../services/records';
 
-export type BrandColour = 'orange' | 'green' | 'pink' | 'red' | 'blue';
+/** The five brand colours. */
+export const BRAND_PALETTE = {
+  orange: '#ffa200',
+  green: '#7acf00',
+  pink: '#e36bee',
+  red: '#ff2691',
+  blue: '#0096ff',
+} as const;
+
+export type BrandColour = keyof typeof BRAND_PALETTE;
 
 /** The five brand colours, in the order of every brand strip. */
 export const BRAND_COLOURS: readonly BrandColour[] = ['orange', 'green', 'pink', 'red', 'blue'];
 
 /** The colour of each kind of entry; "snack2" has none. */
 export const MEAL_COLOURS: Readonly<Record<MealType, string | undefined>> = {
-  breakfast: '#ffa200',
-  lunch: '#7acf00',
-  dinner: '#e36bee',
-  snack: '#ff2691',
+  breakfast: BRAND_PALETTE.orange,
+  lunch: BRAND_PALETTE.green,
+  dinner: BRAND_PALETTE.pink,
+  snack: BRAND_PALETTE.red,
   snack2: undefined,
-  exercise: '#0096ff',
+  exercise: BRAND_PALETTE.blue,
 };
+
+/** The theme's custom properties of the palette: `--vl-orange` and so on. */
+export function paletteProperties(): [name: string, value: string][] {
+  return BRAND_COLOURS.map((colour) => [`--vl-${colour}`, BRAND_PALETTE[colour]]);
+}
 
 /** Shown where a user has no picture, or where a picture does not load. */
 export const BLANK_PROFILE = 'img/blank-profile.png';

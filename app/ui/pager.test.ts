@@ -34,7 +34,7 @@ describe.each(kinds)('Pager over $kind', ({ kind, make }) => {
     expect(await pager.loadMore()).toBe(true);
     expect(pager.items.map((row) => row.id)).toEqual([7, 5, 4, 2]);
     expect(server.calls).toEqual(byId ? [0, 5] : [0, 2]);
-    expect(pager.more).toBe(true);
+    expect(pager.state).toBe('idle');
   });
 
   it('asks nothing after the last page', async () => {
@@ -43,7 +43,7 @@ describe.each(kinds)('Pager over $kind', ({ kind, make }) => {
     const pager = new Pager(make(server.reply));
     await pager.loadMore();
     await pager.loadMore();
-    expect(pager.more).toBe(false);
+    expect(pager.state).toBe('done');
     expect(await pager.loadMore()).toBe(false);
     expect(server.calls).toHaveLength(2);
     expect(pager.items.map((row) => row.id)).toEqual(byId ? [3, 2] : [3, 2, 1]);
@@ -53,7 +53,7 @@ describe.each(kinds)('Pager over $kind', ({ kind, make }) => {
     const server = scripted([rows()]);
     const pager = new Pager(make(server.reply));
     expect(await pager.loadMore()).toBe(false);
-    expect(pager).toMatchObject({ items: [], more: false, loading: false, failed: false });
+    expect(pager).toMatchObject({ items: [], state: 'done' });
   });
 
   it.each([
@@ -65,16 +65,18 @@ describe.each(kinds)('Pager over $kind', ({ kind, make }) => {
     await pager.loadMore();
     expect(await pager.loadMore()).toBe(false);
     expect(pager.items.map((row) => row.id)).toEqual([9, 8]);
-    expect(pager).toMatchObject({ failed: true, loading: false, canLoad: false });
+    expect(pager).toMatchObject({ state: 'error', canLoad: false });
     await pager.loadMore();
     expect(server.calls).toHaveLength(2);
+    pager.retry();
+    expect(pager.canLoad).toBe(true);
   });
 
   it('asks one page per approach while a page is on its way', async () => {
     const server = scripted([rows(6, 5)]);
     const pager = new Pager(make(server.reply));
     const first = pager.loadMore();
-    expect(pager.loading).toBe(true);
+    expect(pager.state).toBe('loading');
     expect(await pager.loadMore()).toBe(false);
     await first;
     expect(server.calls).toEqual([0]);
@@ -106,7 +108,7 @@ describe('idPages', () => {
     await pager.loadMore();
     expect(await pager.loadMore()).toBe(false);
     expect(pager.items.map((row) => row.id)).toEqual([9, 4]);
-    expect(pager.more).toBe(false);
+    expect(pager.state).toBe('done');
   });
 });
 
@@ -142,6 +144,6 @@ describe('Pager with a source of its own', () => {
     await pager.loadMore();
     await pager.loadMore();
     expect(cursors).toEqual([0, 0]);
-    expect(pager).toMatchObject({ items: [], more: true, failed: false });
+    expect(pager).toMatchObject({ items: [], state: 'idle' });
   });
 });

@@ -2,6 +2,7 @@
 // Plain TypeScript: a screen keeps a Pager in its controller, and the list component asks it for
 // the next page when the user nears the end. Only the way a page is read and where the next one
 // starts differs between lists: that is the source.
+import { Latest } from './requests';
 
 /** One answered page: its entries, and where the next page starts (absent after the last page). */
 export interface Page<T, C> {
@@ -19,17 +20,18 @@ export interface PageSource<T, C> {
   read(cursor: C): Promise<Page<T, C> | undefined>;
 }
 
+/**
+ * Where a list stands: `idle` may ask for a further page, `loading` has one on its way, `done`
+ * holds the last page, `error` had its last request fail and asks no more until `retry` or `reset`.
+ */
+export type PagerState = 'idle' | 'loading' | 'done' | 'error';
+
 export class Pager<T, C = number> {
   items: T[] = [];
   cursor: C;
-  /** Whether a further page may exist. */
-  more = true;
-  /** A page is on its way. */
-  loading = false;
-  /** The last page request failed; no more are asked until `reset`. */
-  failed = false;
-  /** Bumped by `reset`, so that the answer for a list that has been replaced is dropped. */
-  private generation = 0;
+  state: PagerState = 'idle';
+  /** The answer for a list that `reset` has replaced is dropped. */
+  private readonly pages = new Latest();
 
   constructor(private readonly source: PageSource<T, C>) {
     this.cursor = source.first;
@@ -37,8 +39,9 @@ export class Pager<T, C = number> {
 
   /** Whether nearing the end should ask for a page now. */
   get canLoad(): boolean {
-    return this.more && !this.loading && !this.failed;
+    return this.state === 'idle';
   }
+
 
   /**
    * Asks for the next page: one request at a time, none after the last page or after a failure.
@@ -46,34 +49,46 @@ export class Pager<T, C = number> {
    */
   async loadMore(): Promise<boolean> {
     if (!this.canLoad) return false;
-    const generation = this.generation;
-    this.loading = true;
+    const current = this.pages.begin();
+    this.state = 'loading';
     let page: Page<T, C> | undefined;
     try {
       page = await this.source.read(this.cursor);
     } catch {
       page = undefined;
     }
-    if (generation !== this.generation) return false;
-    this.loading = false;
+    if (!current()) return false;
     if (!page || !Array.isArray(page.items)) {
-      this.failed = true;
+      this.state = 'error';
       return false;
     }
     if (page.items.length > 0) this.items.push(...page.items);
-    if (page.next === undefined) this.more = false;
-    else this.cursor = page.next;
+    if (page.next === undefined) this.state = 'done';
+    else {
+      this.cursor = page.next;
+      this.state = 'idle';
+    }
     return page.items.length > 0;
+  }
+
+  /** After a failed request, lets the list ask for its next page again. */
+  retry(): void {
+    if (this.state === 'error') this.state = 'idle';
   }
 
   /** Starts the list afresh from its first page; a page still on its way is dropped. */
   reset(): void {
-    this.generation += 1;
+    this.pages.drop();
     this.items = [];
     this.cursor = this.source.first;
-    this.more = true;
-    this.loading = false;
-    this.failed = false;
+    this.state = 'idle';
+  }
+
+  /** An empty list (its first page empty, failed or never asked) starts afresh; whether it did. */
+  restartIfEmpty(): boolean {
+    if (this.items.length > 0 || this.state === 'loading') return false;
+    this.reset();
+    return true;
   }
 }
 

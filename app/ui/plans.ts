@@ -1,10 +1,11 @@
 // What the plan screens share: the price label of a plan and the address of a background picture.
-import { userData } from '../services/decode';
-import type { LocalStore } from '../services/LocalStore';
-import { isLoadableImage } from '../shell/images';
-import type { PlanItem, UserData } from '../services/records';
+import { isLoadableImage, sized } from '../shell/images';
+import type { PlanItem } from '../services/records';
 
 export const UNAVAILABLE = 'unavailable';
+
+/** How many plans the market and my plans ask for, in their one request. */
+export const PLAN_LIST_LIMIT = 50;
 
 /** The label a plan's price button shows: "FREE", "N pts", or "unavailable" when not sold for points. */
 export function priceLabel(plan: PlanItem): string {
@@ -20,12 +21,7 @@ export function withLabel(plan: PlanItem): PlanItem {
 
 /** A plan picture asked for at the window's height; empty when the plan has none. */
 export function backgroundAddress(plan: PlanItem | undefined, windowHeight: number): string {
-  return plan?.image ? `${plan.image}&height=${Math.round(windowHeight)}` : '';
-}
-
-/** The stored user record, decoded; an empty record when none is stored. */
-export function decodeStoredUser(store: LocalStore): UserData {
-  return userData(store.get('User_Data')) ?? {};
+  return sized(plan?.image, { height: Math.round(windowHeight) }) ?? '';
 }
 
 /** A picture address as a CSS url() value, quotes and backslashes escaped; none for an address that may not load. */

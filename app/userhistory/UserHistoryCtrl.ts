@@ -5,11 +5,12 @@ import { format, isValid, parse } from 'date-fns';
 import { errorText } from '../services/decode';
 import type { DayStats, LogHistoryPage, LogRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage, loadableImage } from '../shell/images';
+import { isLoadableImage, loadableImage, sized } from '../shell/images';
 import type { ScreenParams } from '../shell/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 import { Pager, type Page, type PageSource } from '../ui/pager';
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
+import { itemName } from '../ui/feedItem';
 
 export const NO_USER_ID = 'User ID needs to be specified in order to browse his/her history.';
 
@@ -168,11 +169,11 @@ export class UserHistoryCtrl {
 
   /** Whether nearing the end may still load pages. */
   get moreData(): boolean {
-    return this.history.more && !this.history.failed;
+    return this.history.state === 'idle' || this.history.state === 'loading';
   }
 
   get avatar(): string {
-    const picture = this.user.profile_picture ? `${this.user.profile_picture}&width=50` : '';
+    const picture = sized(this.user.profile_picture, { width: 50 });
     return isLoadableImage(picture) ? picture : BLANK_PROFILE;
   }
 
@@ -211,7 +212,7 @@ export class UserHistoryCtrl {
   displayPicture(log: LogRecord): void {
     this.pictures = {
       current: log.image,
-      name: log.name || log.plan_content?.name || '',
+      name: itemName(log),
       kcal: log.kcal,
     };
     this.picturePreview = true;
@@ -228,7 +229,7 @@ export class UserHistoryCtrl {
 
   /** The thumbnail of a log: its photo at the cell's width, or the default log picture. */
   thumbnail(log: LogRecord): string {
-    const src = log.image ? `${log.image}&width=127` : '';
+    const src = sized(log.image, { width: 127 });
     return isLoadableImage(src) ? src : DEFAULT_LOG_IMAGE;
   }
 

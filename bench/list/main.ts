@@ -47,7 +47,7 @@ window.benchList = {
   total: TOTAL,
   loaded: () => pager.items.length,
   async loadAll() {
-    while (pager.more) await pager.loadMore();
+    while (pager.canLoad) await pager.loadMore();
     return pager.items.length;
   },
 };

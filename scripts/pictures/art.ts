@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const BRAND = { orange: '#ffa200', green: '#7acf00', pink: '#e36bee', red: '#ff2691', blue: '#0096ff' } as const;
+export { BRAND_PALETTE as BRAND } from '../../app/ui/brand';
 
 /** Renders each SVG source to the PNG file it is named by, relative to the repository root. */
 export async function writePictures(list: Record<string, string>): Promise<void> {

@@ -103,8 +103,18 @@ export function listComments(
  * before, never the commenter. The item's key comes first in the notification's values, the
  * commenter's name second.
  */
-export function addComment(db: DB, logId: number, authorId: number, userId: number, message: string, now: Date): number {
+/** The comment a user's request of this client id made, when there was one. */
+export function commentByClientId(db: DB, userId: number, clientId: string | null): number | null {
+  if (clientId === null) return null;
+  const row = db.prepare('SELECT id FROM comments WHERE user_id = ? AND client_id = ?').get(userId, clientId) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** Adds a comment, or finds the one the same request (`clientId`) made before; returns its id. */
+export function addComment(db: DB, logId: number, authorId: number, userId: number, message: string, now: Date, clientId: string | null = null): number {
   return db.transaction(() => {
+    const twin = commentByClientId(db, userId, clientId);
+    if (twin !== null) return twin;
     const earlier = (
       db
         .prepare(
@@ -115,8 +125,8 @@ export function addComment(db: DB, logId: number, authorId: number, userId: numb
     ).map((r) => r.user_id);
     const id = Number(
       db
-        .prepare('INSERT INTO comments (entity_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
-        .run(logId, userId, message, now.toISOString()).lastInsertRowid,
+        .prepare('INSERT INTO comments (entity_id, user_id, message, created_at, client_id) VALUES (?, ?, ?, ?, ?)')
+        .run(logId, userId, message, now.toISOString(), clientId).lastInsertRowid,
     );
     const commenter = db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(userId) as
       | { firstname: string; lastname: string }

@@ -54,8 +54,9 @@ interface FeedRow {
   is_friend: 0 | 1;
 }
 
-// `@me` is the asking user (0 when nobody asks: no account has id 0).
-const SELECT = `
+// `@me` is the asking user (0 when nobody asks: no account has id 0). The counts and flags are
+// worked out only for the rows of the page.
+const COLUMNS = `
   SELECT f.id, f.log_id, f.created_at, f.user_id, l.name, l.image_id, l.plan_content_type,
          COALESCE(pc.name, l.plan_content_name) AS content_name,
          u.firstname, u.lastname, u.profile_image_id,
@@ -63,11 +64,12 @@ const SELECT = `
          (SELECT COUNT(*) FROM comments WHERE entity_id = l.id) AS comment_count,
          EXISTS (SELECT 1 FROM likes WHERE entity_id = l.id AND user_id = @me) AS liked,
          EXISTS (SELECT 1 FROM comments WHERE entity_id = l.id AND user_id = @me) AS commented,
-         (f.user_id = @me OR EXISTS (SELECT 1 FROM friendships WHERE user_id = @me AND friend_id = f.user_id)) AS is_friend
-  FROM feed_entries f
+         (f.user_id = @me OR EXISTS (SELECT 1 FROM friendships WHERE user_id = @me AND friend_id = f.user_id)) AS is_friend`;
+const JOINS = `
   JOIN logs l ON l.id = f.log_id
   JOIN users u ON u.id = f.user_id
   LEFT JOIN plan_contents pc ON pc.id = l.plan_content_id`;
+const SELECT = `${COLUMNS} FROM feed_entries f ${JOINS}`;
 
 function toEntity(apiBase: string, r: FeedRow): FeedEntity {
   return {
@@ -102,9 +104,10 @@ export interface FeedPage {
   newer: boolean;
 }
 
-function paging(page: FeedPage): { sql: string; args: number[] } {
+/** The paging condition on the column that holds the entry id. */
+function paging(page: FeedPage, column = 'f.id'): { sql: string; args: number[] } {
   if (page.fromId <= 0) return { sql: '1', args: [] };
-  return { sql: page.newer ? 'f.id > ?' : 'f.id < ?', args: [page.fromId] };
+  return { sql: `${column} ${page.newer ? '>' : '<'} ?`, args: [page.fromId] };
 }
 
 /** Everybody's entries, newest first. */
@@ -115,13 +118,13 @@ export function exploreFeed(db: DB, apiBase: string, askingUserId: number | null
   return rows.map((r) => toEntity(apiBase, r));
 }
 
-/** The user's own and their friends' entries, newest first. */
+/** The user's own and their friends' entries, newest first: one walk down the user's part of `friends_feed`. */
 export function friendsFeed(db: DB, apiBase: string, userId: number, page: FeedPage): FeedEntity[] {
-  const p = paging(page);
+  const p = paging(page, 'i.entry_id');
   const rows = statement(
     db,
-    `${SELECT} WHERE (f.user_id = @me OR f.user_id IN (SELECT friend_id FROM friendships WHERE user_id = @me)) AND ${p.sql}
-     ORDER BY f.id DESC LIMIT ?`,
+    `${COLUMNS} FROM friends_feed i CROSS JOIN feed_entries f ON f.id = i.entry_id ${JOINS}
+     WHERE i.owner_id = @me AND ${p.sql} ORDER BY i.entry_id DESC LIMIT ?`,
   ).all({ me: userId }, ...p.args, page.limit) as FeedRow[];
   return rows.map((r) => toEntity(apiBase, r));
 }

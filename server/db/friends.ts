@@ -4,6 +4,7 @@ import { imageUrl } from '../images';
 import { addPoints, findUserByEmail } from './users';
 import { addNotification, NOTIFY } from './notifications';
 import { dayBounds, dailySteps, stepsKcal } from './logs';
+import { isEmail } from '../email';
 
 /** Points for the sender of a request whose addressee then joins. */
 export const REFERRAL_POINTS = 100;
@@ -39,7 +40,6 @@ function person(db: DB, id: number): PersonRow | null {
 
 const fullName = (p: PersonRow) => `${p.firstname} ${p.lastname}`.trim();
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USER_ID = /^\d{1,15}$/;
 
 /**
@@ -56,7 +56,7 @@ export function parseAddressee(db: DB, value: string): Addressee {
     if (!p) throw new ApiError('unknownUser');
     return { userId: p.id, email: null };
   }
-  if (text.length > 254 || !EMAIL.test(text)) throw new ApiError('invalidEmail');
+  if (!isEmail(text)) throw new ApiError('invalidEmail');
   const account = findUserByEmail(db, text);
   return account ? { userId: account.id, email: text } : { userId: null, email: text };
 }

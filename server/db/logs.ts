@@ -2,13 +2,13 @@ import type { DB } from './db';
 import { imageUrl } from '../images';
 import { getPlanContent, planContentItem, type PlanContentType } from './plans';
 
-/** Points a log earns: the first log of a plan item on a day only. */
+/** Points a log earns: the first log of a plan item in a run of its plan, on the item's own day. */
 export const LOG_POINTS = 10;
 
-/** Takes the points of a plan item for a day; false when that day's were taken already. */
-export function claimLogPoints(db: DB, userId: number, planContentId: number, date: string): boolean {
+/** Takes the points of a plan item in a run of its plan; false when they were taken already. */
+export function claimLogPoints(db: DB, userPlanId: number, planContentId: number): boolean {
   return (
-    db.prepare('INSERT OR IGNORE INTO log_points (user_id, plan_content_id, date) VALUES (?, ?, ?)').run(userId, planContentId, date)
+    db.prepare('INSERT OR IGNORE INTO plan_run_points (user_plan_id, plan_content_id) VALUES (?, ?)').run(userPlanId, planContentId)
       .changes > 0
   );
 }
@@ -46,23 +46,51 @@ export function localDateTime(iso: string, offsetMinutes: number): string {
 
 export interface NewLogRow {
   userId: number;
-  planContentId: number;
+  /** null: a log of the user's own, outside any plan. */
+  planContentId: number | null;
   planContentType: PlanContentType;
   planContentName: string;
   name: string;
   kcal: number;
   imageId: number | null;
   loggedAt: Date;
+  /** The request's own id, when the client named it. */
+  clientId?: string | null;
+  /** What the log earned. */
+  points?: number;
 }
 
 export function insertLog(db: DB, l: NewLogRow): number {
   const r = db
     .prepare(
-      `INSERT INTO logs (user_id, plan_content_id, plan_content_type, plan_content_name, name, kcal, image_id, logged_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO logs (user_id, plan_content_id, plan_content_type, plan_content_name, name, kcal, image_id, logged_at, client_id, points)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(l.userId, l.planContentId, l.planContentType, l.planContentName, l.name, l.kcal, l.imageId, l.loggedAt.toISOString());
+    .run(
+      l.userId,
+      l.planContentId,
+      l.planContentType,
+      l.planContentName,
+      l.name,
+      l.kcal,
+      l.imageId,
+      l.loggedAt.toISOString(),
+      l.clientId ?? null,
+      l.points ?? 0,
+    );
   return Number(r.lastInsertRowid);
+}
+
+/** The answer of the log a user's request of this client id made, when there was one. */
+export function loggedByClientId(db: DB, userId: number, clientId: string | null): { id: number; entity_id: number; feed_entry_id: number; points: number } | null {
+  if (clientId === null) return null;
+  const row = db
+    .prepare(
+      `SELECT l.id, l.points, f.id AS feed_entry_id FROM logs l JOIN feed_entries f ON f.log_id = l.id
+       WHERE l.user_id = ? AND l.client_id = ?`,
+    )
+    .get(userId, clientId) as { id: number; points: number; feed_entry_id: number } | undefined;
+  return row ? { id: row.id, entity_id: row.id, feed_entry_id: row.feed_entry_id, points: row.points } : null;
 }
 
 export interface LogRow {

@@ -60,10 +60,11 @@ export function planContents(db: DB, planId: number, dayFrom?: number, dayTo?: n
     .all(planId, dayFrom ?? 1, dayTo ?? Number.MAX_SAFE_INTEGER) as PlanContentRow[];
 }
 
-export function activePlan(db: DB, userId: number): { plan_id: number; start_at: string } | null {
+/** The user's running plan; `id` names this run of it (a plan started again is a new run). */
+export function activePlan(db: DB, userId: number): { id: number; plan_id: number; start_at: string } | null {
   const row = db
-    .prepare('SELECT plan_id, start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL')
-    .get(userId) as { plan_id: number; start_at: string } | undefined;
+    .prepare('SELECT id, plan_id, start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL')
+    .get(userId) as { id: number; plan_id: number; start_at: string } | undefined;
   return row ?? null;
 }
 
@@ -102,9 +103,15 @@ const DAY_MS = 86_400_000;
  * date; before the start it is still day 1, after the last day it stays on the last day.
  */
 export function currentPlanDay(startAt: string, today: string, days: number): number {
-  const diff = Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${startAt}T00:00:00Z`)) / DAY_MS);
-  if (!Number.isFinite(diff)) return 1;
-  return Math.min(Math.max(diff + 1, 1), Math.max(days, 1));
+  const day = planDayOf(startAt, today);
+  if (day === null) return 1;
+  return Math.min(Math.max(day, 1), Math.max(days, 1));
+}
+
+/** The plan day a date falls on, unbounded (0 the day before the start); null for unreadable dates. */
+export function planDayOf(startAt: string, date: string): number | null {
+  const diff = Math.round((Date.parse(`${date}T00:00:00Z`) - Date.parse(`${startAt}T00:00:00Z`)) / DAY_MS);
+  return Number.isFinite(diff) ? diff + 1 : null;
 }
 
 /** The price label: "FREE", "N pts", or "unavailable" (not sold for points; the tier's name once owned). */

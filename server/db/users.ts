@@ -237,18 +237,45 @@ export function createEmailConfirmation(db: DB, userId: number, now: Date): stri
   return code;
 }
 
-/** Uses a confirmation code: true (and the address confirmed) once, for a live code only. */
-export function useEmailConfirmation(db: DB, code: string, now: Date): boolean {
-  if (!/^[0-9a-f]{64}$/.test(code)) return false;
+/** Marks an address proven; true only the first time, so that what comes with it comes once. */
+function confirmUser(db: DB, userId: number): boolean {
+  return db.prepare('UPDATE users SET confirmed = 1 WHERE id = ? AND confirmed = 0').run(userId).changes > 0;
+}
+
+/**
+ * Uses a confirmation code: the account it confirmed (`first` when it was not confirmed before),
+ * once, for a live code only; null otherwise.
+ */
+export function useEmailConfirmation(db: DB, code: string, now: Date): { id: number; email: string | null; first: boolean } | null {
+  if (!/^[0-9a-f]{64}$/.test(code)) return null;
   return db.transaction(() => {
     const row = db
-      .prepare('SELECT id, user_id, expires_at FROM email_confirmations WHERE code_hash = ? AND used_at IS NULL')
-      .get(hashToken(code)) as { id: number; user_id: number; expires_at: string } | undefined;
-    if (!row || Date.parse(row.expires_at) < now.getTime()) return false;
+      .prepare(
+        `SELECT c.id, c.user_id, c.expires_at, u.email FROM email_confirmations c JOIN users u ON u.id = c.user_id
+         WHERE c.code_hash = ? AND c.used_at IS NULL`,
+      )
+      .get(hashToken(code)) as { id: number; user_id: number; expires_at: string; email: string | null } | undefined;
+    if (!row || Date.parse(row.expires_at) < now.getTime()) return null;
     db.prepare('UPDATE email_confirmations SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
-    db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(row.user_id);
-    return true;
+    return { id: row.user_id, email: row.email, first: confirmUser(db, row.user_id) };
   })();
+}
+
+/**
+ * A registration again of an address never confirmed: the account takes the new details, and
+ * only the link of the new mail confirms it (an earlier link could confirm someone else's password).
+ */
+export function renewUnconfirmedUser(
+  db: DB,
+  userId: number,
+  u: { passwordHash: string; firstname: string; lastname: string; gender: 0 | 1; params: string; origin: string; profileImageId: number | null; now: Date },
+): void {
+  db.prepare(
+    `UPDATE users SET password_hash = ?, firstname = ?, lastname = ?, gender = ?, params = ?, origin = ?,
+                      profile_image_id = COALESCE(?, profile_image_id), pending_password_hash = NULL, pending_password_at = NULL
+     WHERE id = ? AND confirmed = 0`,
+  ).run(u.passwordHash, u.firstname, u.lastname, u.gender, u.params, u.origin, u.profileImageId, userId);
+  db.prepare('UPDATE email_confirmations SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(u.now.toISOString(), userId);
 }
 
 // ---- mailed new passwords ----
@@ -267,7 +294,14 @@ export function setPendingPassword(db: DB, userId: number, passwordHash: string,
  * Checks a login password against the current one and a live mailed one. Using the mailed one
  * makes it the password (and confirms the address it was mailed to); using the old one drops it.
  */
-export async function checkLoginPassword(db: DB, user: UserRow, password: string, now: Date): Promise<boolean> {
+export async function checkLoginPassword(
+  db: DB,
+  user: UserRow,
+  password: string,
+  now: Date,
+  /** Runs, in the same transaction, when the mailed password confirms the address for the first time. */
+  onConfirmed: () => void = () => {},
+): Promise<boolean> {
   if (await verifyPassword(password, user.password_hash)) {
     if (user.pending_password_hash) {
       db.prepare('UPDATE users SET pending_password_hash = NULL, pending_password_at = NULL WHERE id = ?').run(user.id);
@@ -277,9 +311,12 @@ export async function checkLoginPassword(db: DB, user: UserRow, password: string
   const pendingAt = user.pending_password_at ? Date.parse(user.pending_password_at) : NaN;
   const live = pendingAt + PENDING_PASSWORD_DAYS * 86_400_000 >= now.getTime();
   if (user.pending_password_hash && live && (await verifyPassword(password, user.pending_password_hash))) {
-    db.prepare(
-      'UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_password_at = NULL, confirmed = 1 WHERE id = ?',
-    ).run(user.id);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_password_at = NULL WHERE id = ?').run(
+        user.id,
+      );
+      if (confirmUser(db, user.id)) onConfirmed();
+    })();
     return true;
   }
   return false;

@@ -22,6 +22,12 @@ function registerParams(email: string, password = 'seven77'): [string, string | 
   ];
 }
 
+/** Opens the link of the latest mail, as the addressee's browser does. */
+async function confirmByMail(s: TestServer) {
+  const link = new URL(linkFromMail(s));
+  return s.app.inject({ url: link.pathname + link.search });
+}
+
 function linkFromMail(s: TestServer): string {
   const mail = s.app.mailer.sent.at(-1)!;
   const link = /(http\S+confirmEmail\?code=[0-9a-f]{64})/.exec(mail.text)?.[1];
@@ -37,7 +43,8 @@ describe('account life', () => {
     const reg = await s.upload('/account/registerWithEmail', registerParams(email), { field: 'users', bytes: await png() });
     expect(reg).toMatchObject({ status: 'OK', result: true });
     const stored = s.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
-    expect(stored).toMatchObject({ firstname: 'Ann & Eve', lastname: 'Müller', confirmed: 0, points: 100, params: PARAMS });
+    // The welcome points wait for the confirmation.
+    expect(stored).toMatchObject({ firstname: 'Ann & Eve', lastname: 'Müller', confirmed: 0, points: 0, params: PARAMS });
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.profile_image_id).not.toBeNull();
     expect(s.app.mailer.sent.at(-1)!.to).toBe(email);
@@ -126,7 +133,27 @@ describe('account life', () => {
     const r = await s.get('/account/registerWithEmail', registerParams('bob@example.org'));
     expect(r).toMatchObject({ status: 'OK', result: true });
     expect(getUser(s.db, 1)).toMatchObject({ profile_image_id: null, email: 'bob@example.org' });
+    expect((await confirmByMail(s)).statusCode).toBe(200);
     expect((await s.get('/account/registerWithEmail', registerParams('BOB@example.org'))).errors).toEqual(['emailAlreadyRegistered']);
+  });
+
+  it('a new registration of an unconfirmed address re-sends the confirmation, and only the new link confirms', async () => {
+    const s = await testServer();
+    expect((await s.get('/account/registerWithEmail', registerParams('cid@example.org', 'first-pass'))).status).toBe('OK');
+    const firstLink = linkFromMail(s);
+    // The first mail never arrived (a crash between commit and mail): the user registers again.
+    const again = await s.get('/account/registerWithEmail', registerParams('CID@example.org', 'second-pass'));
+    expect(again).toMatchObject({ status: 'OK', result: true });
+    expect(s.app.mailer.sent).toHaveLength(2);
+    expect(s.app.mailer.sent.at(-1)!.to).toBe('CID@example.org');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    const open = (link: string) => s.app.inject({ url: new URL(link).pathname + new URL(link).search });
+    expect((await open(firstLink)).statusCode).toBe(410);
+    expect((await open(linkFromMail(s))).statusCode).toBe(200);
+    const login = (password: string) => s.get('/account/loginWithEmail', [['email', 'cid@example.org'], ['password', password]]);
+    expect((await login('first-pass')).errors).toEqual(['wrongCredentials']);
+    expect((await login('second-pass')).status).toBe('OK');
+    expect(getUser(s.db, 1)!.points).toBe(100);
   });
 
   it("shows another user only id, names, picture and points", async () => {
@@ -231,6 +258,7 @@ describe('when a mail cannot be sent', () => {
     expect(snapshot(s.db)).toBe(before);
 
     expect((await s.get('/account/registerWithEmail', registerParams('new@example.org'))).status).toBe('OK');
+    expect((await confirmByMail(s)).statusCode).toBe(200);
     const joined = s.db.prepare('SELECT id, points FROM users WHERE email = ?').get('new@example.org') as { id: number; points: number };
     expect(joined.points).toBe(100);
     expect(getUser(s.db, sam.id)!.points).toBe(100);
@@ -245,6 +273,32 @@ describe('when a mail cannot be sent', () => {
     expect(await s.get('/account/forgotPassword', [['email', me.email]])).toMatchObject({ http: 200, status: 'ERROR', errors: ['mailFailed'] });
     expect(snapshot(s.db)).toBe(before);
     expect((await s.get('/account/loginWithEmail', [['email', me.email], ['password', 'old-password']])).status).toBe('OK');
+  });
+});
+
+describe('on a full disk', () => {
+  // The disk fills up between the picture and what refers to it; freeing space fails as well.
+  const fillDisk = (s: TestServer, table: 'users') =>
+    s.db.exec(`CREATE TRIGGER full_${table} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
+               CREATE TRIGGER full_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
+               CREATE TRIGGER full_delete BEFORE DELETE ON images BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;`);
+  const pictures = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM images').get() as { n: number }).n;
+
+  it('a registration that fails leaves no picture behind', async () => {
+    const s = await testServer();
+    fillDisk(s, 'users');
+    const r = await s.upload('/account/registerWithEmail', registerParams('full@example.org'), { field: 'users', bytes: await png() });
+    expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
+    expect(pictures(s)).toBe(0);
+  });
+
+  it('a new profile picture that cannot be saved leaves no picture behind', async () => {
+    const s = await testServer();
+    const me = await loggedInUser(s);
+    fillDisk(s, 'users');
+    const r = await s.upload('/account/setUserData', [['token', me.token], ['firstname', 'Full']], { field: 'users', bytes: await png() });
+    expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
+    expect(pictures(s)).toBe(0);
   });
 });
 

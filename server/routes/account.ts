@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { DB } from '../db/db';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
 import {
@@ -13,6 +14,7 @@ import {
   hashPassword,
   parseMealtimes,
   deleteUser,
+  renewUnconfirmedUser,
   setMealtimes,
   setPasswordHash,
   setPendingPassword,
@@ -24,12 +26,14 @@ import {
 } from '../db/users';
 import { createSession, revokeSession, revokeUserSessions } from '../db/sessions';
 import { activePlan, getPlan, planContents, planItem } from '../db/plans';
-import { imageUrl, storeImage } from '../images';
-import { deleteImageIfUnused } from '../db/images';
+import { imageUrl, preparePicture } from '../images';
+import { deleteImageIfUnused, insertImage } from '../db/images';
+import { BRAND_COLOURS, BRAND_PALETTE } from '../../app/ui/brand';
 import { verifyFacebookToken } from '../facebook';
 import { currentDayContents } from './plan';
 import { NOTIFY, addNotification } from '../db/notifications';
 import { applyPendingFriendRequests } from '../db/friends';
+import { MAX_EMAIL, emailKey, isEmail } from '../email';
 
 /** Points for completing the registration (the client's referral text promises 100 for joining). */
 export const REGISTRATION_POINTS = 100;
@@ -37,11 +41,9 @@ export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
 const MAX_NAME = 100;
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,63}$/;
-
 function emailParam(ctx: RouteContext): string {
-  const email = str(ctx, 'email', { max: 254 }).trim();
-  if (!EMAIL.test(email)) throw new ApiError('invalidEmail');
+  const email = str(ctx, 'email', { max: MAX_EMAIL }).trim();
+  if (!isEmail(email)) throw new ApiError('invalidEmail');
   return email;
 }
 
@@ -67,17 +69,20 @@ function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** A new account's welcome: points, their notification, and friend requests that waited for this address. */
-function welcome(ctx: RouteContext, userId: number, email: string | null): void {
-  addPoints(ctx.db, userId, REGISTRATION_POINTS);
-  addNotification(ctx.db, {
+/**
+ * A new account's welcome, once its address is proven (or it needs none): points, their
+ * notification, and the friend requests that waited for this address, which pay their senders.
+ */
+function welcome(db: DB, userId: number, email: string | null, now: Date): void {
+  addPoints(db, userId, REGISTRATION_POINTS);
+  addNotification(db, {
     userId,
     type: NOTIFY.points,
     message: 'reasonRegistration',
     params: [String(REGISTRATION_POINTS)],
-    now: ctx.now(),
+    now,
   });
-  if (email) applyPendingFriendRequests(ctx.db, email, userId, ctx.now());
+  if (email) applyPendingFriendRequests(db, email, userId, now);
 }
 
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -143,7 +148,7 @@ function confirmationPage(reply: FastifyReply, status: number, title: string, me
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Vitalore</title>
 <style>body{font-family:system-ui,sans-serif;text-align:center;padding:48px 16px;color:#222}
 h1{font-size:1.4em}.bars{display:flex;height:5px;margin:-48px -16px 40px}.bars i{flex:1}</style></head>
-<body><div class="bars"><i style="background:#ffa200"></i><i style="background:#7acf00"></i><i style="background:#e36bee"></i><i style="background:#ff2691"></i><i style="background:#0096ff"></i></div>
+<body><div class="bars">${BRAND_COLOURS.map((colour) => `<i style="background:${BRAND_PALETTE[colour]}"></i>`).join('')}</div>
 <h1>${title}</h1><p>${message}</p></body></html>`);
 }
 
@@ -199,28 +204,30 @@ async function registerWithEmail(ctx: RouteContext) {
   const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
   const gender = genderParam(ctx, 1);
   const params = paramsParam(ctx);
-  if (findUserByEmail(ctx.db, email)) throw new ApiError('emailAlreadyRegistered');
+  const existing = findUserByEmail(ctx.db, email);
+  // An address never confirmed may register again: its first mail may never have gone out.
+  const unconfirmed = existing ? getUser(ctx.db, existing.id) : null;
+  if (unconfirmed?.confirmed) throw new ApiError('emailAlreadyRegistered');
   const passwordHash = await hashPassword(password, ctx.config.passwordCost);
-  const imageId = ctx.file ? await storeImage(ctx.db, ctx.file.bytes, ctx.now()) : null;
+  const file = await ctx.upload();
+  const picture = file ? await preparePicture(file.bytes) : null;
   let userId: number;
   let code: string;
+  let imageId: number | null;
   try {
-    [userId, code] = ctx.db.transaction(() => {
-      const id = createUser(ctx.db, {
-        email,
-        passwordHash,
-        firstname,
-        lastname,
-        gender,
-        params,
-        origin,
-        profileImageId: imageId,
-        now: ctx.now(),
-      });
-      return [id, createEmailConfirmation(ctx.db, id, ctx.now())] as const;
+    // The picture is stored with its account: a registration that fails leaves none behind.
+    [userId, code, imageId] = ctx.db.transaction(() => {
+      const image = picture ? insertImage(ctx.db, picture, ctx.now()) : null;
+      const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: image, now: ctx.now() };
+      const id = unconfirmed ? unconfirmed.id : createUser(ctx.db, details);
+      if (unconfirmed) {
+        const replaced = unconfirmed.profile_image_id;
+        renewUnconfirmedUser(ctx.db, id, details);
+        if (image !== null) deleteImageIfUnused(ctx.db, replaced);
+      }
+      return [id, createEmailConfirmation(ctx.db, id, ctx.now()), image] as const;
     })();
   } catch (e) {
-    deleteImageIfUnused(ctx.db, imageId);
     if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
     throw e;
   }
@@ -232,16 +239,15 @@ async function registerWithEmail(ctx: RouteContext) {
       text: `Hi ${firstname || 'there'},\n\nwelcome to Vitalore! Please confirm your e-mail address by opening this link:\n\n${link}\n\nThe link works once, within 7 days.\n`,
     });
   } catch (e) {
-    // Without the mail the account could never be used: take it back so the user can retry.
     // Only the reason: the failed message held the confirmation code.
     ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
-    deleteUser(ctx.db, userId);
-    deleteImageIfUnused(ctx.db, imageId);
+    // Without the mail a new account could never be used: take it back so the user can retry.
+    if (!unconfirmed) {
+      deleteUser(ctx.db, userId);
+      deleteImageIfUnused(ctx.db, imageId);
+    }
     throw new ApiError('mailFailed');
   }
-  // Only a kept account gets its points and the friend requests that waited for its address:
-  // taking the account back would otherwise delete those requests and leave their senders paid.
-  ctx.db.transaction(() => welcome(ctx, userId, email))();
   return true;
 }
 
@@ -254,7 +260,8 @@ async function loginWithEmail(ctx: RouteContext) {
     await verifyPassword(password, await dummyHash(ctx.config.passwordCost));
     throw new ApiError('wrongCredentials');
   }
-  if (!(await checkLoginPassword(ctx.db, user, password, ctx.now()))) throw new ApiError('wrongCredentials');
+  const confirmedNow = () => welcome(ctx.db, user.id, user.email, ctx.now());
+  if (!(await checkLoginPassword(ctx.db, user, password, ctx.now(), confirmedNow))) throw new ApiError('wrongCredentials');
   const fresh = getUser(ctx.db, user.id)!;
   if (!fresh.confirmed) throw new ApiError('emailNotConfirmed');
   return createSession(ctx.db, user.id, ctx.now());
@@ -265,7 +272,7 @@ async function forgotPassword(ctx: RouteContext) {
   const found = findUserByEmail(ctx.db, email);
   if (!found) throw new ApiError('unknownEmail');
   // Counted per address, however the address is written, so that no inbox can be flooded.
-  ctx.limit(ctx.app.quotas.newPasswordMails, found.email.toLowerCase());
+  ctx.limit(ctx.app.quotas.newPasswordMails, emailKey(found.email));
   const password = randomPassword();
   const passwordHash = await hashPassword(password, ctx.config.passwordCost);
   // The password is kept only once its mail is out, so a failed mail leaves no unknown password behind.
@@ -313,7 +320,7 @@ async function registerWithFacebook(ctx: RouteContext) {
         confirmed: true,
         now: ctx.now(),
       });
-      welcome(ctx, id, profile.email);
+      welcome(ctx.db, id, profile.email, ctx.now());
     })();
   } catch (e) {
     if (isUniqueViolation(e)) throw new ApiError('alreadyRegistered');
@@ -360,14 +367,17 @@ function getUserData(ctx: RouteContext) {
 
 async function setUserData(ctx: RouteContext) {
   const me = ctx.userId();
-  const uploadRoad = ctx.file !== null;
+  const file = await ctx.upload();
+  const uploadRoad = file !== null;
   const changes = profileChanges(ctx, uploadRoad);
   const password = optionalStr(ctx, 'password', { max: MAX_PASSWORD });
   if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
   const passwordHash = password === null ? null : await hashPassword(password, ctx.config.passwordCost);
   // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
-  if (ctx.file) changes.profile_image_id = await storeImage(ctx.db, ctx.file.bytes, ctx.now());
+  const picture = file ? await preparePicture(file.bytes) : null;
   ctx.db.transaction(() => {
+    // Stored with the change it belongs to: a change that fails leaves no picture behind.
+    if (picture) changes.profile_image_id = insertImage(ctx.db, picture, ctx.now());
     const replaced = changes.profile_image_id === undefined ? null : getUser(ctx.db, me)!.profile_image_id;
     updateProfile(ctx.db, me, changes);
     // The picture it replaced goes, unless something else still shows it.
@@ -400,7 +410,13 @@ export function accountRoutes(app: FastifyInstance): void {
   // The link of the confirmation mail: a page for the browser, no API key.
   app.get('/api/account/confirmEmail', async (request, reply) => {
     const code = parseQuery(request.url)?.code ?? '';
-    if (useEmailConfirmation(app.db, code, app.clock())) {
+    const now = app.clock();
+    const confirmed = app.db.transaction(() => {
+      const user = useEmailConfirmation(app.db, code, now);
+      if (user?.first) welcome(app.db, user.id, user.email, now);
+      return user !== null;
+    })();
+    if (confirmed) {
       return confirmationPage(reply, 200, 'Thank you!', 'Your e-mail address is confirmed. You can now log in to Vitalore.');
     }
     return confirmationPage(reply, 410, 'This link is not valid', 'The link has been used already or has expired.');

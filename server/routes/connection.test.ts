@@ -95,6 +95,25 @@ describe('comments', () => {
     expect(commentsOf(dan)).toEqual([]);
   });
 
+  it('a comment sent again with its clientId answers the first one: no second comment or notification', async () => {
+    const log = await logVia(s, ann, plan.content.dinner);
+    const clientId = 'a3e1f0c2-7b6d-4e8a-9c5f-0d1e2f3a4b5c';
+    const send = (who: Person, message: string) =>
+      call('comment', [['entityId', log], ['message', message], ['modelType', 0], ['clientId', clientId], ['token', who.token]]);
+    const first = await send(bob, 'Yum');
+    expect(first.status).toBe('OK');
+    expect((await send(bob, 'Yum')).result).toEqual(first.result);
+    expect((await send(bob, 'Yum, edited')).result).toEqual(first.result);
+    expect(s.db.prepare('SELECT message FROM comments').all()).toEqual([{ message: 'Yum' }]);
+    expect(notificationsOf(s.db, ann.id).filter((n) => n.type.includes('Comment'))).toHaveLength(1);
+    // Another user's id space is their own; without an id each request comments, as ever.
+    expect((await send(cat, 'Me too')).result).not.toEqual(first.result);
+    await comment(bob, log, 'Again');
+    await comment(bob, log, 'Again');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 4 });
+    expect((await call('comment', [['entityId', log], ['message', 'x'], ['clientId', '12345'], ['token', bob.token]])).errors).toEqual(['invalidParameter']);
+  });
+
   it('followers hear of new comments too', async () => {
     const log = await logVia(s, ann, plan.content.dinner);
     await call('followEntity', [['entityId', log], ['toggle', true], ['modelType', 0], ['token', cat.token]]);
@@ -195,6 +214,28 @@ describe('friend requests', () => {
     expect(points(s.db, ann.id)).toBe(before + 100);
   });
 
+  it.each(['anna@example.c', 'victim@example.org,', 'victim@example.org>', 'x,victim@example.org', 'Eve <victim@example.org>'])(
+    'refuses a request to %j as registration refuses that address',
+    async (address) => {
+      const before = dataState(s.db);
+      expect((await send(ann, address)).errors).toEqual(['invalidEmail']);
+      expect((await s.get('/account/registerWithEmail', [['email', address], ['password', 'long-enough-1']])).errors).toEqual(['invalidEmail']);
+      expect(dataState(s.db)).toBe(before);
+      expect(s.app.mailer.sent).toEqual([]);
+    },
+  );
+
+  it('one inbox gets at most the hourly invitations however its address is written', async () => {
+    const limited = await testServer({ config: { mailsPerAddressPerHour: 3 } });
+    const spellings = ['victim@example.org', 'Victim@Example.org', ' VICTIM@EXAMPLE.ORG ', 'victim@example.org,', 'victim@example.org>', 'x,victim@example.org'];
+    const senders = await Promise.all(['Dan', 'Eva', 'Fay', 'Gus'].map((name) => person(limited, name)));
+    for (const sender of senders) {
+      for (const address of spellings) await limited.get('/connection/sendFriendRequest', [['userIdOrEmail', address], ['token', sender.token]]);
+    }
+    expect(limited.app.mailer.sent.filter((m) => m.to.toLowerCase().includes('victim@example.org'))).toHaveLength(3);
+    await limited.app.close();
+  });
+
   it('invites an address without an account once per sender, within the per-address limit', async () => {
     const limited = await testServer({ config: { mailsPerAddressPerHour: 2, publicUrl: 'https://vitalore.example' } });
     const senders = await Promise.all(['Dan', 'Eva', 'Fay'].map((name) => person(limited, name)));
@@ -238,18 +279,51 @@ describe('friend requests', () => {
     await limited.app.close();
   });
 
-  it('the real registration applies a waiting request', async () => {
+  const register = (email: string, password = 'long-enough-1') =>
+    s.get('/account/registerWithEmail', [['email', email], ['password', password], ['firstname', 'Reg'], ['lastname', 'Istered'], ['gender', 1]]);
+  const openLatestLink = () => {
+    const link = new URL(/(http\S+confirmEmail\?code=[0-9a-f]{64})/.exec(s.app.mailer.sent.at(-1)!.text)![1]);
+    return s.app.inject({ url: link.pathname + link.search });
+  };
+
+  it('the real registration applies a waiting request once the address is confirmed', async () => {
     await send(ann, 'reg@example.org');
-    const r = await s.get('/account/registerWithEmail', [
-      ['email', 'reg@example.org'],
-      ['password', 'long-enough-1'],
-      ['firstname', 'Reg'],
-      ['lastname', 'Istered'],
-      ['gender', 1],
-    ]);
-    expect(r.status).toBe('OK');
+    expect((await register('reg@example.org')).status).toBe('OK');
+    expect((await openLatestLink()).statusCode).toBe(200);
     expect((await lists(ann)).requests_sent[0].friend_name).toBe('Reg Istered');
     expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toContain('reasonReferral');
+  });
+
+  it('pays referral points only when the new account is confirmed, once per new account', async () => {
+    await send(ann, 'farm@example.org');
+    expect((await register('farm@example.org')).status).toBe('OK');
+    // Never confirmed: nothing paid, the request still waits for the address.
+    expect(points(s.db, ann.id)).toBe(0);
+    expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'farm', friend_email: 'farm@example.org' }]);
+    // Registering the address again pays nothing either.
+    expect((await register('farm@example.org', 'other-pass-2')).status).toBe('OK');
+    expect(points(s.db, ann.id)).toBe(0);
+
+    expect((await openLatestLink()).statusCode).toBe(200);
+    expect(points(s.db, ann.id)).toBe(100);
+    // A new password by mail, used at login, confirms nothing new and pays nothing more.
+    const joined = s.db.prepare("SELECT id FROM users WHERE email = 'farm@example.org'").get() as { id: number };
+    expect((await s.get('/account/forgotPassword', [['email', 'farm@example.org']])).status).toBe('OK');
+    const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
+    expect((await s.get('/account/loginWithEmail', [['email', 'farm@example.org'], ['password', mailed]])).status).toBe('OK');
+    expect(points(s.db, ann.id)).toBe(100);
+    expect(points(s.db, joined.id)).toBe(100);
+  });
+
+  it('a mailed new password that confirms an address pays the referral once', async () => {
+    await send(ann, 'late@example.org');
+    expect((await register('late@example.org')).status).toBe('OK');
+    expect((await s.get('/account/forgotPassword', [['email', 'late@example.org']])).status).toBe('OK');
+    const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
+    expect((await s.get('/account/loginWithEmail', [['email', 'late@example.org'], ['password', mailed]])).status).toBe('OK');
+    expect(points(s.db, ann.id)).toBe(100);
+    expect((await s.get('/account/loginWithEmail', [['email', 'late@example.org'], ['password', mailed]])).status).toBe('OK');
+    expect(points(s.db, ann.id)).toBe(100);
   });
 
   it('confirm makes friends and is open only to the addressee', async () => {

@@ -3,6 +3,7 @@ import { ApiError, apiRoute, params, publicOrigin, read, str, type RouteContext 
 import { getUser } from '../db/users';
 import {
   addComment,
+  commentByClientId,
   entityAuthor,
   isFollowedBy,
   isLikedBy,
@@ -24,6 +25,7 @@ import {
   type Addressee,
   type GroupOrder,
 } from '../db/friends';
+import { emailKey } from '../email';
 
 export const MAX_COMMENT = 2000;
 const MAX_PAGE = 100;
@@ -72,7 +74,7 @@ function senderParam(ctx: RouteContext): Addressee {
  * fails, the request still waits for the address.
  */
 async function mailInvitation(ctx: RouteContext, senderId: number, email: string): Promise<void> {
-  if (!ctx.app.quotas.invitationMails.take(email.toLowerCase(), ctx.now())) return;
+  if (!ctx.app.quotas.invitationMails.take(emailKey(email), ctx.now())) return;
   const sender = getUser(ctx.db, senderId);
   const name = `${sender?.firstname ?? ''} ${sender?.lastname ?? ''}`.trim() || 'A friend';
   try {
@@ -112,12 +114,16 @@ export function connectionRoutes(app: FastifyInstance): void {
 
   apiRoute(app, '/connection/comment', (ctx) => {
     const userId = ctx.userId();
+    // A request sent again gets the first one's answer, and counts against nothing.
+    const clientId = read.clientId(ctx, 'clientId');
+    const earlier = commentByClientId(ctx.db, userId, clientId);
+    if (earlier !== null) return { id: earlier };
     ctx.limit(ctx.app.quotas.comments, userId);
     const p = commentParams(ctx);
     const authorId = authorOf(ctx, p.entityId);
     const message = p.message.trim();
     if (message === '') throw new ApiError('missingParameter');
-    const id = addComment(ctx.db, p.entityId, authorId, userId, message, ctx.now());
+    const id = addComment(ctx.db, p.entityId, authorId, userId, message, ctx.now(), clientId);
     return { id };
   });
 

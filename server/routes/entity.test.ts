@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testkit';
 import type { FeedEntity } from '../db/feed';
 import { befriend, logVia, makePlan, person, type Person, type TestPlan } from './social.fixtures';
@@ -77,6 +77,37 @@ describe('feeds', () => {
     expect(page1.every((e) => e.entity_data.user.is_friend_user)).toBe(true);
     // Cat has no friends: only her own items.
     expect((await friends(cat, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 5', 'item 2']);
+  });
+
+  it('Friends Activity takes in a new friend’s earlier entries, and both sides see each other', async () => {
+    await sevenEntries();
+    befriend(s, bob, cat);
+    expect((await friends(bob, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 6', 'item 5', 'item 4', 'item 3', 'item 2', 'item 1', 'item 0']);
+    expect((await friends(cat, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 5', 'item 4', 'item 2', 'item 1']);
+    // Entries after the friendship reach both sides too.
+    await logVia(s, cat, plan.content.dinner, { name: 'item 7', at: '2024-03-10T10:08:00.000Z' });
+    expect((await friends(bob, 0, 1)).map((e) => e.entity_data.name)).toEqual(['item 7']);
+    expect((await friends(ann, 0, 1)).map((e) => e.entity_data.name)).toEqual(['item 6']);
+    // A friendship that ends takes the other's entries away.
+    s.db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(bob.id, cat.id);
+    expect((await friends(bob, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 6', 'item 4', 'item 3', 'item 1', 'item 0']);
+  });
+
+  it('a friends feed page is one walk down an index: no sort of the whole circle', async () => {
+    await sevenEntries();
+    const prepared: string[] = [];
+    const prepare = s.db.prepare.bind(s.db);
+    vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof s.db.prepare);
+    expect(await friends(ann, 0, 3)).toHaveLength(3);
+    vi.restoreAllMocks();
+    const feedSql = prepared.find((sql) => sql.includes('ORDER BY') && sql.includes('LIMIT'))!;
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${feedSql}`).all({ me: ann.id }, 3) as { detail: string }[];
+    const steps = plan.map((r) => r.detail).join('\n');
+    expect(steps).not.toMatch(/TEMP B-TREE/);
+    expect(steps).not.toMatch(/^SCAN/m);
   });
 
   it('a feed entity has the shape the client reads', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit';
 import { setDailySteps } from '../db/logs';
+import { startUserPlan } from '../db/plans';
+import { OWN_LOG_TYPE } from './log';
 import { befriend, count, logVia, makePlan, notificationsOf, person, points, tinyJpeg, type Person, type TestPlan } from './social.fixtures';
 
 let s: TestServer;
@@ -11,10 +13,15 @@ beforeEach(async () => {
   s = await testServer({ now: '2024-03-10T10:00:00.000Z' });
   plan = makePlan(s.db);
   ann = await person(s, 'Ann', plan);
+  // Ann's run starts today: day 1's items are today's.
+  s.db.prepare('UPDATE user_plans SET start_at = ? WHERE user_id = ?').run('2024-03-10', ann.id);
 });
 afterEach(async () => {
   await s.app.close();
 });
+
+const dayTwo = (p: TestPlan, type: string) =>
+  (s.db.prepare('SELECT id FROM plan_contents WHERE plan_id = ? AND day_number = 2 AND plan_content_type = ?').get(p.planId, type) as { id: number }).id;
 
 const logParams = (p: Person, content: number, kcal: number | string = 250, name = 'My lunch'): [string, string | number][] => [
   ['planContent', content],
@@ -39,18 +46,69 @@ describe('log', () => {
     expect(count(s.db, 'feed_entries')).toBe(1);
   });
 
-  it('points come once per plan item and day; the next day the item earns again', async () => {
-    const earned = async (content: number, timeZone = 'UTC+0') =>
-      ((await s.get('/log/log', logParams(ann, content), { timeZone })).result as { points: number }).points;
+  const earned = async (content: number, timeZone = 'UTC+0') =>
+    ((await s.get('/log/log', logParams(ann, content), { timeZone })).result as { points: number }).points;
+
+  it('points come once per plan item and run of the plan; a new run of the plan earns again', async () => {
     expect(await earned(plan.content.lunch)).toBe(10);
-    expect(await earned(plan.content.lunch)).toBe(0);
     expect(await earned(plan.content.lunch)).toBe(0);
     expect(await earned(plan.content.dinner)).toBe(10);
     expect(points(s.db, ann.id)).toBe(20);
     expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toEqual(['reasonLogLunch', 'reasonLogDinner']);
-    expect(count(s.db, 'logs')).toBe(4);
-    s.setNow('2024-03-11T10:00:00.000Z');
+    expect(count(s.db, 'logs')).toBe(3);
+    s.db.prepare("UPDATE user_plans SET stopped_at = '2024-03-10T11:00:00.000Z' WHERE user_id = ?").run(ann.id);
+    startUserPlan(s.db, ann.id, plan.planId, '2024-03-10', new Date('2024-03-10T11:00:00.000Z'));
     expect(await earned(plan.content.lunch)).toBe(10);
+  });
+
+  it('points go only to an item of the plan day the request’s date falls on', async () => {
+    const dayTwoLunch = dayTwo(plan, 'lunch');
+    // Day 2's item on day 1: logged, no points.
+    expect(await earned(dayTwoLunch)).toBe(0);
+    expect(count(s.db, 'logs')).toBe(1);
+    // The next day it earns, and day 1's item no longer does.
+    s.setNow('2024-03-11T10:00:00.000Z');
+    expect(await earned(plan.content.breakfast)).toBe(0);
+    expect(await earned(dayTwoLunch)).toBe(10);
+    // After the plan's last day no item earns.
+    s.setNow('2024-03-12T10:00:00.000Z');
+    expect(await earned(dayTwo(plan, 'dinner'))).toBe(0);
+    expect(points(s.db, ann.id)).toBe(10);
+  });
+
+  it('the same item logged again in a far time zone earns nothing more', async () => {
+    s.setNow('2024-03-10T23:00:00.000Z');
+    expect(await earned(plan.content.lunch, 'UTC+0')).toBe(10);
+    // Already the 11th (day 2) at UTC+14: day 1's item earns nothing there, nor again here.
+    expect(await earned(plan.content.lunch, 'UTC+14')).toBe(0);
+    expect(await earned(plan.content.lunch, 'UTC-12')).toBe(0);
+    expect((await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+15' })).errors).toEqual(['invalidParameter']);
+    expect(points(s.db, ann.id)).toBe(10);
+  });
+
+  it('logs a meal of one’s own without a plan: by its name and type, no points, in the feed and the history', async () => {
+    const newcomer = await person(s, 'Nia');
+    const own = (params: [string, string | number][]) => s.get('/log/log', [...params, ['token', newcomer.token]], { timeZone: 'UTC+1' });
+    // What the log screen sends on the first day: an empty planContent.
+    const r = await own([['planContent', ''], ['kcal', 420], ['name', 'Pasta at home']]);
+    expect(r).toMatchObject({ status: 'OK', result: { points: 0 } });
+    expect((await own([['kcal', 90], ['name', 'Morning run'], ['planContentType', 'exercise']])).status).toBe('OK');
+    expect((await own([['planContent', ''], ['kcal', 90], ['name', '  ']])).errors).toEqual(['missingParameter']);
+    expect(points(s.db, newcomer.id)).toBe(0);
+    expect(notificationsOf(s.db, newcomer.id)).toEqual([]);
+
+    const page = await s.get('/log/getLogHistory', [['user', newcomer.id], ['offset', 0], ['limit', 30], ['token', newcomer.token]]);
+    const history = (page.result as { history: { name: string; kcal: number; plan_content_type: string; plan_content: unknown }[] }).history;
+    expect(history.map((l) => [l.name, l.plan_content])).toEqual([
+      ['Morning run', { name: 'Morning run', plan_content_type: 'exercise' }],
+      ['Pasta at home', { name: 'Pasta at home', plan_content_type: OWN_LOG_TYPE }],
+    ]);
+    const feed = await s.get('/entity/getNewsFeed', [['fromId', 0], ['limit', 10], ['token', newcomer.token]]);
+    const items = feed.result as { entity_data: { name: string; plan_content: { name: string; plan_content_type: string } } }[];
+    expect(items.map((e) => e.entity_data.plan_content)).toEqual([
+      { name: 'Morning run', plan_content_type: 'exercise' },
+      { name: 'Pasta at home', plan_content_type: OWN_LOG_TYPE },
+    ]);
   });
 
   it('limits logs per user and minute', async () => {
@@ -90,6 +148,44 @@ describe('log', () => {
     expect((await s.get('/log/log', logParams(bob, plan.content.lunch))).errors).toEqual(['noActivePlan']);
     expect(count(s.db, 'logs')).toBe(0);
     expect(points(s.db, ann.id)).toBe(0);
+  });
+
+  it('a log sent again with its clientId answers the first one’s result: no new row, points, picture or feed entry', async () => {
+    const clientId = '6f1c2b9e-3d4a-4e5f-8a7b-1c2d3e4f5a6b';
+    const withId = (p: Person, kcal: number): [string, string | number][] => [...logParams(p, plan.content.lunch, kcal), ['clientId', clientId]];
+    const first = await s.upload('/log/log', withId(ann, 250), { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' });
+    expect(first).toMatchObject({ status: 'OK', result: { points: 10 } });
+    const again = await s.upload('/log/log', withId(ann, 999), { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' });
+    const plainAgain = await s.get('/log/log', [...logParams(ann, plan.content.lunch, 999), ['clientId', clientId.toUpperCase()]], { timeZone: 'UTC+0' });
+    expect(again.result).toEqual(first.result);
+    expect(plainAgain.result).toEqual(first.result);
+    expect([count(s.db, 'logs'), count(s.db, 'feed_entries'), count(s.db, 'images'), count(s.db, 'notifications')]).toEqual([1, 1, 1, 1]);
+    expect(points(s.db, ann.id)).toBe(10);
+
+    // The id is the user's own: another user's request with it is a new log.
+    const bob = await person(s, 'Bob', plan);
+    expect((await s.get('/log/log', withId(bob, 100), { timeZone: 'UTC+0' })).result).not.toEqual(first.result);
+    // Without an id every request is a log, as ever.
+    await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+0' });
+    await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+0' });
+    expect(count(s.db, 'logs')).toBe(4);
+    expect((await s.get('/log/log', [...logParams(ann, plan.content.lunch), ['clientId', 'not-a-uuid']])).errors).toEqual(['invalidParameter']);
+  });
+
+  it('the same clientId sent twice at once makes one log', async () => {
+    const params: [string, string | number][] = [...logParams(ann, plan.content.dinner), ['clientId', '0b7d5a34-9e21-4c3f-b6a8-2f4e6d8c0a1e']];
+    const answers = await Promise.all([1, 2, 3].map(async () => s.upload('/log/log', params, { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' })));
+    expect(new Set(answers.map((a) => JSON.stringify(a.result))).size).toBe(1);
+    expect([count(s.db, 'logs'), count(s.db, 'images'), points(s.db, ann.id)]).toEqual([1, 1, 10]);
+  });
+
+  it('a log that fails on a full disk leaves no picture behind', async () => {
+    // The disk fills up between the picture and its log; freeing space fails as well.
+    s.db.exec(`CREATE TRIGGER full_feed BEFORE INSERT ON feed_entries BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
+               CREATE TRIGGER full_delete BEFORE DELETE ON images BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;`);
+    const r = await s.upload('/log/log', logParams(ann, plan.content.lunch), { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' });
+    expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
+    expect(count(s.db, 'images') + count(s.db, 'logs')).toBe(0);
   });
 
   it('refuses a non-image upload and keeps nothing of it', async () => {
@@ -165,8 +261,9 @@ describe('getLogHistory', () => {
       expect(Object.keys(page.user_stats)).toEqual(['2024-03-10']);
       expect(page.user_stats['2024-03-10'].food_kcal).toBe(350);
     }
-    // a log without a readable zone leaves the known one alone
-    await logVia(s, ann, plan.content.lunch, { at: '2024-03-10T06:30:00.000Z', timeZone: 'nowhere' });
+    // a log without a zone leaves the known one alone
+    s.setNow('2024-03-10T06:30:00.000Z');
+    expect((await s.get('/log/log', logParams(ann, plan.content.lunch))).status).toBe('OK');
     const page = (await history(friend, ann.id, 0)).result as Page;
     expect(page.history.map((l) => l.logged_at)).toEqual(['2024-03-10 12:00:00', '2024-03-10 04:00:00']);
   });

@@ -43,7 +43,10 @@ const entity = (over: Record<string, string | number | boolean | undefined>, who
 
 const cases: [string, string, () => P, string][] = [
   ['log without a token', '/log/log', logParams({ token: undefined }), 'wrongToken'],
-  ['log without planContent', '/log/log', logParams({ planContent: undefined }), 'missingParameter'],
+  ['log without planContent and without a name', '/log/log', logParams({ planContent: undefined, name: '' }), 'missingParameter'],
+  ['log of its own with an unknown type', '/log/log', logParams({ planContent: undefined, planContentType: 'brunch' }), 'invalidParameter'],
+  ['log in a zone more than 14 hours from UTC', '/log/log', logParams({ timeZone: 'UTC+15' }), 'invalidParameter'],
+  ['log in an unreadable zone', '/log/log', logParams({ timeZone: 'nowhere' }), 'invalidParameter'],
   ['log with a text planContent', '/log/log', logParams({ planContent: 'lunch' }), 'invalidParameter'],
   ['log with SQL in planContent', '/log/log', logParams({ planContent: SQL }), 'invalidParameter'],
   ['log with an unknown planContent', '/log/log', logParams({ planContent: 999_999 }), 'unknownPlanContent'],

@@ -1,18 +1,13 @@
 // Our own demo artwork: simple flat SVG drawings rendered to PNG by sharp. No text (no fonts needed).
 import sharp from 'sharp';
+import { MEAL_COLOURS as APP_MEAL_COLOURS } from '../../app/ui/brand';
 
 export async function renderSvg(svg: string, width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg, 'utf8'), { density: 96 }).resize(width, height, { fit: 'fill' }).png().toBuffer();
 }
 
-export const MEAL_COLOURS: Record<string, string> = {
-  breakfast: '#ffa200',
-  lunch: '#7acf00',
-  dinner: '#e36bee',
-  snack: '#ff2691',
-  snack2: '#ff7ab8',
-  exercise: '#0096ff',
-};
+// The app's meal colours; "snack2", which has none there, gets a lighter red for its pictures.
+export const MEAL_COLOURS = { ...APP_MEAL_COLOURS, snack2: '#ff7ab8' } as Record<string, string>;
 
 /** A small deterministic generator, so the same seed draws the same picture. */
 export function rng(seed: number): () => number {

@@ -2,7 +2,8 @@
 // that no photo leaves the phone with its embedded metadata (location above all).
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CAMERA_CANCELLED, type CameraPort } from '../ports';
-import { base64Blob, reencodeJpeg } from '../web/canvas';
+import { base64Bytes } from '../base64';
+import { reencodeJpeg } from '../web/canvas';
 
 // The plugin's words for a user who closed the camera or the library without a photo.
 const CANCEL_PATTERN = /cancel/i;
@@ -31,7 +32,7 @@ export function createNativeCamera(): CameraPort {
         throw CANCEL_PATTERN.test(message) ? CAMERA_CANCELLED : message;
       }
       if (!base64) throw 'The camera did not deliver a photo.';
-      return reencodeJpeg(base64Blob(base64), request.quality);
+      return reencodeJpeg(new Blob([base64Bytes(base64)], { type: 'image/jpeg' }), request.quality);
     },
   } satisfies CameraPort;
 }

@@ -2,10 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCamera } from './camera';
 
+const PHOTO = { dataUrl: 'data:image/jpeg;base64,QUJD', width: 4, height: 3 };
+
 afterEach(() => document.body.replaceChildren());
 
 /** Starts a request; the file input it adds is returned once it has been clicked. */
-function start(source: 'camera' | 'library', reencode = vi.fn(async () => 'QUJD')) {
+function start(source: 'camera' | 'library', reencode = vi.fn(async () => PHOTO)) {
   const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
   const photo = createWebCamera({ reencode }).getPhoto({ source, quality: 50, correctOrientation: source === 'camera' });
   const clicked = click.mock.contexts as HTMLInputElement[];
@@ -35,7 +37,7 @@ describe('the browser camera', () => {
     const { input, photo, reencode } = start('library');
     const file = new File(['png bytes'], 'me.png', { type: 'image/png' });
     choose(input, [file]);
-    await expect(photo).resolves.toBe('QUJD');
+    await expect(photo).resolves.toBe(PHOTO);
     expect(reencode).toHaveBeenCalledWith(file, 50);
     expect(document.querySelector('input[type=file]')).toBeNull();
   });

@@ -1,12 +1,12 @@
 // Photos in a browser: a file input (with `capture` for the camera), and the chosen file
 // re-encoded through a canvas, so that what leaves is a JPEG without metadata whatever was picked.
-import { CAMERA_CANCELLED, type CameraPort } from '../ports';
+import { CAMERA_CANCELLED, type CameraPort, type Photo } from '../ports';
 import { reencodeJpeg } from './canvas';
 
 export interface WebCameraOptions {
   document?: Document;
-  /** base64 JPEG of the file at the quality (0 to 100); rejects with a message text. */
-  reencode?: (picture: Blob, quality: number) => Promise<string>;
+  /** The file as a JPEG at the quality (0 to 100); rejects with a message text. */
+  reencode?: (picture: Blob, quality: number) => Promise<Photo>;
 }
 
 export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
@@ -14,7 +14,7 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
   const reencode = options.reencode ?? reencodeJpeg;
   return {
     getPhoto: (request) =>
-      new Promise<string>((resolve, reject) => {
+      new Promise<Photo>((resolve, reject) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';

@@ -1,7 +1,7 @@
 // Pictures through a canvas: the one place where photos are re-encoded. Drawing keeps only the
 // pixels, so whatever metadata the file carried (location above all) is left behind; the
 // orientation tag is applied to the pixels first, since it is dropped with the rest.
-import { JPEG_DATA_PREFIX, type ImageCanvasPort } from '../ports';
+import { JPEG_DATA_PREFIX, type ImageCanvasPort, type Photo } from '../ports';
 
 
 export const NOT_A_PICTURE = 'The chosen file is not a picture that can be read.';
@@ -27,8 +27,8 @@ export function withinCanvasLimit(width: number, height: number): { width: numbe
   return scale === 1 ? { width, height } : { width: Math.floor(width * scale), height: Math.floor(height * scale) };
 }
 
-/** The picture in the blob as the base64 text of a JPEG of this quality (0 to 100), metadata-free. */
-export async function reencodeJpeg(picture: Blob, quality: number): Promise<string> {
+/** The picture in the blob as a JPEG of this quality (0 to 100), metadata-free, with the size drawn. */
+export async function reencodeJpeg(picture: Blob, quality: number): Promise<Photo> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
@@ -39,18 +39,10 @@ export async function reencodeJpeg(picture: Blob, quality: number): Promise<stri
     const { width, height } = bitmap;
     if (!width || !height) throw NOT_A_PICTURE;
     const { width: w, height: h } = withinCanvasLimit(width, height);
-    return jpegFromCanvas(w, h, (context) => context.drawImage(bitmap, 0, 0, w, h), quality / 100).slice(JPEG_DATA_PREFIX.length);
+    return { dataUrl: jpegFromCanvas(w, h, (context) => context.drawImage(bitmap, 0, 0, w, h), quality / 100), width: w, height: h };
   } finally {
     bitmap.close();
   }
-}
-
-/** The bytes of base64 text as a blob, for re-encoding what a native facility delivered. */
-export function base64Blob(base64: string, type = 'image/jpeg'): Blob {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 export function createImageCanvas(): ImageCanvasPort {

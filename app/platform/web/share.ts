@@ -1,7 +1,7 @@
 // Sharing in a browser: Facebook's and Twitter's web share addresses in a new window (they take
 // the link and the text, not a picture), and the Web Share API for the share sheet.
 import { JPEG_DATA_PREFIX, type ShareContent, type SharePort } from '../ports';
-import { base64Blob } from './canvas';
+import { base64Bytes } from '../base64';
 
 const FACEBOOK_SHARE = 'https://www.facebook.com/sharer/sharer.php';
 const TWITTER_SHARE = 'https://twitter.com/intent/tweet';
@@ -17,7 +17,7 @@ function openWindow(win: Window, address: string): void {
 function pictureFile(picture: string | undefined): File | undefined {
   if (!picture?.startsWith(JPEG_DATA_PREFIX)) return undefined;
   try {
-    return new File([base64Blob(picture.slice(JPEG_DATA_PREFIX.length))], 'vitalore.jpg', { type: 'image/jpeg' });
+    return new File([base64Bytes(picture.slice(JPEG_DATA_PREFIX.length))], 'vitalore.jpg', { type: 'image/jpeg' });
   } catch {
     return undefined;
   }
