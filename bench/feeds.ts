@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath } from '../e2e/support/chromium';
 import { buildApp } from '../server/app';
 import { testConfig } from '../server/config';
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDatabase } from '../server/seed/index';
@@ -243,8 +243,8 @@ async function coldStart(browserContext: BrowserContext, url: string, ready: { c
     const page = await browserContext.newPage();
     await throttle(page, true);
     await page.goto(url);
-    const at = (await page.evaluate('window.__bench.ready')) as number;
-    const fetched = (await page.evaluate(FETCHED_BY_READY)) as { bytes: number; requests: number };
+    const at = await page.evaluate<number>('window.__bench.ready');
+    const fetched = await page.evaluate<{ bytes: number; requests: number }>(FETCHED_BY_READY);
     // VITALORE_BENCH_SHOTS=DIR: what the page showed when it counted as ready, to check the probe by eye.
     if (shot && process.env.VITALORE_BENCH_SHOTS) await page.screenshot({ path: join(process.env.VITALORE_BENCH_SHOTS, `${shot}.png`) });
     return { ready: at, ...fetched };
@@ -297,9 +297,9 @@ async function scrollToEnd(browserContext: BrowserContext, url: string, open: (p
     await page.goto(url);
     await open(page);
     const cdp = await throttle(page, false);
-    const result = (await page.evaluate(
+    const result = await page.evaluate<Omit<Scrolled, 'heap'>>(
       `${SCROLL_TO_END}(${JSON.stringify({ list, step: SCROLL_STEP, stallMs: STALL_MS, limitMs: SCROLL_LIMIT_MS })})`,
-    )) as Omit<Scrolled, 'heap'>;
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');

@@ -7,9 +7,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath } from '../e2e/support/chromium';
 import type { BenchContext, BenchRow, BenchSection } from './run';
 import { serveStatic } from './serve';
+import type { IonContentElement } from '../e2e/support/inPage';
+import type { BenchList } from './list/benchList';
 
 export const RENDERED_ROWS_BUDGET = 60;
 /** Ionic elements that screens load with their own chunk; none of them belongs in the entry. */
@@ -34,11 +36,11 @@ async function renderedRows(context: BenchContext): Promise<BenchRow> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(site.url);
     await page.waitForFunction(() => 'benchList' in window);
-    const loaded = await page.evaluate(() => window.benchList.loadAll());
+    const loaded = await page.evaluate(() => (window as unknown as { benchList: BenchList }).benchList.loadAll());
     const counts: number[] = [];
     for (const at of [0, 0.5, 1]) {
       await page.evaluate(async (fraction) => {
-        const content = document.querySelector('ion-content') as HTMLIonContentElement;
+        const content = document.querySelector('ion-content') as IonContentElement;
         const scroller = await content.getScrollElement();
         scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * fraction;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

@@ -2,7 +2,7 @@
 // immutable assets, index.html for the app's own addresses), and, when a server is given, its
 // `/api/*` and `settings.json` passed to that server with the Host kept, so the page stays
 // same-origin and the settings name this origin.
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -39,7 +39,8 @@ export function serveStatic(dir: string, options: { api?: string } = {}): Promis
     return entry;
   };
   const api = options.api ? new URL(options.api) : undefined;
-  const server = createServer(async (request, response) => {
+  const server = createServer((request, response) => void answer(request, response));
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (api && (path.startsWith('/api/') || path === '/settings.json')) {
       const upstream = httpRequest(
@@ -70,7 +71,7 @@ export function serveStatic(dir: string, options: { api?: string } = {}): Promis
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
-  });
+  }
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();

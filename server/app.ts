@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
 import { openDatabase, type DB } from './db/db';
 import { createMailer } from './mail';
-import { createQuotas } from './quota';
+import { createQuotas, rateLimitStore } from './quota';
 import { imageRoute } from './images';
 import { MAX_UPLOAD_BYTES, errorBody, registerRoutes } from './wire';
 import { articlesRoutes } from './articles';
@@ -46,7 +46,7 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0]) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0] ?? '') && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
   const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
@@ -199,10 +199,11 @@ export async function buildApp(
   }
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('clock', opts.now ?? (() => new Date()));
+  const clock = opts.now ?? (() => new Date());
+  app.decorate('clock', clock);
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);
   app.decorate('mailer', createMailer(config));
-  app.decorate('quotas', createQuotas(config));
+  app.decorate('quotas', createQuotas(db, config));
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
@@ -216,6 +217,7 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(db, clock),
     errorResponseBuilder: (_request, context) => ({ ...errorBody('tooManyRequests'), statusCode: context.statusCode }),
   });
 

@@ -5,7 +5,7 @@ import { buildApp, redactUrl } from './app';
 import { testConfig } from './config';
 import { openDatabase } from './db/db';
 import { apiRoute, dateAtOffset, int, parseQuery, parseTimeZone, readTimeZone, str } from './wire';
-import { apiUrl, encodeValue, loggedInUser, testServer } from './testkit';
+import { apiUrl, encodeValue, loggedInUser, testServer } from './testing/testkit';
 
 describe('query as the client writes it', () => {
   it.each([

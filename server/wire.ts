@@ -73,7 +73,8 @@ export interface RouteContext {
   app: FastifyInstance;
 }
 
-export type Handler = (ctx: RouteContext) => unknown | Promise<unknown>;
+/** Answers with the result, or a promise of it. */
+export type Handler = (ctx: RouteContext) => unknown;
 
 /** The body of a 4xx/5xx answer: still an envelope, with the code also under `error`. */
 export function errorBody(code: string): { status: 'ERROR'; errors: string[]; error: string } {
@@ -86,7 +87,7 @@ export function errorBody(code: string): { status: 'ERROR'; errors: string[]; er
  * ("?&a=1"), a bare name maps to ''. Null when an escape is malformed.
  */
 export function parseQuery(url: string): Record<string, string> | null {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   const q = url.indexOf('?');
   if (q < 0) return out;
   const hash = url.indexOf('#', q);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/db';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
+import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type RouteContext } from '../wire';
 import {
   addPoints,
   checkLoginPassword,
@@ -293,7 +293,8 @@ async function forgotPassword(ctx: RouteContext) {
 
 function logout(ctx: RouteContext) {
   ctx.userId();
-  revokeSession(ctx.db, ctx.query.token, ctx.now());
+  // userId() has found the session of this token.
+  revokeSession(ctx.db, ctx.query.token ?? '', ctx.now());
   return true;
 }
 
@@ -345,7 +346,7 @@ const userDataParams = params({
   user: read.optionalId,
   getMealtimes: read.int(0, 1, 1),
   // Sent by the client, not used: read only to refuse a malformed value.
-  activePlanVersion: ((ctx, name) => int(ctx, name, { optional: true })) as Reader<number | null>,
+  activePlanVersion: (ctx, name) => int(ctx, name, { optional: true }),
 });
 
 function getUserData(ctx: RouteContext) {

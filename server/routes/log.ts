@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, int, params, read, str, type Reader, type RouteContext } from '../wire';
+import { ApiError, apiRoute, int, params, read, str, type RouteContext } from '../wire';
 import { preparePicture } from '../images';
 import { insertImage } from '../db/images';
 import { activePlan, getPlan, getPlanContent, planDayOf, type PlanContentType } from '../db/plans';
@@ -21,14 +21,14 @@ export const OWN_LOG_TYPE: PlanContentType = 'snack2';
 const logParams = params({
   // Absent: a log of the user's own, outside any plan (it earns no points).
   planContent: read.optionalId,
-  kcal: ((ctx, name) => int(ctx, name, { min: 0, max: MAX_KCAL })) as Reader<number>,
+  kcal: (ctx, name) => int(ctx, name, { min: 0, max: MAX_KCAL }),
   // Empty is fine with a plan content: the client then shows the plan content's name.
-  name: ((ctx, name) => str(ctx, name, { max: MAX_LOG_NAME, optional: true, allowEmpty: true })) as Reader<string>,
-  planContentType: ((ctx, name) => {
+  name: (ctx, name) => str(ctx, name, { max: MAX_LOG_NAME, optional: true, allowEmpty: true }),
+  planContentType: (ctx, name) => {
     const type = str(ctx, name, { max: 16, optional: true });
     if (type !== '' && !(LOG_TYPES as string[]).includes(type)) throw new ApiError('invalidParameter');
     return (type || null) as PlanContentType | null;
-  }) as Reader<PlanContentType | null>,
+  },
 });
 const historyParams = params({ user: read.id, offset: read.position, limit: read.limit(HISTORY_PAGE, HISTORY_PAGE) });
 
