@@ -88,5 +88,6 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     contacts: services.contacts,
     keyboard,
     device: platform.device,
+    timeZone: platform.timeZone,
   });
 }
