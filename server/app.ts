@@ -11,7 +11,9 @@ import { openDatabase, type DB } from './db/db';
 import { createMailer } from './mail';
 import { createQuotas } from './quota';
 import { imageRoute } from './images';
-import { MAX_UPLOAD_BYTES, errorBody, registerRoutes } from './wire';
+import { MAX_UPLOAD_BYTES, errorBody, parseQueryString } from './wire';
+import { apiPlugin } from './api';
+import { wireKeyword } from './schemas';
 import { articlesRoutes } from './articles';
 import { registerWebHeaders, serveClient } from './client';
 import { healthRoute } from './health';
@@ -182,6 +184,9 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     clientErrorHandler,
     logController: new OneLinePerRequest(),
+    routerOptions: { querystringParser: parseQueryString },
+    // Every value is a text on the wire: the schemas' own keyword reads numbers, flags and lengths.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [wireKeyword] },
     // A path the router cannot decode (a malformed escape) is refused as any other bad request.
     frameworkErrors: (_error, _request, reply) => {
       // Typed for routes with schemas; this answer has none.
@@ -227,9 +232,19 @@ export async function buildApp(
   });
 
   healthRoute(app);
-  imageRoute(app);
   articlesRoutes(app);
-  registerRoutes(app, accountRoutes, planRoutes, logRoutes, entityRoutes, connectionRoutes, notificationRoutes);
+  await app.register(apiPlugin, {
+    prefix: '/api',
+    services: {
+      '/': imageRoute,
+      '/account': accountRoutes,
+      '/plan': planRoutes,
+      '/log': logRoutes,
+      '/entity': entityRoutes,
+      '/connection': connectionRoutes,
+      '/notification': notificationRoutes,
+    },
+  });
 
   await serveClient(app);
 
