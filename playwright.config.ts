@@ -1,11 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath } from './e2e/support/chromium';
 
 // Browser tests run against the built client in dist/ (npm test builds it first), each test
-// with its own scripted stub server. Chromium is the system's; Playwright downloads nothing and
+// with its own real server on a fresh database (the start-up cases: a scripted stub server). Chromium is the system's; Playwright downloads nothing and
 // passes --no-sandbox itself.
 export default defineConfig({
-  testDir: 'e2e',
+  testDir: 'e2e/specs',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,

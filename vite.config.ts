@@ -99,18 +99,21 @@ export function devSettings(target: string): Plugin {
     name: 'dev-settings',
     apply: 'serve',
     configureServer(server) {
-      server.middlewares.use('/settings.json', async (req, res) => {
-        let settings: Record<string, unknown> = {};
-        try {
-          const reply = await fetch(new URL('settings.json', `${target.replace(/\/+$/, '')}/`));
-          const parsed: unknown = reply.ok ? await reply.json() : null;
-          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) settings = parsed as Record<string, unknown>;
-        } catch {
-          // a server that is not up yet: the app's own defaults, with our proxy
-        }
-        res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.setHeader('cache-control', 'no-cache');
-        res.end(JSON.stringify({ ...settings, api_server: `http://${req.headers.host ?? 'localhost:5173'}/api` }));
+      // connect takes no promise: the answer is written when the proxied server has replied.
+      server.middlewares.use('/settings.json', (req, res) => {
+        void (async () => {
+          let settings: Record<string, unknown> = {};
+          try {
+            const reply = await fetch(new URL('settings.json', `${target.replace(/\/+$/, '')}/`));
+            const parsed: unknown = reply.ok ? await reply.json() : null;
+            if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) settings = parsed as Record<string, unknown>;
+          } catch {
+            // a server that is not up yet: the app's own defaults, with our proxy
+          }
+          res.setHeader('content-type', 'application/json; charset=utf-8');
+          res.setHeader('cache-control', 'no-cache');
+          res.end(JSON.stringify({ ...settings, api_server: `http://${req.headers.host ?? 'localhost:5173'}/api` }));
+        })();
       });
     },
   };

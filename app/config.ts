@@ -17,7 +17,7 @@ export interface Settings {
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  api_server: import.meta.env?.VITE_API_SERVER || 'http://localhost:8100/api',
+  api_server: (import.meta.env?.VITE_API_SERVER as string | undefined) || 'http://localhost:8100/api',
   api_key: '3f7a9c2e5b8d14f6a0c3e7b9d2f5a8c1',
   product_url: 'https://vitalore.app',
   articles_url: 'https://vitalore.app/articles',

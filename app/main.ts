@@ -9,8 +9,8 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 import { createPlatform } from './platform';
 import { paletteProperties } from './ui/brand';
-import AppRoot from './shell/AppRoot.vue';
-import { currentSettings, startup } from './shell/startup';
+import AppRoot from './shell/navigation/AppRoot.vue';
+import { currentSettings, startup } from './shell/start/startup';
 
 async function main(): Promise<void> {
   for (const [name, value] of paletteProperties()) document.documentElement.style.setProperty(name, value);

@@ -7,10 +7,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-import { startStub, type StubServer } from '../e2e/stub-server';
-import { EMAIL, PASSWORD, scriptSignedIn, TOKEN } from '../e2e/world';
-import { error, ok } from '../e2e/stub-server';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startStub, type StubServer } from '../e2e/support/stub-server';
+import { EMAIL, PASSWORD, scriptSignedIn, TOKEN } from '../e2e/support/world';
+import { error, ok } from '../e2e/support/stub-server';
 import type { BenchContext, BenchRow, BenchSection } from './run';
 
 /** 1.1 × what a one-page Ionic Vue app sends (about 130 KB gzip); KB here is 1000 bytes. */

@@ -3,13 +3,15 @@
 // defines against those that travel with lazily loaded screens.
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath } from '../e2e/support/chromium';
 import type { BenchContext, BenchRow, BenchSection } from './run';
+import type { IonContentElement } from '../e2e/support/inPage';
+import type { BenchList } from './list/benchList';
 
 export const RENDERED_ROWS_BUDGET = 60;
 /** Ionic elements that screens load with their own chunk; none of them belongs in the entry. */
@@ -18,7 +20,8 @@ const LAZY_ELEMENTS = ['ion-segment', 'ion-infinite-scroll', 'ion-datetime', 'io
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (request, response) => {
+  const server = createServer((request, response) => void answer(request, response));
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     const file = join(dir, path === '/' ? 'index.html' : path);
     try {
@@ -27,7 +30,7 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     } catch {
       response.writeHead(404).end();
     }
-  });
+  }
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
@@ -54,11 +57,11 @@ async function renderedRows(context: BenchContext): Promise<BenchRow> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
     await page.waitForFunction(() => 'benchList' in window);
-    const loaded = await page.evaluate(() => window.benchList.loadAll());
+    const loaded = await page.evaluate(() => (window as unknown as { benchList: BenchList }).benchList.loadAll());
     const counts: number[] = [];
     for (const at of [0, 0.5, 1]) {
       await page.evaluate(async (fraction) => {
-        const content = document.querySelector('ion-content') as HTMLIonContentElement;
+        const content = document.querySelector('ion-content') as IonContentElement;
         const scroller = await content.getScrollElement();
         scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * fraction;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

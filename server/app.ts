@@ -8,7 +8,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db/db';
 import { dataFolder } from './data';
 import { createMailer } from './mail';
-import { createQuotas } from './quota';
+import { createQuotas, rateLimitStore } from './quota';
 import { imageRoute } from './images';
 import { MAX_UPLOAD_BYTES, errorBody, parseQueryString } from './wire';
 import { apiPlugin } from './api';
@@ -47,7 +47,7 @@ export function redactUrl(url: string): string {
       } catch {
         // an undecodable name is compared as written
       }
-      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0]) && eq >= 0 ? `${rawName}=[redacted]` : segment;
+      return SECRET_PARAMS.has(name.toLowerCase().split('[')[0] ?? '') && eq >= 0 ? `${rawName}=[redacted]` : segment;
     });
   const redacted = `${url.slice(0, q)}?${segments.join('&')}`;
   return redacted.length > MAX_LOGGED_URL ? `${redacted.slice(0, MAX_LOGGED_URL)}…` : redacted;
@@ -125,10 +125,11 @@ export async function buildApp(
 
   app.decorate('config', config);
   await app.register(dataFolder, { db: opts.db, onDatabaseLost: opts.onDatabaseLost });
-  app.decorate('clock', opts.now ?? (() => new Date()));
+  const clock = opts.now ?? (() => new Date());
+  app.decorate('clock', clock);
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);
   app.decorate('mailer', createMailer(config));
-  app.decorate('quotas', createQuotas(config));
+  app.decorate('quotas', createQuotas(app.db, config));
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
@@ -141,6 +142,7 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(app.db, clock),
     errorResponseBuilder: (_request, context) => ({ ...errorBody('tooManyRequests'), statusCode: context.statusCode }),
   });
 

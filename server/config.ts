@@ -113,7 +113,7 @@ export function readEnv(env: NodeJS.ProcessEnv): Env {
       throw new ConfigError(`${name}=${JSON.stringify(env[name])} is not valid: ${schema.description ?? 'a text'} is needed.`);
     }
   }
-  return out as Env;
+  return out;
 }
 
 const isTrue = (value: string | undefined, fallback: boolean): boolean => (value === undefined ? fallback : (FLAG_TRUE as readonly string[]).includes(value));

@@ -17,7 +17,7 @@ import { testConfig } from './config';
 import { openDatabase } from './db/db';
 import { getUser } from './db/users';
 import { seedPlans } from './seed/plans';
-import { apiUrl } from './testkit';
+import { apiUrl } from './testing/testkit';
 
 /** HttpTransport over real HTTP to the loopback server. */
 class LoopbackTransport implements HttpTransport {

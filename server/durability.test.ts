@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { apiUrl } from './testkit';
+import { apiUrl } from './testing/testkit';
 import { configFromEnv, testConfig } from './config';
 import { startServer } from './main';
 import { findUserByEmail } from './db/users';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { snapshot, testServer, type TestServer } from './testkit';
+import { snapshot, testServer, type TestServer } from './testing/testkit';
 
 // A loopback stand-in for the Graph API: three user tokens, each known to debug_token and /me.
 const TOKENS: Record<string, { app_id: string; user_id: string; is_valid: boolean; me?: Record<string, string> }> = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { decodeGate, imageUrl, MAX_DECODES, resizeGate, storeImage } from './images';
 import { deleteImageIfUnused } from './db/images';
-import { testServer } from './testkit';
+import { testServer } from './testing/testkit';
 import { ApiError } from './wire';
 
 const photo = (w: number, h: number, format: 'jpeg' | 'png' = 'jpeg') =>

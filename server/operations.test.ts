@@ -17,7 +17,7 @@ import { insertImage } from './db/images';
 import { createUser, hashPassword } from './db/users';
 import { startServer, stopServer } from './main';
 import { PUBLISHED_LOGINS } from './seed/index';
-import { apiUrl } from './testkit';
+import { apiUrl } from './testing/testkit';
 import { buildServer } from '../scripts/build-server';
 import { serverIsStale } from '../scripts/start';
 
@@ -48,7 +48,7 @@ function slowUpload(port: number): { socket: Socket; answer: Promise<string>; fi
   );
   socket.write(body.subarray(0, 1000));
   let received = '';
-  socket.on('data', (chunk) => (received += chunk));
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
   const answer = new Promise<string>((done) => socket.on('close', () => done(received)));
   return { socket, answer, finish: () => socket.write(body.subarray(1000)) };
 }
@@ -132,7 +132,7 @@ describe('stopping', () => {
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
     const port = await new Promise<number>((done, fail) => {
       let out = '';
-      child.stdout!.on('data', (chunk) => {
+      child.stdout.on('data', (chunk) => {
         out += chunk;
         const m = /(?:running at|API at) http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
         if (m) done(Number(m[1]));

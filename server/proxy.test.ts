@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { apiUrl, testServer, type TestServer } from './testkit';
+import { apiUrl, testServer, type TestServer } from './testing/testkit';
 
 const PUBLIC = 'https://example.org/some/prefix';
 

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiUrl, testServer, type TestServer } from './testkit';
-import { makePlan, person, type Person } from './routes/social.fixtures';
+import { apiUrl, testServer, type TestServer } from './testing/testkit';
+import { makePlan, person, type Person } from './testing/social.fixtures';
 
 let s: TestServer;
 let ann: Person;

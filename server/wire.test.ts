@@ -6,12 +6,11 @@ import { testConfig } from './config';
 import { openDatabase } from './db/db';
 import { dateAtOffset, givenEmpty, isMalformedQuery, parseQueryString, parseTimeZone, readTimeZone } from './wire';
 import { apiPlugin } from './api';
-import { ClientId, Flag, Id, Int, Json, Query, Text, Token } from './schemas';
-import { wireKeyword } from './schemas';
+import { ClientId, Flag, Id, Int, Json, Query, Text, Token, wireKeyword } from './schemas';
 import Type from 'typebox';
 import Fastify from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { apiUrl, encodeValue, loggedInUser, testServer } from './testkit';
+import { apiUrl, encodeValue, loggedInUser, testServer } from './testing/testkit';
 
 describe('query as the client writes it', () => {
   it.each([

@@ -48,7 +48,7 @@ type Query = Record<string, string> & { [MALFORMED]?: true; [EMPTY]?: Set<string
  * marked as such.
  */
 export function parseQueryString(text: string): Query {
-  const out: Query = Object.create(null);
+  const out = Object.create(null) as Query;
   const empty = new Set<string>();
   for (const segment of text.split('&')) {
     if (segment === '') continue;
@@ -59,7 +59,7 @@ export function parseQueryString(text: string): Query {
       name = decodeURIComponent(eq < 0 ? segment : segment.slice(0, eq));
       value = eq < 0 ? '' : decodeURIComponent(segment.slice(eq + 1));
     } catch {
-      const bad: Query = Object.create(null);
+      const bad = Object.create(null) as Query;
       bad[MALFORMED] = true;
       return bad;
     }

@@ -1,7 +1,7 @@
 // The user's points, from the stored user record, and an invitation to share the app.
 import type { ShareNetwork } from '../services/SocialShare';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 
 /** The four share buttons, left to right, with their pictures. */
 export const SHARE_BUTTONS: readonly { network: ShareNetwork; label: string; picture: string }[] = [
@@ -38,5 +38,3 @@ export class AchievementsCtrl {
     return this.deps.services.socialShare.shareTo(target);
   }
 }
-
-export const createAchievementsCtrl = (deps: AppDeps, params: ScreenParams): AchievementsCtrl => new AchievementsCtrl(deps, params);

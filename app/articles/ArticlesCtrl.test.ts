@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { TEST_SETTINGS, testDeps, type TestDeps } from '../testing';
 import { ArticlesCtrl, PAGE_LOAD_TIMEOUT_MS } from './ArticlesCtrl';
 import type { PageView } from './pageView';

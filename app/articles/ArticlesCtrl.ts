@@ -2,7 +2,7 @@
 // and, when asked for, a floating bar to step through the page view's own history.
 import { text } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { ORIGIN, originName } from '../ui/brand';
 import { isLoadablePage, type PageView } from './pageView';
 
@@ -87,5 +87,3 @@ export class ArticlesCtrl {
     this.deps.dialogs.hide();
   }
 }
-
-export const createArticlesCtrl = (deps: AppDeps, params: ScreenParams): ArticlesCtrl => new ArticlesCtrl(deps, params);

@@ -4,7 +4,7 @@
 import { isObject, text } from '../services/decode';
 import type { CommentItem, FeedEntity, FeedUser, LikeItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { Latest, whenOk } from '../ui/requests';
 import { readTime } from '../ui/times';
@@ -248,5 +248,3 @@ export class EntityDetailCtrl {
 function followState(result: unknown): boolean {
   return result === true || result === 1;
 }
-
-export const createEntityDetailCtrl = (deps: AppDeps, params: ScreenParams): EntityDetailCtrl => new EntityDetailCtrl(deps, params);

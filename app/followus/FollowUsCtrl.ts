@@ -1,6 +1,6 @@
 // The product's pages on three social networks, as plain text rows.
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 
 export interface FollowRow {
   network: string;
@@ -29,5 +29,3 @@ export class FollowUsCtrl {
     this.deps.router.open('app.home');
   }
 }
-
-export const createFollowUsCtrl = (deps: AppDeps, params: ScreenParams): FollowUsCtrl => new FollowUsCtrl(deps, params);

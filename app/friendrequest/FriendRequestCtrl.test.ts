@@ -138,7 +138,7 @@ describe('pick a contact', () => {
   ])('fills in %s', async (_name, pick, field, alerts) => {
     const { ctrl, deps } = await openScreen();
     ctrl.setEmail('typed');
-    deps.contactsPort.pickAnswers.push(pick as never);
+    deps.contactsPort.pickAnswers.push(pick);
     await ctrl.selectContact();
     await settle();
     expect(ctrl.request.email).toBe(field);

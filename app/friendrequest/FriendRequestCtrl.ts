@@ -4,8 +4,8 @@ import { errorText, text } from '../services/decode';
 import type { PhoneContact } from '../platform/ports';
 import type { ReceivedRequest, SentRequest } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ConfirmButton } from '../shell/Dialogs';
-import type { ScreenParams } from '../shell/Router';
+import type { ConfirmButton } from '../shell/dialogs/Dialogs';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { whenOk } from '../ui/requests';
 
 // The rule of the platform's e-mail input (HTML's "valid e-mail address").
@@ -141,5 +141,3 @@ export class FriendRequestCtrl {
     return this.deps.dialogs.alert(message, undefined, 'Error');
   }
 }
-
-export const createFriendRequestCtrl = (deps: AppDeps, params: ScreenParams): FriendRequestCtrl => new FriendRequestCtrl(deps, params);

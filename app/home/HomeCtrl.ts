@@ -3,10 +3,10 @@
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity, FriendItem, MealType, UserData } from '../services/records';
-import { CANCEL } from '../shell/Dialogs';
+import { CANCEL } from '../shell/dialogs/Dialogs';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
-import { sized } from '../shell/images';
+import type { ScreenParams } from '../shell/navigation/Router';
+import { sized } from '../shell/images/images';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
@@ -276,5 +276,3 @@ export class HomeCtrl {
     if (Number.isInteger(index) && index >= 0 && index < KCAL_SLIDES) this.slide = index;
   }
 }
-
-export const createHomeCtrl = (deps: AppDeps, params: ScreenParams): HomeCtrl => new HomeCtrl(deps, params);

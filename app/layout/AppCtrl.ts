@@ -1,7 +1,7 @@
 // The frame around every screen after login: the navigation bar's default buttons and the side
 // menu's entries.
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 
 export class AppCtrl {
   constructor(
@@ -43,5 +43,3 @@ export class AppCtrl {
     this.deps.router.open('app.articles');
   }
 }
-
-export const createAppCtrl = (deps: AppDeps, params: ScreenParams): AppCtrl => new AppCtrl(deps, params);

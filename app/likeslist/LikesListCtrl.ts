@@ -2,7 +2,7 @@
 import { isObject } from '../services/decode';
 import type { LikeItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 
 export class LikesListCtrl {
   readonly likedmember: LikeItem[];
@@ -18,5 +18,3 @@ export class LikesListCtrl {
     this.deps.router.back();
   }
 }
-
-export const createLikesListCtrl = (deps: AppDeps, params: ScreenParams): LikesListCtrl => new LikesListCtrl(deps, params);

@@ -3,7 +3,7 @@ import { markRaw, reactive } from 'vue';
 import type { Photo } from '../platform/ports';
 import type { UserData } from '../services/records';
 import { FAKE_PHOTO_BASE64, ok, planContent, planItem, queryPairs, settle, testDeps, userData, error, type ScriptedReply, type TestDeps } from '../testing';
-import type { Size } from '../shell/images';
+import type { Size } from '../shell/images/images';
 import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, LogActivityCtrl, photoSizing, readKcal } from './LogActivityCtrl';
 
 const TOKEN = 'tok-log';

@@ -4,8 +4,8 @@ import { DEFAULT_LOG_IMAGE } from '../services/Log';
 import type { MealType, NewLog, PlanContent, UserData } from '../services/records';
 import { mealType, text } from '../services/decode';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage, type Size } from '../shell/images';
-import type { ScreenParams } from '../shell/Router';
+import { isLoadableImage, type Size } from '../shell/images/images';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { MEAL_COLOURS } from '../ui/brand';
 import { Latest, uploaded, whenOk } from '../ui/requests';
 
@@ -75,7 +75,7 @@ export class LogActivityCtrl {
     params: ScreenParams = {},
   ) {
     // The type travels as the history keeps it; an unknown one logs with no plan entry and no colour.
-    this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? String(params.type ?? '')) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
+    this.log = { title: '', kcal: '0', log_type: (mealType(params.type) ?? text(params.type)) as MealType, log_image: DEFAULT_LOG_IMAGE, planContent: '' };
   }
 
   /** The colour of the log's kind; none for "snack2" or an unknown kind. */
@@ -179,5 +179,3 @@ export class LogActivityCtrl {
     this.log.log_image = photo;
   }
 }
-
-export const createLogActivityCtrl = (deps: AppDeps, params: ScreenParams): LogActivityCtrl => new LogActivityCtrl(deps, params);

@@ -284,7 +284,7 @@ describe('one request of a kind at a time', () => {
     ctrl.user = { email: EMAIL, password: PASSWORD };
     const first = ctrl.submit(ctrl.user);
     await ctrl.submit(ctrl.user);
-    deps.transport.resume().releaseAll();
+    await deps.transport.resume().releaseAll();
     await first;
     expect(deps.transport.urls).toEqual([LOGIN_URL, userDataUrl(TOKEN)]);
     expect(deps.router.opened).toEqual([{ state: 'app.home' }]);

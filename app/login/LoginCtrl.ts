@@ -1,8 +1,8 @@
 // The login and sign-up screen: e-mail login, the start of an e-mail or Facebook sign-up, and
 // the new-password request. Every message is a one-button alert; the typed values stay put.
 import type { AppDeps } from '../shell/deps';
-import { CANCEL } from '../shell/Dialogs';
-import type { ScreenParams } from '../shell/Router';
+import { CANCEL } from '../shell/dialogs/Dialogs';
+import type { ScreenParams } from '../shell/navigation/Router';
 import type { FacebookProfile } from '../platform/ports';
 import type { FacebookFailure } from '../services/FacebookLogin';
 import type { Credentials } from '../services/Session';
@@ -254,4 +254,3 @@ export class LoginCtrl {
 }
 
 /** The screen's factory for the screen table. */
-export const createLoginCtrl = (deps: AppDeps, params: ScreenParams): LoginCtrl => new LoginCtrl(deps, params);

@@ -1,7 +1,7 @@
 // The plan market: every plan with its price label; a plan's details open from its row.
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { backgroundAddress, PLAN_LIST_LIMIT, UNAVAILABLE, withLabel } from '../ui/plans';
 import { whenOk } from '../ui/requests';
 
@@ -53,5 +53,3 @@ export class PlanMarketCtrl {
     this.deps.router.open('app.plandetails', { planitem: plan });
   }
 }
-
-export const createPlanMarketCtrl = (deps: AppDeps, params: ScreenParams): PlanMarketCtrl => new PlanMarketCtrl(deps, params);

@@ -4,7 +4,7 @@ import { format, isValid } from 'date-fns';
 import { isObject } from '../services/decode';
 import { MEAL_KEYS, type MealKey, type PlanItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { whenOk } from '../ui/requests';
 import { readTime } from '../ui/times';
 import { editedTime, extendMealtimes, HOUR_MS, mealtimeTexts, shownTime, timeOfDay, type MealtimeState } from '../ui/mealtime';
@@ -31,8 +31,9 @@ export function readPickedTime(value: unknown): { hour: number; minute: number }
   if (typeof value !== 'string') return undefined;
   const match = /(?:^|T)(\d{1,2}):(\d{2})/.exec(value.trim());
   if (!match) return undefined;
-  const hour = Number.parseInt(match[1], 10);
-  const minute = Number.parseInt(match[2], 10);
+  const [, hours = '', minutes = ''] = match;
+  const hour = Number.parseInt(hours, 10);
+  const minute = Number.parseInt(minutes, 10);
   return hour < 24 && minute < 60 ? { hour, minute } : undefined;
 }
 
@@ -173,5 +174,3 @@ export class MealTimesCtrl {
     this.startdate = { timestamp, date: new Date(timestamp) };
   }
 }
-
-export const createMealTimesCtrl = (deps: AppDeps, params: ScreenParams): MealTimesCtrl => new MealTimesCtrl(deps, params);

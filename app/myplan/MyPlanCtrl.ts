@@ -1,7 +1,7 @@
 // My plans: the plan in progress and the other plans the user owns.
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { backgroundAddress, PLAN_LIST_LIMIT } from '../ui/plans';
 import { whenOk } from '../ui/requests';
 
@@ -59,5 +59,3 @@ export class MyPlanCtrl {
     this.deps.router.open('app.plandetails', { planitem: plan });
   }
 }
-
-export const createMyPlanCtrl = (deps: AppDeps, params: ScreenParams): MyPlanCtrl => new MyPlanCtrl(deps, params);

@@ -2,14 +2,14 @@
 // the full plan document. Without a running plan it invites the user to the market.
 import type { PlanContent, PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { ORIGIN } from '../ui/brand';
 import { extendMealtimes, shownTime, type MealtimeState } from '../ui/mealtime';
 import { Latest, whenOk } from '../ui/requests';
 
 /** A day number as a base-10 integer; undefined when there is none. */
 function dayOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(typeof value === 'string' ? value : '', 10);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -110,11 +110,11 @@ export class MyPlanDetailsCtrl {
   }
 
   plusday(): void {
-    if (this.day_count < this.period) this.showDay(this.day_count + 1);
+    if (this.day_count < this.period) void this.showDay(this.day_count + 1);
   }
 
   minusday(): void {
-    if (this.day_count > 1) this.showDay(this.day_count - 1);
+    if (this.day_count > 1) void this.showDay(this.day_count - 1);
   }
 
   togglePlan(content: PlanContent): void {
@@ -137,5 +137,3 @@ export class MyPlanDetailsCtrl {
     this.shownPlan = undefined;
   }
 }
-
-export const createMyPlanDetailsCtrl = (deps: AppDeps, params: ScreenParams): MyPlanDetailsCtrl => new MyPlanDetailsCtrl(deps, params);

@@ -2,7 +2,7 @@
 // the list marks them all read on the server; the rows keep the state they arrived with.
 import type { NotificationItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { readTime } from '../ui/times';
 import { whenOk } from '../ui/requests';
 import { named } from '../ui/feedItem';
@@ -66,4 +66,3 @@ export class NotificationsCtrl {
   }
 }
 
-export const createNotificationsCtrl = (deps: AppDeps, params: ScreenParams): NotificationsCtrl => new NotificationsCtrl(deps, params);

@@ -2,9 +2,9 @@
 import { errorText, isObject } from '../services/decode';
 import type { PlanItem, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { CANCEL } from '../shell/Dialogs';
-import type { ScreenParams } from '../shell/Router';
-import { sized } from '../shell/images';
+import { CANCEL } from '../shell/dialogs/Dialogs';
+import type { ScreenParams } from '../shell/navigation/Router';
+import { sized } from '../shell/images/images';
 import { whenOk } from '../ui/requests';
 
 export const PLAN_DETAILS_TEXTS = {
@@ -148,5 +148,3 @@ export class PlanDetailsCtrl {
     }
   }
 }
-
-export const createPlanDetailsCtrl = (deps: AppDeps, params: ScreenParams): PlanDetailsCtrl => new PlanDetailsCtrl(deps, params);

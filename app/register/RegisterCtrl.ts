@@ -2,7 +2,7 @@
 // choices kept in Register_User so that Back and Continue bring them back, and the registration
 // itself at the end of step 4.
 import type { AppDeps } from '../shell/deps';
-import type { ScreenParams } from '../shell/Router';
+import type { ScreenParams } from '../shell/navigation/Router';
 import type { ChoiceList, RegisterUser, ResponseEnvelope } from '../services/records';
 import { errorText, isObject, text } from '../services/decode';
 import { BLANK_PROFILE } from '../ui/brand';
@@ -338,4 +338,3 @@ export class RegisterCtrl {
 }
 
 /** The screen's factory for the screen table. */
-export const createRegisterCtrl = (deps: AppDeps, params: ScreenParams): RegisterCtrl => new RegisterCtrl(deps, params);

@@ -3,7 +3,7 @@
 // completion runs at once, so callers waiting on it go on.
 import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort } from '../platform/ports';
 import type { AppEvents } from '../shell/AppEvents';
-import type { Dialogs } from '../shell/Dialogs';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
 import { isObject } from './decode';
 
 export type Done = (report?: unknown) => void;

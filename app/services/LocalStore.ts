@@ -53,7 +53,7 @@ export class LocalStore {
     ]);
     plainKeys.forEach((key, i) => {
       const text = texts[i];
-      if (text === null) return;
+      if (text === null || text === undefined) return;
       try {
         store.memory.set(key, JSON.parse(text));
       } catch {
@@ -80,6 +80,8 @@ export class LocalStore {
     const copy = structuredClone(value);
     this.memory.set(key, copy);
     if (key === 'User_Password') {
+      // A password is a text; anything else goes to the protected store in its text form.
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       this.write(() => this.secrets.set(SECRET_PASSWORD, String(copy)));
     } else if (key === 'Register_User' && isObject(copy)) {
       const { password, ...rest } = copy;

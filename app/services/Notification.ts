@@ -32,7 +32,7 @@ export class Notification {
    */
   getMessage(notification: NotificationItem): string {
     const message = typeof notification?.message === 'string' ? notification.message : '';
-    let text = Object.hasOwn(MESSAGE_CATALOGUE, message) ? MESSAGE_CATALOGUE[message] : message;
+    let text = (Object.hasOwn(MESSAGE_CATALOGUE, message) ? MESSAGE_CATALOGUE[message] : undefined) ?? message;
     const params = Array.isArray(notification?.params) ? notification.params : [];
     params.forEach((value, i) => {
       // A function replacement keeps "$" in the value literal.

@@ -1,7 +1,7 @@
 // The photo source sheet and the two photo requests behind it. Every photo failure follows one
 // rule: "Camera cancelled." is silent, any other message is shown as "Failed because: " + message.
 import { CAMERA_CANCELLED, JPEG_DATA_PREFIX, type CameraPort, type Photo, type PhotoRequest } from '../platform/ports';
-import { CANCEL, type Dialogs } from '../shell/Dialogs';
+import { CANCEL, type Dialogs } from '../shell/dialogs/Dialogs';
 import { failureMessage } from './decode';
 
 

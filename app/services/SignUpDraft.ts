@@ -10,7 +10,7 @@ export class SignUpDraft {
   /** The record as kept; its members are the wizard's to judge. Empty when none is kept. */
   get record(): Partial<RegisterUser> {
     const stored = this.store.get('Register_User');
-    return isObject(stored) ? (stored as Partial<RegisterUser>) : {};
+    return isObject(stored) ? stored : {};
   }
 
   keep(record: Partial<RegisterUser>): void {

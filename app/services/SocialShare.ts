@@ -1,8 +1,8 @@
 // Shares the fixed message with a picture and the product web address, and turns a server
 // picture into JPEG data before it is shared. A share that succeeds shows nothing.
 import type { ImageCanvasPort, ShareContent, SharePort } from '../platform/ports';
-import type { Dialogs } from '../shell/Dialogs';
-import { isLoadableImage } from '../shell/images';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
+import { isLoadableImage } from '../shell/images/images';
 import { failureMessage } from './decode';
 
 export const SHARE_MESSAGE = "Hey, I found this amazing image in Vitalore diet & workout plan app. Isn't it good?";

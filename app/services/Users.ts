@@ -1,6 +1,6 @@
 // Everything under "/account/": session, login, registration, the user record, meal times and
 // the meal reminders that follow from them.
-import type { Dialogs } from '../shell/Dialogs';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
 import { mealtimesJson, valueText, type ApiClient, type FailureCallback, type Param, type ServiceApi, type SuccessCallback } from './api';
 import { mealtimes as decodeMealtimes, str, userData as decodeUserData } from './decode';
 import type { LocalNotifications } from './LocalNotifications';

@@ -3,7 +3,7 @@
 import type { HttpReply, HttpTransport, UploadFile } from '../platform/ports';
 import { base64Bytes } from '../platform/base64';
 import type { AppEvents } from '../shell/AppEvents';
-import type { Dialogs } from '../shell/Dialogs';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
 import type { AppState } from '../shell/AppState';
 import { decodeEnvelope, isObject, type Decoder } from './decode';
 import { MEAL_KEYS, type MealtimeMap, type ResponseEnvelope } from './records';
@@ -232,7 +232,7 @@ export function dataUrlBytes(dataUrl: string): Uint8Array | undefined {
   const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUrl);
   if (!match) return undefined;
   try {
-    return base64Bytes(match[1].replace(/\s/g, ''));
+    return base64Bytes((match[1] ?? '').replace(/\s/g, ''));
   } catch {
     return undefined;
   }
@@ -314,5 +314,7 @@ export function mealtimesJson(mealtimes: MealtimeMap): string {
 
 function twoDigitTime(value: string): string {
   const match = /^\s*(\d{1,2})\s*:\s*(\d{1,2})\s*$/.exec(value);
-  return match ? `${match[1].padStart(2, '0')}:${match[2].padStart(2, '0')}` : value;
+  if (!match) return value;
+  const [, hours = '', minutes = ''] = match;
+  return `${hours.padStart(2, '0')}:${minutes.padStart(2, '0')}`;
 }

@@ -3,7 +3,7 @@ import type { CameraPort, ContactsPort, FacebookPort, HttpTransport, ImageCanvas
 import type { Settings } from '../config';
 import type { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/AppState';
-import type { Dialogs } from '../shell/Dialogs';
+import type { Dialogs } from '../shell/dialogs/Dialogs';
 import { ApiClient } from './api';
 import { Connection } from './Connection';
 import { Contacts } from './Contacts';

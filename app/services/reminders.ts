@@ -8,7 +8,7 @@ const DAY_MS = 86_400_000;
 /** The hour of "HH:MM": the decimal integer before the ":"; undefined when unreadable. */
 export function readMealHour(text: string | undefined): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const hour = Number.parseInt(text.split(':')[0], 10);
+  const hour = Number.parseInt(text.split(':')[0] ?? '', 10);
   return Number.isInteger(hour) ? hour : undefined;
 }
 
@@ -16,7 +16,7 @@ export function readMealHour(text: string | undefined): number | undefined {
 export function readMealtime(text: string | undefined): { hour: number; minute: number } | undefined {
   if (typeof text !== 'string') return undefined;
   const [h, m] = text.split(':');
-  const hour = Number.parseInt(h, 10);
+  const hour = Number.parseInt(h ?? '', 10);
   const minute = Number.parseInt(m ?? '', 10);
   if (!Number.isInteger(hour) || !Number.isInteger(minute)) return undefined;
   return { hour, minute };

@@ -4,8 +4,8 @@ import { format, isValid, parse } from 'date-fns';
 import type { PhotoFailure } from '../services/PhotoPicker';
 import type { SaveUserRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage, sized } from '../shell/images';
-import type { ScreenParams } from '../shell/Router';
+import { isLoadableImage, sized } from '../shell/images/images';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 import { uploaded, whenOk } from '../ui/requests';
 
@@ -114,7 +114,7 @@ export class SettingsCtrl {
 
   setText(field: TextField, value: unknown): void {
     if (!this.loaded) return;
-    this.user[field] = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+    this.user[field] = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
     this.changed = true;
   }
 
@@ -212,5 +212,3 @@ export class SettingsCtrl {
     void this.deps.dialogs.alert(message, undefined, 'Error');
   }
 }
-
-export const createSettingsCtrl = (deps: AppDeps, params: ScreenParams): SettingsCtrl => new SettingsCtrl(deps, params);

@@ -4,9 +4,9 @@ import type { Settings } from '../config';
 import type { Services } from '../services';
 import type { AppEvents } from './AppEvents';
 import type { AppState } from './AppState';
-import type { Router, ScreenParams } from './Router';
-import type { Dialogs } from './Dialogs';
-import type { SplashScreen } from './SplashScreen';
+import type { Router, ScreenParams } from './navigation/Router';
+import type { Dialogs } from './dialogs/Dialogs';
+import type { SplashScreen } from './device/SplashScreen';
 
 export interface AppDeps {
   settings: Settings;
@@ -28,4 +28,5 @@ export interface ScreenController {
   left?(): void;
 }
 
-export type ControllerFactory<T extends ScreenController> = (deps: AppDeps, params: ScreenParams) => T;
+/** A controller class as the pages hand it to `useController`. */
+export type ControllerClass<T extends object> = new (deps: AppDeps, params: ScreenParams) => T;

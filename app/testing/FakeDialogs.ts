@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ConfirmButton, Dialogs } from '../shell/Dialogs';
+import type { ActionSheetOptions, ConfirmButton, Dialogs } from '../shell/dialogs/Dialogs';
 
 /**
  * Records dialogs and answers them from scripts. Alerts close on their own right after being

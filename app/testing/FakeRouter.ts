@@ -1,4 +1,4 @@
-import type { Router, ScreenParams } from '../shell/Router';
+import type { Router, ScreenParams } from '../shell/navigation/Router';
 
 /** Records navigation instead of doing it. */
 export class FakeRouter implements Router {

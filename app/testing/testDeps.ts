@@ -2,7 +2,7 @@
 import type { Services } from '../services';
 import type { LocalStore } from '../services/LocalStore';
 import type { AppDeps } from '../shell/deps';
-import { SplashScreen } from '../shell/SplashScreen';
+import { SplashScreen } from '../shell/device/SplashScreen';
 import type { FakeDialogs } from './FakeDialogs';
 import {
   FakeSplashScreenPort,

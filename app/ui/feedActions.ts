@@ -1,7 +1,7 @@
 // The "more" and report action sheets of a feed item, and its shares: the same on every screen
 // that shows feed items. Plain TypeScript over Dialogs and SocialShare.
 import type { Services } from '../services';
-import { CANCEL, type Dialogs } from '../shell/Dialogs';
+import { CANCEL, type Dialogs } from '../shell/dialogs/Dialogs';
 
 export interface FeedActionDeps {
   dialogs: Dialogs;

@@ -62,7 +62,8 @@ export class Pager<T, C = number> {
       this.state = 'error';
       return false;
     }
-    if (page.items.length > 0) this.items.push(...page.items);
+    const items: readonly T[] = page.items;
+    if (items.length > 0) this.items.push(...items);
     if (page.next === undefined) this.state = 'done';
     else {
       this.cursor = page.next;
@@ -103,9 +104,11 @@ export function idPages<T>(
   return {
     first: 0,
     async read(fromId) {
-      const items = await read(fromId);
-      if (!Array.isArray(items)) return undefined;
-      const lastId = items.length > 0 ? idOf(items[items.length - 1]) : undefined;
+      const answered = await read(fromId);
+      if (!Array.isArray(answered)) return undefined;
+      const items: readonly T[] = answered;
+      const last = items.at(-1);
+      const lastId = last !== undefined ? idOf(last) : undefined;
       if (lastId === undefined || lastId === fromId) return { items: [] };
       return { items, next: lastId };
     },

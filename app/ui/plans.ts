@@ -1,5 +1,5 @@
 // What the plan screens share: the price label of a plan and the address of a background picture.
-import { isLoadableImage, sized } from '../shell/images';
+import { isLoadableImage, sized } from '../shell/images/images';
 import type { PlanItem } from '../services/records';
 
 export const UNAVAILABLE = 'unavailable';

@@ -5,8 +5,8 @@ import { format, isValid, parse } from 'date-fns';
 import { errorText } from '../services/decode';
 import type { DayStats, LogHistoryPage, LogRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage, loadableImage, sized } from '../shell/images';
-import type { ScreenParams } from '../shell/Router';
+import { isLoadableImage, loadableImage, sized } from '../shell/images/images';
+import type { ScreenParams } from '../shell/navigation/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 import { Pager, type Page, type PageSource } from '../ui/pager';
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
@@ -241,5 +241,3 @@ export class UserHistoryCtrl {
     void this.deps.dialogs.alert(errorText(error), undefined, 'Error');
   }
 }
-
-export const createUserHistoryCtrl = (deps: AppDeps, params: ScreenParams): UserHistoryCtrl => new UserHistoryCtrl(deps, params);

@@ -5,6 +5,7 @@ import { IonApp, IonContent, IonicVue, IonPage } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import PagedList from '../../app/ui/PagedList.vue';
 import { offsetPages, Pager } from '../../app/ui/pager';
+import type { BenchList } from './benchList';
 
 export const TOTAL = 10_000;
 const PAGE = 500;
@@ -39,7 +40,7 @@ app.mount('#app');
 
 declare global {
   interface Window {
-    benchList: { loadAll(): Promise<number>; loaded(): number; total: number };
+    benchList: BenchList;
   }
 }
 

@@ -24,7 +24,7 @@ export interface FeedEntity {
 const compiled = new WeakMap<DB, Map<string, Statement>>();
 function statement(db: DB, sql: string): Statement {
   let cache = compiled.get(db);
-  if (!cache) compiled.set(db, (cache = new Map()));
+  if (!cache) compiled.set(db, (cache = new Map<string, Statement>()));
   let st = cache.get(sql);
   if (!st) cache.set(sql, (st = db.prepare(sql)));
   return st;

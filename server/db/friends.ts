@@ -197,7 +197,7 @@ export function friendRequestLists(db: DB, userId: number): FriendRequestLists {
     // The addressee's address only when the sender typed it (the account's own spelling of it then).
     requests_sent: sent.map((r) =>
       r.firstname === null
-        ? { friend_name: (r.pending_email ?? '').split('@')[0], friend_email: r.pending_email ?? '' }
+        ? { friend_name: (r.pending_email ?? '').split('@')[0] ?? '', friend_email: r.pending_email ?? '' }
         : { friend_name: `${r.firstname} ${r.lastname ?? ''}`.trim(), friend_email: r.pending_email === null ? '' : (r.email ?? r.pending_email) },
     ),
   };

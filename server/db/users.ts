@@ -69,7 +69,7 @@ export async function hashPassword(password: string, cost: number): Promise<stri
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$') ?? [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts;
+  const [, n, r, p, salt = '', hash = ''] = parts;
   const expected = Buffer.from(hash, 'base64');
   const actual = await scryptKey(password, Buffer.from(salt, 'base64'), expected.length, Number(n), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { apiUrl, snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testkit';
+import { apiUrl, snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testing/testkit';
 import { hashToken } from '../db/sessions';
 
 const png = (w = 40, h = 30) =>
@@ -391,7 +391,7 @@ describe('refused requests change nothing', () => {
 
   it('refuses an upload with a wrong key and goes on answering', async () => {
     const s = await testServer();
-    const { payload, contentType } = (await import('../testkit')).multipartBody({ field: 'users', bytes: await png() });
+    const { payload, contentType } = (await import('../testing/testkit')).multipartBody({ field: 'users', bytes: await png() });
     const r = await s.app.inject({ method: 'POST', url: '/api/account/setUserData?token=x&apiKey=nope', payload, headers: { 'content-type': contentType } });
     expect(r.json()).toEqual({ status: 'ERROR', errors: ['wrongApiKey'] });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import { createUser } from '../db/users';
 import { applyPendingFriendRequests, areFriends } from '../db/friends';
 import { setDailySteps } from '../db/logs';
-import { befriend, dataState, logVia, makePlan, notificationsOf, person, points, type Person, type TestPlan } from './social.fixtures';
+import { befriend, dataState, logVia, makePlan, notificationsOf, person, points, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
 let plan: TestPlan;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import type { FeedEntity } from '../db/feed';
-import { befriend, logVia, makePlan, person, type Person, type TestPlan } from './social.fixtures';
+import { befriend, logVia, makePlan, person, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
 let plan: TestPlan;
@@ -100,7 +100,7 @@ describe('feeds', () => {
     vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
       prepared.push(sql);
       return prepare(sql);
-    }) as typeof s.db.prepare);
+    }));
     expect(await friends(ann, 0, 3)).toHaveLength(3);
     vi.restoreAllMocks();
     const feedSql = prepared.find((sql) => sql.includes('ORDER BY') && sql.includes('LIMIT'))!;
@@ -144,7 +144,7 @@ describe('getEntityDetails', () => {
       .result as { type: string; params: string[] }[];
     expect(note.type).toBe('notifyTypeCommentYourEntity');
     const url = `/api/entity/getEntityDetails?&entityKey=${encodeURIComponent(note.params[0])}&withNewsfeedEntry=true&token=${ann.token}&apiKey=${s.app.config.apiKey}&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification`;
-    const r = (await s.app.inject({ method: 'GET', url })).json() as { status: string; result: FeedEntity };
+    const r = (await s.app.inject({ method: 'GET', url })).json<{ status: string; result: FeedEntity }>();
     expect(r.status).toBe('OK');
     expect(r.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup', comment_count: 1, user: { id: ann.id } } });
   });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import { setDailySteps } from '../db/logs';
 import { startUserPlan } from '../db/plans';
 import { OWN_LOG_TYPE } from './log';
-import { befriend, count, logVia, makePlan, notificationsOf, person, points, tinyJpeg, type Person, type TestPlan } from './social.fixtures';
+import { befriend, count, logVia, makePlan, notificationsOf, person, points, tinyJpeg, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
 let plan: TestPlan;

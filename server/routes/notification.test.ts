@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import { addNotification } from '../db/notifications';
-import { person, type Person } from './social.fixtures';
+import { person, type Person } from '../testing/social.fixtures';
 
 let s: TestServer;
 let ann: Person;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/db';
 import { seedPlans } from '../seed/plans';
-import { cloneDatabase, getUser, loggedInUser, snapshot, testServer, type TestServer } from '../testkit';
+import { cloneDatabase, getUser, loggedInUser, snapshot, testServer, type TestServer } from '../testing/testkit';
 
 let seeded: DB;
 beforeAll(async () => {

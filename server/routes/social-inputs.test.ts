@@ -1,10 +1,10 @@
 // Bad input to the social endpoints: each is refused with its code, changes nothing, and the
 // server keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import { addNotification } from '../db/notifications';
 import { sendFriendRequest } from '../db/friends';
-import { dataState, logVia, makePlan, person, type Person, type TestPlan } from './social.fixtures';
+import { dataState, logVia, makePlan, person, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
 let plan: TestPlan;

@@ -20,6 +20,13 @@ export function rng(seed: number): () => number {
   };
 }
 
+/** The entry at `index` counted round the list, so any index draws one; the list has entries. */
+export function cycle<T>(list: readonly T[], index: number): T {
+  const entry = list[((index % list.length) + list.length) % list.length];
+  if (entry === undefined) throw new Error('cycle() over an empty list');
+  return entry;
+}
+
 const svgOpen = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`;
 
 /** A plan cover: a two-colour gradient, soft circles and a motif (bowl, leaf or dumbbell). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/db';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import { seedDatabase } from './index';
 import { HISTORY_EMAIL, HISTORY_PASSWORD } from './history';
 

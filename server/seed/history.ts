@@ -7,7 +7,7 @@ import { storeImage } from '../images';
 import { createUser, DEFAULT_MEALTIMES, hashPassword, setMealtimes, addPoints } from '../db/users';
 import { recordPurchase, startUserPlan, type PlanContentType } from '../db/plans';
 import { insertLog, LOG_POINTS, setDailySteps } from '../db/logs';
-import { avatarSvg, mealSvg, renderSvg, rng } from './art';
+import { avatarSvg, cycle, mealSvg, renderSvg, rng } from './art';
 
 export const HISTORY_EMAIL = 'kai.lund@example.com';
 export const HISTORY_PASSWORD = 'vitalore-history';
@@ -76,7 +76,7 @@ export async function seedHistory(db: DB, now: Date = new Date()): Promise<void>
           planContentName: entry.name,
           name: '',
           kcal: Math.round((entry.kcal * (0.9 + r() * 0.2)) / 5) * 5,
-          imageId: photos[type][day % 2],
+          imageId: cycle(photos[type] ?? [], day % 2),
           loggedAt: new Date(at),
         });
         addPoints(db, kai, LOG_POINTS);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/db';
-import { testServer } from '../testkit';
+import { testServer } from '../testing/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDatabase } from './index';
 
 describe('seeding', () => {

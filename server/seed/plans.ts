@@ -1,7 +1,7 @@
 // The demo plans: six plans of 28 days, five meals and one exercise a day, with our own pictures.
 import type { DB } from '../db/db';
 import { storeImage } from '../images';
-import { mealSvg, planCoverSvg, renderSvg } from './art';
+import { cycle, mealSvg, planCoverSvg, renderSvg } from './art';
 
 type Meal = 'breakfast' | 'lunch' | 'dinner' | 'snack' | 'snack2';
 
@@ -177,15 +177,15 @@ export async function seedPlans(db: DB, now: Date = new Date()): Promise<number[
       for (let day = 1; day <= PLAN_DAYS; day++) {
         MEALS.forEach((meal, order) => {
           const pool = DISHES[meal].filter((dish) => dish.veg || !p.vegetarian);
-          const dish = pool[(day - 1 + i * 2 + order) % pool.length];
+          const dish = cycle(pool, day - 1 + i * 2 + order);
           const f = p.kcalFactor;
-          content.run(planId, day, meal, dish.name, mealImages[meal][(day + i) % 3], '', dish.ingredients,
+          content.run(planId, day, meal, dish.name, cycle(mealImages[meal] ?? [], (day + i) % 3), '', dish.ingredients,
             Math.round((dish.kcal * f) / 5) * 5, round1(dish.fat * f), round1(dish.protein * f), round1(dish.carbohydrate * f), order);
         });
-        const ex = EXERCISES[(day - 1 + i) % EXERCISES.length];
+        const ex = cycle(EXERCISES, day - 1 + i);
         const sets = p.level >= 4 ? `\n\nLevel ${p.level}: do every part one and a half times.` : '';
         const exId = Number(
-          content.run(planId, day, 'exercise', ex.name, mealImages.exercise[(day + i) % 3], ex.description + sets, '', Math.round(ex.kcal * (0.8 + p.level * 0.2)), 0, 0, 0, MEALS.length)
+          content.run(planId, day, 'exercise', ex.name, cycle(mealImages.exercise ?? [], (day + i) % 3), ex.description + sets, '', Math.round(ex.kcal * (0.8 + p.level * 0.2)), 0, 0, 0, MEALS.length)
             .lastInsertRowid,
         );
         // A page this server serves, so the link works offline.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/db';
-import { testServer, type TestServer } from '../testkit';
+import { testServer, type TestServer } from '../testing/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
 import { seedPlans } from './plans';
 import { INVITED_EMAIL, seedSocial } from './social';

@@ -11,7 +11,7 @@ import { addFeedEntry } from '../db/feed';
 import { addComment, setFollow, setLike } from '../db/connections';
 import { addNotification, NOTIFY } from '../db/notifications';
 import { applyPendingFriendRequests, confirmFriendRequest, makeFriends, sendFriendRequest } from '../db/friends';
-import { avatarSvg, renderSvg, rng } from './art';
+import { avatarSvg, cycle, renderSvg, rng } from './art';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
 
 const DAY_MS = 86_400_000;
@@ -92,7 +92,7 @@ const fruit = () =>
      <circle cx="200" cy="250" r="88" fill="#d32f2f"/><ellipse cx="170" cy="215" rx="22" ry="14" fill="#fff" opacity="0.35"/>
      <rect x="196" y="150" width="10" height="34" rx="5" fill="#5d4037"/><ellipse cx="230" cy="160" rx="28" ry="13" fill="#43a047"/>
      <path d="M320 330 q120 40 220 -120 q20 20 0 50 q-100 150 -230 100z" fill="#fdd835"/>
-     ${[[430, 320], [470, 330], [450, 355], [490, 360], [470, 385], [430, 360], [510, 390]].map(([x, y]) => `<circle cx="${x + 20}" cy="${y + 20}" r="20" fill="#7e57c2"/>`).join('')}`,
+     ${([[430, 320], [470, 330], [450, 355], [490, 360], [470, 385], [430, 360], [510, 390]] as const).map(([x, y]) => `<circle cx="${x + 20}" cy="${y + 20}" r="20" fill="#7e57c2"/>`).join('')}`,
   );
 
 /** A smoothie in a glass with a straw. */
@@ -150,8 +150,10 @@ const PHOTOS: Record<PlanContentType, (() => string)[]> = {
 
 // ---- people ----
 
+type PersonKey = 'mia' | 'jonas' | 'lena' | 'tom' | 'sara' | 'omar' | 'noah' | 'emma' | 'liam';
+
 interface Someone {
-  key: string;
+  key: PersonKey;
   firstname: string;
   lastname: string;
   gender: 0 | 1;
@@ -160,20 +162,20 @@ interface Someone {
   plan: number | null;
 }
 
-const FRIENDS: Someone[] = [
+const FRIENDS = [
   { key: 'mia', firstname: 'Mia', lastname: 'Berg', gender: 1, points: 740, plan: 1 },
   { key: 'jonas', firstname: 'Jonas', lastname: 'Weber', gender: 0, points: 520, plan: 3 },
   { key: 'lena', firstname: 'Lena', lastname: 'Fischer', gender: 1, points: 410, plan: 0 },
   { key: 'tom', firstname: 'Tom', lastname: 'Becker', gender: 0, points: 230, plan: 2 },
   { key: 'sara', firstname: 'Sara', lastname: 'Kim', gender: 1, points: 160, plan: 0 },
   { key: 'omar', firstname: 'Omar', lastname: 'Haddad', gender: 0, points: 95, plan: 4 },
-];
+] as const satisfies readonly Someone[];
 
-const OTHERS: Someone[] = [
+const OTHERS = [
   { key: 'noah', firstname: 'Noah', lastname: 'Silva', gender: 0, points: 300, plan: 2 },
   { key: 'emma', firstname: 'Emma', lastname: 'Novak', gender: 1, points: 610, plan: 1 },
   { key: 'liam', firstname: 'Liam', lastname: 'Park', gender: 0, points: 180, plan: 3 },
-];
+] as const satisfies readonly Someone[];
 
 const emailOf = (p: Someone) => `${p.firstname}.${p.lastname}@example.com`.toLowerCase();
 
@@ -207,7 +209,7 @@ const COMMENTS = [
   'That looks so healthy.',
   'Respect!',
   'See you at the gym tomorrow?',
-];
+] as const;
 
 const dateOf = (t: number) => new Date(t).toISOString().slice(0, 10);
 
@@ -217,7 +219,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
   const todayStart = Date.parse(`${dateOf(t0)}T00:00:00Z`);
   // The same draw every time, so that every seeded database looks the same.
   const r = rng(20240310);
-  const pick = <T>(list: T[], from = r) => list[Math.floor(from() * list.length)];
+  const pick = <T>(list: readonly T[], from = r) => cycle(list, Math.floor(from() * list.length));
   // What depends on how far today has gone (today's logs so far) draws from streams of its own,
   // keyed by what it is about, so that the rest of the seed is the same at any hour.
   const drawFor = (...keys: number[]) => rng(keys.reduce((hash, key) => (Math.imul(hash, 31) + key) | 0, 20240310));
@@ -243,8 +245,9 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
   const demoPasswordHash = await hashPassword(DEMO_PASSWORD, DEFAULT_PASSWORD_COST);
 
   db.transaction(() => {
-    const ids: Record<string, number> = {};
-    const planOf: Record<number, { planId: number; startDay: number }> = {};
+    // Every key is set below, before any is read.
+    const ids = {} as Record<'demo' | PersonKey, number>;
+    const planOf = new Map<number, { planId: number; startDay: number }>();
     const startPlan = (userId: number, planIndex: number | null, startedDaysAgo: number) => {
       const plan = planIndex === null ? undefined : plans[planIndex % Math.max(plans.length, 1)];
       if (!plan) return;
@@ -253,7 +256,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       recordPurchase(db, userId, plan.id, price, 'seed', new Date(start));
       startUserPlan(db, userId, plan.id, dateOf(start), new Date(start));
       setMealtimes(db, userId, { ...DEFAULT_MEALTIMES });
-      planOf[userId] = { planId: plan.id, startDay: start };
+      planOf.set(userId, { planId: plan.id, startDay: start });
     };
 
     // The demo account: joined six days ago, running the first plan since five days ago.
@@ -266,7 +269,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
       gender: 1,
       confirmed: true,
       points: 100,
-      profileImageId: avatars[0],
+      profileImageId: avatars[0] ?? null,
       now: demoJoined,
     });
     ids.demo = demo;
@@ -285,7 +288,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
         gender: p.gender,
         confirmed: true,
         points: p.points,
-        profileImageId: avatars[i + 1],
+        profileImageId: avatars[i + 1] ?? null,
         now: joined,
       });
       ids[p.key] = id;
@@ -303,7 +306,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     // Logs: a week for everybody with a plan, in time order so that feed ids follow time.
     const planned: { userId: number; type: PlanContentType; at: number }[] = [];
     for (const userId of Object.values(ids)) {
-      const running = planOf[userId];
+      const running = planOf.get(userId);
       if (!running) continue;
       for (let day = 6; day >= 0; day--) {
         const dayStart = todayStart - day * DAY_MS;
@@ -320,7 +323,8 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
 
     const logs: { id: number; userId: number; at: number }[] = [];
     for (const l of planned) {
-      const running = planOf[l.userId];
+      const running = planOf.get(l.userId);
+      if (!running) continue;
       const days = (planDays.get(running.planId) as { days: number }).days;
       const dayNumber = Math.min(Math.floor((l.at - running.startDay) / DAY_MS) + 1, days);
       const content = contentOf.get(running.planId, dayNumber, l.type) as { id: number; name: string; kcal: number } | undefined;
@@ -377,12 +381,12 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     say(ids.jonas, latestOf(ids.mia), COMMENTS[7], 40);
     say(ids.tom, latestOf(ids.jonas), COMMENTS[6], 25);
     say(ids.emma, latestOf(ids.mia, 1), COMMENTS[5], 35);
-    for (let i = 3; i < logs.length; i += 11) {
-      const author = logs[i].userId;
-      const draw = drawFor(author, Math.floor(logs[i].at / MIN_MS), 3);
-      const commenter = pick(everyone.filter((u) => u !== author), draw);
-      say(commenter, logs[i], pick(COMMENTS, draw), 10 + Math.round(draw() * 120));
-    }
+    logs.forEach((log, i) => {
+      if (i % 11 !== 3) return;
+      const draw = drawFor(log.userId, Math.floor(log.at / MIN_MS), 3);
+      const commenter = pick(everyone.filter((u) => u !== log.userId), draw);
+      say(commenter, log, pick(COMMENTS, draw), 10 + Math.round(draw() * 120));
+    });
     const followed = latestOf(ids.jonas);
     if (followed) setFollow(db, followed.id, demo, true, new Date(followed.at));
 

@@ -23,7 +23,8 @@ function toSchema(notice: LocalNotice): LocalNotificationSchema {
 
 /** What the plugin reports back, read defensively: it may come from an older app version. */
 function toEvent(schema: Partial<LocalNotificationSchema> | undefined): LocalNoticeEvent {
-  const data: unknown = schema?.extra?.data;
+  const extra: unknown = schema?.extra;
+  const data = extra && typeof extra === 'object' ? (extra as { data?: unknown }).data : undefined;
   return {
     id: Number(schema?.id),
     text: typeof schema?.body === 'string' ? schema.body : '',

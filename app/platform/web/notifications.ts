@@ -102,8 +102,9 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
       try {
         // Older Safari answers only through the callback; the others return a promise as well.
         return await new Promise<NotificationPermission>((resolve) => {
-          const answer = api.requestPermission(resolve);
-          if (answer && typeof answer.then === 'function') answer.then(resolve, () => resolve(api.permission));
+          // Typed as always a promise; older Safari gives undefined.
+          const answer = api.requestPermission(resolve) as Promise<NotificationPermission> | undefined;
+          if (answer !== undefined && typeof answer.then === 'function') answer.then(resolve, () => resolve(api.permission));
         });
       } catch {
         return api.permission;

@@ -1,0 +1,92 @@
+// The composition root: the one place that builds the store, the services, the router and the
+// dialogs, and hands them to the screens. Runs once the platform has reported ready.
+import type { App } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import type { Platform } from '../../platform';
+import { createServices } from '../../services';
+import { LocalStore } from '../../services/LocalStore';
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../../config';
+import { AppEvents } from '../AppEvents';
+import { boot, fixApiServer } from './boot';
+import type { AppState } from '../AppState';
+import type { AppDeps } from '../deps';
+import { createIonicDialogs } from '../dialogs/IonicDialogs';
+import { configureImages } from '../images/imageServer';
+import { HistoryRouter } from '../navigation/HistoryRouter';
+import { Keyboard } from '../device/Keyboard';
+import { routeRecords } from '../navigation/routes';
+import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
+import { SplashScreen } from '../device/SplashScreen';
+import { StatusBar } from '../device/StatusBar';
+
+let runSettings: Settings = { ...DEFAULT_SETTINGS };
+
+/** The settings of this run (the defaults until settings.json has been read). */
+export function currentSettings(): Settings {
+  return runSettings;
+}
+
+export async function startup(app: App, platform: Platform, mountTarget: string | Element = '#app'): Promise<void> {
+  // Settings and stored values are read side by side; index.html has asked for settings.json already.
+  const [loaded, store] = await Promise.all([
+    loadSettings(platform.transport, document.baseURI).catch(() => ({ ...DEFAULT_SETTINGS })),
+    LocalStore.load(platform.kv, platform.secrets),
+  ]);
+  const settings: Settings = { ...loaded, api_server: fixApiServer(loaded.api_server, document.baseURI) };
+  runSettings = settings;
+  configureImages({ apiServer: settings.api_server });
+
+  const events = new AppEvents();
+  const state: AppState = { preLogin: false };
+
+  // Hash addresses: the built app works from any base path without server rewrites.
+  const vueRouter = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  const router = new HistoryRouter(vueRouter, settings);
+  const dialogs = createIonicDialogs();
+  const services = createServices({
+    transport: platform.transport,
+    store,
+    events,
+    dialogs,
+    notificationsPort: platform.notifications,
+    camera: platform.camera,
+    contactsPort: platform.contacts,
+    share: platform.share,
+    canvas: platform.canvas,
+    facebook: platform.facebook,
+    settings,
+    state,
+  });
+  const splash = new SplashScreen(platform.splash);
+  const statusBar = new StatusBar(platform.statusBar);
+  const keyboard = new Keyboard(platform.keyboard);
+
+  const deps: AppDeps = provideableDeps({
+    settings,
+    state,
+    events,
+    router,
+    dialogs,
+    services,
+    splash,
+  });
+  app.provide(DEPS_KEY, deps);
+  app.provide(SCREEN_VIEW_KEY, router.view);
+  app.use(vueRouter);
+  app.mount(mountTarget);
+
+  await boot({
+    session: services.session,
+    events,
+    dialogs,
+    router,
+    state,
+    users: services.users,
+    localNotifications: services.localNotifications,
+    splash,
+    statusBar,
+    contacts: services.contacts,
+    keyboard,
+    device: platform.device,
+  });
+}

@@ -1,0 +1,118 @@
+// The login roads against the real API server on a fresh seeded database: the demo account
+// logs in, a reload restores the session, a revoked session falls back to the stored
+// credentials, and the server's refusals reach the person as the login screen's messages.
+import { expect, test } from '../support/fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests } from '../support/api-server';
+import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, waitForStoredPassword } from '../support/helpers';
+
+const tokenOf = (request: { params: [string, string][] }) => request.params.find(([name]) => name === 'token')?.[1];
+// The session's own requests; the home screen asks its feeds beside them.
+const account = (request: { path: string }) => request.path.startsWith('/account/');
+
+test('a fresh start asks once with token=null, and the demo account logs in to the home screen', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(requests.map((r) => [r.path, tokenOf(r)])).toEqual([['/account/checkSession', 'null']]);
+
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  await expectNoOverlay(page);
+  await expect(dialog(page)).toHaveCount(0);
+  const login = requests.find((r) => r.path === '/account/loginWithEmail');
+  expect(login?.params.slice(0, 2)).toEqual([
+    ['email', DEMO_EMAIL],
+    ['password', DEMO_PASSWORD],
+  ]);
+  // The token the server handed out is the one the user record is fetched with.
+  const userData = requests.filter((r) => r.path === '/account/getUserData');
+  expect(userData).toHaveLength(1);
+  expect(tokenOf(userData[0])).toMatch(/^\S{20,}$/);
+
+  await chooseFromMenu(page, 'Settings');
+  await expect(page).toHaveURL(/\/app\/settings$/);
+});
+
+test('a reload restores the session by token; once the server has revoked it, the stored credentials log in again', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await page.goto(api.appUrl);
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  await waitForStoredPassword(page);
+  const token = tokenOf(requests.find((r) => r.path === '/account/getUserData')!);
+
+  let from = requests.length;
+  await page.reload();
+  await expect.poll(() => requests.slice(from).filter((r) => r.path === '/account/getUserData').length).toBe(1);
+  await expect(page).toHaveURL(HOME);
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  expect(requests.slice(from).filter(account).map((r) => [r.path, tokenOf(r)])).toEqual([
+    ['/account/checkSession', token],
+    ['/account/getUserData', token],
+  ]);
+
+  api.app.db.prepare('UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL').run(new Date().toISOString());
+  from = requests.length;
+  await page.reload();
+  await expect.poll(() => requests.slice(from).filter((r) => r.path === '/account/getUserData').length).toBe(1);
+  await expect(page).toHaveURL(HOME);
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  const after = requests.slice(from).filter(account);
+  expect(after.map((r) => r.path)).toEqual(['/account/checkSession', '/account/loginWithEmail', '/account/getUserData']);
+  expect(tokenOf(after[0])).toBe(token);
+  expect(tokenOf(after[2])).not.toBe(token);
+  await expectNoOverlay(page);
+});
+
+test.describe('the server refuses', () => {
+  const cases: { name: string; signup: boolean; email: string; password: string; title: string; message: string }[] = [
+    { name: 'a wrong password', signup: false, email: DEMO_EMAIL, password: 'not-the-password', title: 'Oops!', message: 'Wrong email or password, or the email address is not confirmed.' },
+    { name: 'an address with no account', signup: false, email: 'nobody@example.com', password: 'whatever1', title: 'Oops!', message: 'Wrong email or password, or the email address is not confirmed.' },
+    { name: 'a sign-up with a taken address', signup: true, email: DEMO_EMAIL, password: 'seven77', title: 'Error', message: 'This email address is already registered.' },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: "${c.message}"`, async ({ page, api }) => {
+      await page.goto(api.appUrl);
+      if (c.signup) await page.getByRole('button', { name: 'Sign up' }).click();
+      await page.getByPlaceholder('Email').fill(c.email);
+      await page.getByPlaceholder('Password', { exact: true }).fill(c.password);
+      if (c.signup) {
+        await page.getByPlaceholder('Confirm Password').fill(c.password);
+        await page.getByRole('button', { name: 'Sign up' }).click();
+      } else {
+        await loginButton(page).click();
+      }
+      const alert = dialog(page);
+      await expect(alert).toContainText(c.title);
+      await expect(alert).toContainText(c.message);
+      await alert.getByRole('button').click();
+      await expectNoOverlay(page);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue(c.password);
+    });
+  }
+});
+
+test('a sign-up with a new address goes on to the wizard', async ({ page, api }) => {
+  await page.goto(api.appUrl);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await page.getByPlaceholder('Email').fill('new.person@example.com');
+  await page.getByPlaceholder('Password', { exact: true }).fill('seven77');
+  await page.getByPlaceholder('Confirm Password').fill('seven77');
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+});
+
+test('a new password is mailed to the address on the form', async ({ page, api }) => {
+  await page.goto(api.appUrl);
+  await page.getByPlaceholder('Email').fill(DEMO_EMAIL);
+  await page.getByRole('link', { name: 'Forgot your password?' }).click();
+  await dialog(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(dialog(page)).toContainText('Your new password has been successfully sent.');
+  await dialog(page).getByRole('button').click();
+  await expectNoOverlay(page);
+  const mails = await api.outbox();
+  expect(mails).toHaveLength(1);
+  expect(mails[0]).toMatch(new RegExp(`^To: ${DEMO_EMAIL.replace('.', '\\.')}$`, 'm'));
+});

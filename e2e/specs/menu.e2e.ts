@@ -1,0 +1,38 @@
+// The frame's side menu and the rule that every screen is built afresh on each entry.
+import { openHome } from '../pages/home';
+import { expect, test } from '../support/fixtures';
+import { chooseFromMenu, HOME } from '../support/helpers';
+
+const ENTRIES: { entry: string; path: RegExp }[] = [
+  { entry: 'Invite your friends', path: /\/app\/friendrequest$/ },
+  { entry: 'Home', path: HOME },
+  { entry: 'Plan market', path: /\/app\/planmarket$/ },
+  { entry: 'Meal times', path: /\/app\/mealtimes$/ },
+  { entry: 'My Plan', path: /\/app\/myplandetails$/ },
+  { entry: 'Settings', path: /\/app\/settings$/ },
+  { entry: 'Articles', path: /\/app\/articles$/ },
+];
+
+test('the side menu opens from "Menu" and each entry leads to its screen', async ({ page, api }) => {
+  await openHome(page, api);
+  for (const { entry, path } of ENTRIES) {
+    // Start each entry from another screen, so that every one is a real change of screen.
+    if (entry !== 'Plan market') await chooseFromMenu(page, 'Plan market');
+    else await chooseFromMenu(page, 'Home');
+    await chooseFromMenu(page, entry);
+    await expect(page, `"${entry}"`).toHaveURL(path);
+  }
+});
+
+test('leaving a screen and coming back builds it afresh', async ({ page, api }) => {
+  await openHome(page, api);
+  // Mark the content element of the screen on show; a cached screen would come back marked.
+  const content = page.locator('.frame__content ion-content');
+  await content.evaluate((el) => el.setAttribute('data-visited', 'yes'));
+  await chooseFromMenu(page, 'Plan market');
+  await expect(page).toHaveURL(/\/app\/planmarket$/);
+  await chooseFromMenu(page, 'Home');
+  await expect(page).toHaveURL(HOME);
+  await expect(page.locator('[data-visited]')).toHaveCount(0);
+  await expect(page.locator('.frame__content ion-content')).toHaveCount(1);
+});

@@ -1,0 +1,140 @@
+// Shared by the server's tests: an in-process app on a fresh in-memory database with a settable
+// clock, URLs written the way the client writes them, and account shortcuts.
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app';
+import { DEFAULT_API_KEY, testConfig, type ServerConfig } from '../config';
+import { openDatabase, type DB } from '../db/db';
+import { createUser, getUser, hashPassword } from '../db/users';
+
+export const API_KEY = DEFAULT_API_KEY;
+
+/** The client's encoder: only ASCII letters, digits and -_.~ stay as they are. */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * A request URL as the client builds it: own parameters in order, then the common tail
+ * (apiKey, lastTimestamp, timeZone when given, appVersion, the two bare flags).
+ */
+export function apiUrl(
+  path: string,
+  params: [string, string | number | boolean][] = [],
+  opts: { timeZone?: string; apiKey?: string; leadingAmp?: boolean } = {},
+): string {
+  const own = params.map(([k, v]) => `${k}=${encodeValue(String(v))}`).join('&');
+  let url = `/api${path}?${opts.leadingAmp ? '&' : ''}${own}`;
+  url += `${own ? '&' : ''}apiKey=${opts.apiKey ?? API_KEY}&lastTimestamp=1425255304`;
+  if (opts.timeZone !== undefined) url += `&timeZone=${encodeValue(opts.timeZone)}`;
+  return `${url}&appVersion=1.5&_json&_no_notification`;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: DB;
+  /** Moves the server's clock. */
+  setNow(iso: string): void;
+  get(path: string, params?: [string, string | number | boolean][], opts?: { timeZone?: string; apiKey?: string }): Promise<Envelope>;
+  upload(
+    path: string,
+    params: [string, string | number | boolean][],
+    file: { field: string; bytes: Buffer; filename?: string; contentType?: string },
+    opts?: { timeZone?: string },
+  ): Promise<Envelope>;
+}
+
+export interface Envelope {
+  status: string;
+  result?: unknown;
+  errors?: string[];
+  http: number;
+}
+
+export function multipartBody(file: { field: string; bytes: Buffer; filename?: string; contentType?: string }) {
+  const boundary = `----vitalore${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename ?? 'users.png'}"\r\n` +
+      `Content-Type: ${file.contentType ?? 'image/png'}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, file.bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function envelope(res: LightMyRequestResponse): Envelope {
+  let body: Record<string, unknown> = {};
+  try {
+    body = res.json();
+  } catch {
+    body = { status: 'NOT_JSON', text: res.body };
+  }
+  return { ...(body as object), http: res.statusCode } as Envelope;
+}
+
+export async function testServer(
+  opts: { config?: Partial<ServerConfig>; now?: string; db?: DB; fetchGraph?: typeof fetch } = {},
+): Promise<TestServer> {
+  let now = new Date(opts.now ?? '2024-03-10T10:00:00.000Z');
+  const db = opts.db ?? openDatabase(':memory:');
+  const app = await buildApp(testConfig(opts.config), { db, now: () => now, fetchGraph: opts.fetchGraph });
+  return {
+    app,
+    db,
+    setNow(iso) {
+      now = new Date(iso);
+    },
+    async get(path, params = [], o = {}) {
+      return envelope(await app.inject({ method: 'GET', url: apiUrl(path, params, o) }));
+    },
+    async upload(path, params, file, o = {}) {
+      const { payload, contentType } = multipartBody(file);
+      return envelope(
+        await app.inject({ method: 'POST', url: apiUrl(path, params, o), payload, headers: { 'content-type': contentType } }),
+      );
+    },
+  };
+}
+
+/** A copy of a database (e.g. one seeded once for many tests). */
+export function cloneDatabase(source: DB): DB {
+  const db = new Database(source.serialize());
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** A confirmed account with a live session; returns its id and token. */
+export async function loggedInUser(
+  s: TestServer,
+  u: { email?: string; password?: string; firstname?: string; points?: number } = {},
+): Promise<{ id: number; token: string; email: string; password: string }> {
+  const email = u.email ?? `user${Math.random().toString(36).slice(2, 10)}@example.org`;
+  const password = u.password ?? 'secret-pass';
+  const id = createUser(s.db, {
+    email,
+    passwordHash: await hashPassword(password, s.app.config.passwordCost),
+    firstname: u.firstname ?? 'Test',
+    lastname: 'User',
+    gender: 1,
+    confirmed: true,
+    points: u.points ?? 0,
+  });
+  const r = await s.get('/account/loginWithEmail', [
+    ['email', email],
+    ['password', password],
+  ]);
+  if (r.status !== 'OK' || typeof r.result !== 'string') throw new Error(`login failed: ${JSON.stringify(r)}`);
+  return { id, token: r.result, email, password };
+}
+
+/**
+ * Every table's rows, to prove a refused request changed nothing. The uses counted against the
+ * limits are left out: a refused request is counted all the same.
+ */
+export function snapshot(db: DB): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limit_uses' ORDER BY name").all() as { name: string }[];
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all().map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) ? v.length : v)))]),
+  );
+}
+
+export { getUser };
