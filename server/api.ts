@@ -1,10 +1,10 @@
 // The /api scope: the API key checked once for every route, the session of the `token`
 // parameter, the OK/ERROR envelope, and the wire's error codes for every refusal.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from './db/sessions';
 import type { Quota } from './quota';
-import { ApiError, MAX_UPLOAD_BYTES, apiBaseOf, dateAtOffset, errorBody, isMalformedQuery, publicOrigin, readTimeZone } from './wire';
+import { ApiError, MAX_UPLOAD_BYTES, apiBaseOf, dateAtOffset, errorBody, isMalformedQuery, parseTimeZone, publicOrigin, readTimeZone } from './wire';
 
 const kState = Symbol('apiRequest');
 
@@ -106,7 +106,7 @@ async function readUpload(request: FastifyRequest, field: string): Promise<Uploa
 }
 
 /** The wire's code for a query the route's schema refused: absent (or empty) is missing, anything else invalid. */
-export function validationCode(error: Pick<FastifyError, 'validation'>): string {
+function validationCode(error: Pick<FastifyError, 'validation'>): string {
   return error.validation?.some((v) => v.keyword === 'required') ? 'missingParameter' : 'invalidParameter';
 }
 
@@ -123,6 +123,14 @@ function uploading(request: FastifyRequest): boolean {
 /** Whether a multipart body is left unread: its connection is then closed after the answer, not waited for. */
 function bodyLeft(request: FastifyRequest, refused: boolean): boolean {
   return uploading(request) && (refused || !request[kState]?.read);
+}
+
+/** A failure that is no refusal of the wire, for every address: its HTTP status and the ERROR envelope. */
+export function answerFailure(err: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+  const code = status === 429 ? 'tooManyRequests' : status >= 500 ? 'serverError' : 'badRequest';
+  if (status >= 500) request.log.error({ err }, 'request failed');
+  return reply.code(status).send(errorBody(code));
 }
 
 async function apiScope(app: FastifyInstance): Promise<void> {
@@ -145,7 +153,7 @@ async function apiScope(app: FastifyInstance): Promise<void> {
   });
   app.decorateRequest('tzOffsetMinutes', {
     getter(this: FastifyRequest) {
-      return readTimeZone(queryText(this, 'timeZone')) ?? 0;
+      return parseTimeZone(queryText(this, 'timeZone'));
     },
   });
   app.decorateRequest('timeZoneGiven', {
@@ -215,10 +223,7 @@ async function apiScope(app: FastifyInstance): Promise<void> {
       if (request.routeOptions.config.keyless) return reply.code(400).send(errorBody('invalidParameter'));
       return reply.code(200).send(refusal(validationCode(err)));
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    const code = status === 429 ? 'tooManyRequests' : status >= 500 ? 'serverError' : 'badRequest';
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(status).send(errorBody(code));
+    return answerFailure(err, request, reply);
   });
 }
 

@@ -11,7 +11,7 @@ import { createMailer } from './mail';
 import { createQuotas, rateLimitStore } from './quota';
 import { imageRoute } from './images';
 import { MAX_UPLOAD_BYTES, errorBody, parseQueryString } from './wire';
-import { apiPlugin } from './api';
+import { answerFailure, apiPlugin } from './api';
 import { wireKeyword } from './schemas';
 import { articlesRoutes } from './articles';
 import { clientFallback, webHeaders } from './client';
@@ -131,12 +131,7 @@ export async function buildApp(
   app.decorate('mailer', createMailer(config));
   app.decorate('quotas', createQuotas(app.db, config));
 
-  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    const code = status === 429 ? 'tooManyRequests' : status >= 500 ? 'serverError' : 'badRequest';
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(status).send(errorBody(code));
-  });
+  app.setErrorHandler(answerFailure);
 
   await app.register(webHeaders);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
