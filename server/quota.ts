@@ -1,30 +1,45 @@
-// Per-user and per-address limits on what costs others something (notifications, mails). Counts
-// live in memory: a restart forgives, which is fine for limits meant to stop floods.
+// Limits on what costs others something (requests per address, notifications, mails). Their uses
+// live in the database, so that every server process on one database counts the same ones.
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { DB } from './db/db';
 
-/** Keys kept at most; beyond, the longest-unused go first (a flood of keys cannot grow memory). */
-const MAX_KEYS = 100_000;
+/** Every so many uses counted, the expired uses of every key are dropped (the others go as they are met). */
+const SWEEP_EVERY = 1000;
+let counted = 0;
+
+/**
+ * Counts one use of `key` under `name` at `now` unless `max` uses are already in the window
+ * (then nothing is counted). Returns whether it was counted, the uses in the window with this
+ * one, and how long until the oldest of them expires.
+ */
+function countUse(db: DB, name: string, key: string, max: number, windowMs: number, now: Date): { taken: boolean; count: number; resetInMs: number } {
+  const t = now.getTime();
+  if (++counted % SWEEP_EVERY === 0) db.prepare('DELETE FROM limit_uses WHERE expires_at <= ?').run(t);
+  return db
+    .transaction(() => {
+      db.prepare('DELETE FROM limit_uses WHERE name = ? AND key = ? AND at <= ?').run(name, key, t - windowMs);
+      const recent = db.prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM limit_uses WHERE name = ? AND key = ? AND at <= ?').get(name, key, t) as {
+        n: number;
+        oldest: number | null;
+      };
+      const taken = recent.n < max;
+      if (taken) db.prepare('INSERT INTO limit_uses (name, key, at, expires_at) VALUES (?, ?, ?, ?)').run(name, key, t, t + windowMs);
+      return { taken, count: recent.n + 1, resetInMs: (recent.oldest ?? t) + windowMs - t };
+    })
+    .immediate();
+}
 
 export class Quota {
-  private readonly hits = new Map<string, number[]>();
-
   constructor(
+    private readonly db: DB,
+    readonly name: string,
     readonly max: number,
     readonly windowMs: number,
   ) {}
 
   /** Counts one use of `key` at `now`; false (and nothing counted) when the window is full. */
   take(key: string, now: Date): boolean {
-    const t = now.getTime();
-    const recent = (this.hits.get(key) ?? []).filter((at) => at > t - this.windowMs && at <= t);
-    this.hits.delete(key);
-    if (recent.length >= this.max) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(t);
-    this.hits.set(key, recent);
-    if (this.hits.size > MAX_KEYS) this.hits.delete(this.hits.keys().next().value as string);
-    return true;
+    return countUse(this.db, this.name, key, this.max, this.windowMs, now).taken;
   }
 }
 
@@ -42,17 +57,50 @@ export interface Quotas {
   invitationMails: Quota;
 }
 
-export function createQuotas(limits: {
-  userActionsPerMinute: number;
-  friendRequestsPerHour: number;
-  mailsPerAddressPerHour: number;
-}): Quotas {
+export function createQuotas(
+  db: DB,
+  limits: {
+    userActionsPerMinute: number;
+    friendRequestsPerHour: number;
+    mailsPerAddressPerHour: number;
+  },
+): Quotas {
   return {
-    logs: new Quota(limits.userActionsPerMinute, MINUTE),
-    comments: new Quota(limits.userActionsPerMinute, MINUTE),
-    friendRequests: new Quota(limits.userActionsPerMinute, MINUTE),
-    friendRequestsHourly: new Quota(limits.friendRequestsPerHour, HOUR),
-    newPasswordMails: new Quota(limits.mailsPerAddressPerHour, HOUR),
-    invitationMails: new Quota(limits.mailsPerAddressPerHour, HOUR),
+    logs: new Quota(db, 'logs', limits.userActionsPerMinute, MINUTE),
+    comments: new Quota(db, 'comments', limits.userActionsPerMinute, MINUTE),
+    friendRequests: new Quota(db, 'friendRequests', limits.userActionsPerMinute, MINUTE),
+    friendRequestsHourly: new Quota(db, 'friendRequestsHourly', limits.friendRequestsPerHour, HOUR),
+    newPasswordMails: new Quota(db, 'newPasswordMails', limits.mailsPerAddressPerHour, HOUR),
+    invitationMails: new Quota(db, 'invitationMails', limits.mailsPerAddressPerHour, HOUR),
+  };
+}
+
+/**
+ * A store for @fastify/rate-limit over the same uses: each limited route counts under its own
+ * name, every process on the database in one count.
+ */
+export function rateLimitStore(db: DB, clock: () => Date): FastifyRateLimitStoreCtor {
+  return class DatabaseRateLimitStore implements FastifyRateLimitStore {
+    private readonly name: string;
+
+    // The plugin hands each route's store its merged settings, the route among them.
+    constructor(options: FastifyRateLimitOptions & { routeInfo?: { method?: unknown; url?: string } }) {
+      const route = options.routeInfo?.url ? ` ${String(options.routeInfo.method)} ${options.routeInfo.url}` : '';
+      this.name = `route${route}`;
+    }
+
+    incr(key: string, done: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void {
+      let result;
+      try {
+        result = countUse(db, this.name, key, max, timeWindow, clock());
+      } catch (e) {
+        return done(e as Error);
+      }
+      done(null, { current: result.count, ttl: result.resetInMs });
+    }
+
+    child(options: unknown): FastifyRateLimitStore {
+      return new DatabaseRateLimitStore(options as FastifyRateLimitOptions);
+    }
   };
 }

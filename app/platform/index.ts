@@ -21,6 +21,7 @@ import type {
   SharePort,
   SplashScreenPort,
   StatusBarPort,
+  TimeZonePort,
 } from './ports';
 import { createNativeDevice } from './native/device';
 import { createNativeFacebook } from './native/facebook';
@@ -44,6 +45,7 @@ import { createWebNotifications } from './web/notifications';
 import { createWebProtectedStore } from './web/secrets';
 import { createWebSplashScreen } from './web/splashScreen';
 import { createWebStatusBar } from './web/statusBar';
+import { createTimeZone } from './web/timeZone';
 import { createWebTransport } from './web/transport';
 
 export interface Platform {
@@ -60,6 +62,8 @@ export interface Platform {
   share: SharePort;
   /** The WebView's canvas, on a phone as in a browser. */
   canvas: ImageCanvasPort;
+  /** The WebView's Intl, on a phone as in a browser. */
+  timeZone: TimeZonePort;
   device: DevicePort;
   network: NetworkPort;
   appCache: AppCachePort;
@@ -92,6 +96,7 @@ function nativePlatform(): Platform {
     contacts: deferred(async () => (await import('./native/contacts')).createNativeContacts(), { isAvailable: true, pick: true, find: true }),
     share: deferred(async () => (await import('./native/share')).createNativeShare(), SHARE_MEMBERS),
     canvas: createImageCanvas(),
+    timeZone: createTimeZone(),
     device: createNativeDevice(),
     network: createNativeNetwork(),
     // The app's files are inside the phone app itself.
@@ -115,6 +120,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     contacts: createWebContacts(),
     share: deferred(async () => (await import('./web/share')).createWebShare(), SHARE_MEMBERS),
     canvas: createImageCanvas(),
+    timeZone: createTimeZone(),
     device: createWebDevice(),
     network: createWebNetwork(),
     appCache: createWebAppCache(transport),

@@ -29,11 +29,22 @@ export async function accountsWithPublishedPasswords(db: DB): Promise<string[]> 
 
 /** Seeds an empty database (no users and no plans) with demo content; true when it did. */
 export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date } = {}): Promise<boolean> {
-  const count = (table: 'users' | 'plans') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  if (count('users') > 0 || count('plans') > 0) return false;
+  if (!claimEmptyDatabase(db, ctx.now ?? new Date())) return false;
   await seedPlans(db, ctx.now);
   await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
   await seedHistory(db, ctx.now);
   await seedPlanner(db, ctx.now);
   return true;
+}
+
+/** True for the one caller that finds the database empty and unclaimed; the claim is kept. */
+function claimEmptyDatabase(db: DB, now: Date): boolean {
+  return db
+    .transaction(() => {
+      const used = db.prepare('SELECT EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM plans) OR EXISTS (SELECT 1 FROM seed_claims) AS used').get() as { used: number };
+      if (used.used) return false;
+      db.prepare('INSERT INTO seed_claims (id, claimed_at) VALUES (1, ?)').run(now.toISOString());
+      return true;
+    })
+    .immediate();
 }

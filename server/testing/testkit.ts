@@ -126,9 +126,12 @@ export async function loggedInUser(
   return { id, token: r.result, email, password };
 }
 
-/** Every table's rows, to prove a refused request changed nothing. */
+/**
+ * Every table's rows, to prove a refused request changed nothing. The uses counted against the
+ * limits are left out: a refused request is counted all the same.
+ */
 export function snapshot(db: DB): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limit_uses' ORDER BY name").all() as { name: string }[];
   return JSON.stringify(
     tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all().map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) ? v.length : v)))]),
   );

@@ -89,6 +89,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     contacts: services.contacts,
     keyboard,
     device: platform.device,
+    timeZone: platform.timeZone,
   });
   // Logs kept without a connection are sent now, when the connection is back and when the app
   // returns to the foreground; with no session there is nothing to send.

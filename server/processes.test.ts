@@ -1,0 +1,133 @@
+// Several server processes on one data folder, as an operator runs them behind one proxy.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { apiUrl } from './testing/testkit';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// The loader, not the tsx command: that one runs the server in a child of its own, which a kill -9 would miss.
+const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const opener = join(root, 'server', 'db', 'opener.fixture.ts');
+
+let dir = '';
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts `count` server processes that open one data folder at the same instant; each one's first line. */
+function startTogether(count: number, env: Record<string, string>, started: ChildProcess[] = []): Promise<string[]> {
+  // Late enough for every process to have loaded its code before the instant comes.
+  const at = Date.now() + 4000;
+  return Promise.all(
+    Array.from({ length: count }, () => {
+      const child = spawn(process.execPath, ['--import', tsxLoader, opener, String(at)], {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VITALORE_DIST: join(dir, 'none'), ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(child);
+      started.push(child);
+      return new Promise<string>((done) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          if (out.includes('\n')) done(out.split('\n')[0]);
+        });
+        child.stderr.on('data', (chunk) => (out += chunk));
+        child.on('exit', (code) => done(`exited ${code}: ${out}`));
+      });
+    }),
+  );
+}
+
+describe('several server processes on one data folder', () => {
+  it.each([
+    ['an empty database', 'false'],
+    ['the demo content', 'true'],
+  ])('started at the same instant on a fresh folder, all come up and make %s once', { timeout: 60_000 }, async (_what, seed) => {
+    dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
+    const lines = await startTogether(4, { VITALORE_DATA: join(dir, 'data'), VITALORE_SEED: seed });
+    for (const line of lines) expect(line).toMatch(/^up http:\/\/127\.0\.0\.1:\d+$/);
+    const db = new Database(join(dir, 'data', 'vitalore.db'), { readonly: true });
+    try {
+      const twice = db.prepare('SELECT COUNT(*) - COUNT(DISTINCT name) AS n FROM plans').get() as { n: number };
+      expect(twice.n).toBe(0);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0).toBe(seed === 'true');
+    } finally {
+      db.close();
+    }
+  });
+});
+
+async function ask(base: string, path: string, params: [string, string | number][] = []) {
+  const res = await fetch(`${base}${apiUrl(path, params)}`);
+  return (await res.json()) as { status: string; result?: unknown; errors?: string[] };
+}
+
+describe('two server processes on one data folder', () => {
+  it('a user registered through one logs in through the other, and the login limit counts on both', { timeout: 60_000 }, async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
+    const dataDir = join(dir, 'data');
+    const [a, b] = (await startTogether(2, { VITALORE_DATA: dataDir, VITALORE_SEED: 'false', VITALORE_RATE_LIMIT: '4' })).map((line) => line.replace(/^up /, ''));
+    expect((await ask(a, '/account/registerWithEmail', [['email', 'two@example.org'], ['password', 'secret-pw'], ['firstname', 'Two']])).status).toBe('OK');
+    const mail = readFileSync(join(dataDir, 'outbox', readdirSync(join(dataDir, 'outbox'))[0]), 'utf8').replace(/=\r?\n/g, '');
+    const code = /confirmEmail\?code=(?:3D)?([0-9a-f]{64})/.exec(mail)![1];
+    expect((await fetch(`${b}/api/account/confirmEmail?code=${code}`)).status).toBe(200);
+    const login = await ask(b, '/account/loginWithEmail', [['email', 'two@example.org'], ['password', 'secret-pw']]);
+    expect(login.status).toBe('OK');
+    expect((await ask(a, '/account/checkSession', [['token', login.result as string]])).status).toBe('OK');
+    // One login through b so far: three more in the minute, on either, then none on both.
+    const answers = [];
+    for (const base of [a, b, a, b, a]) answers.push((await ask(base, '/account/loginWithEmail', [['email', 'two@example.org'], ['password', 'wrong-pw']])).errors?.[0]);
+    expect(answers).toEqual(['wrongCredentials', 'wrongCredentials', 'wrongCredentials', 'tooManyRequests', 'tooManyRequests']);
+  });
+
+  it('kill -9 of one under 20 writers loses no acknowledged write', { timeout: 60_000 }, async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
+    const dataDir = join(dir, 'data');
+    const started: ChildProcess[] = [];
+    const bases = (await startTogether(2, { VITALORE_DATA: dataDir, VITALORE_SEED: 'false', VITALORE_USER_RATE_LIMIT: '1000000' }, started)).map((line) =>
+      line.replace(/^up /, ''),
+    );
+    await ask(bases[0], '/account/registerWithEmail', [['email', 'w@example.org'], ['password', 'secret-pw']]);
+    const db = new Database(join(dataDir, 'vitalore.db'));
+    db.prepare('UPDATE users SET confirmed = 1').run();
+    db.close();
+    const token = (await ask(bases[1], '/account/loginWithEmail', [['email', 'w@example.org'], ['password', 'secret-pw']])).result as string;
+
+    const acknowledged: number[] = [];
+    let refused = 0;
+    const until = Date.now() + 3000;
+    const writer = async (w: number) => {
+      for (let i = 0; Date.now() < until; i++) {
+        try {
+          const r = await ask(bases[(w + i) % 2], '/log/log', [['name', `w${w}-${i}`], ['kcal', 100], ['token', token]]);
+          if (r.status === 'OK') acknowledged.push((r.result as { id: number }).id);
+        } catch {
+          refused += 1;
+        }
+      }
+    };
+    const writing = Promise.all(Array.from({ length: 20 }, (_, w) => writer(w)));
+    await new Promise((r) => setTimeout(r, 1000));
+    started[0].kill('SIGKILL');
+    await writing;
+    started[1].kill('SIGKILL');
+    await new Promise((r) => started[1].once('exit', r));
+
+    expect(refused).toBeGreaterThan(0);
+    const after = new Database(join(dataDir, 'vitalore.db'));
+    try {
+      const stored = new Set((after.prepare('SELECT id FROM logs').all() as { id: number }[]).map((r) => r.id));
+      expect(acknowledged.length).toBeGreaterThan(100);
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      after.close();
+    }
+  });
+});
