@@ -105,6 +105,18 @@ describe('Users.getUserData', () => {
   });
 
   it.each([
+    ['no id', {}],
+    ['an id that is no number', { id: 'seven', firstname: 'Nobody' }],
+  ])('an OK record with %s is not stored: the one kept stays', async (_case, result) => {
+    const before = userData({ id: 42, firstname: 'Before' });
+    const t = await testServices({ stored: { User_Token: 'tok', User_Data: before } });
+    t.transport.reply('/account/getUserData', ok(result));
+    await t.services.users.getUserData();
+    expect(t.store.get('User_Data')).toEqual(before);
+    expect(t.services.session.user).toMatchObject({ id: 42, firstname: 'Before' });
+  });
+
+  it.each([
     ['an ERROR reply', error('wrongToken'), 'wrongToken'],
     ['a failed request', { status: 500, json: { errors: ['dbDown'] } }, 'dbDown'],
     ['no answer', 'none', NO_ANSWER],

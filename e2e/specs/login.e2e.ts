@@ -291,3 +291,16 @@ test('the login screen passes an accessibility scan in both modes', async ({ pag
   await expect(page.getByPlaceholder('Confirm Password')).toHaveCSS('opacity', '1');
   expect(await scan()).toEqual([]);
 });
+
+test('an alert closes by its button only: taps beside it leave it open', async ({ page, api }) => {
+  await page.goto(api.appUrl);
+  await page.getByPlaceholder('Email').fill(EMAIL);
+  await loginButton(page).click();
+  const alert = dialog(page);
+  await expect(alert).toContainText('Please fill in the password.');
+  // Quick taps on the backdrop, as a repeated tap on the button underneath would land.
+  for (let i = 0; i < 3; i += 1) await page.mouse.click(20, 20);
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+});
