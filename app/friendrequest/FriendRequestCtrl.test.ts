@@ -111,9 +111,10 @@ describe('send', () => {
 
   it.each([
     ['already sent', error('friendRequestAlreadySent'), [{ message: 'Friend request was already sent.', title: 'Oops!' }], ''],
-    ['another code', error('cannotBefriendYourself'), [], ''],
+    ['another code', error('cannotBefriendYourself'), [], 'ben@example.com'],
+    ['too many requests', error('tooManyRequests'), [], 'ben@example.com'],
     ['HTTP 500', { status: 500, text: 'boom' }, [], 'ben@example.com'],
-    ['garbage', { text: '<html>' }, [], ''],
+    ['garbage', { text: '<html>' }, [], 'ben@example.com'],
     ['no answer', 'none', [], 'ben@example.com'],
   ] as [string, ScriptedReply, unknown[], string][])('%s: alerts %j and leaves "%s" in the field, lists not reloaded', async (_name, reply, alerts, left) => {
     const { ctrl, deps } = await openScreen();

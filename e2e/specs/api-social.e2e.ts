@@ -427,3 +427,19 @@ test('the item, its likers, the notifications and the friend requests have no ac
   await expect(row(page, 'Noah Silva')).toBeVisible();
   expect(await violations()).toEqual([]);
 });
+
+test('"Send" keeps the typed address when the server did not take it (too many requests, a garbled answer)', async ({ page, api }) => {
+  await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await openFriendRequests(page);
+  const answers = [
+    { status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ERROR', errors: ['tooManyRequests'] }) },
+    { status: 200, contentType: 'text/html', body: '<html>portal</html>' },
+  ];
+  for (const answer of answers) {
+    await page.route('**/api/connection/sendFriendRequest?**', (route) => route.fulfill(answer), { times: 1 });
+    await emailField(page).fill('robin@example.org');
+    await button(page, 'Send').click();
+    await expectNoOverlay(page);
+    await expect(emailField(page)).toHaveValue('robin@example.org');
+  }
+});
