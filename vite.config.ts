@@ -4,6 +4,9 @@ import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import sharp from 'sharp';
+import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND } from './scripts/pictures/art';
+import { MANIFEST_ICONS } from './scripts/make-pictures';
 
 // Ionic declares its components free of side effects only in a nested package.json that Vite
 // does not apply, so one imported component would pull all of @ionic/core into the entry.
@@ -89,6 +92,52 @@ function inlineFavicon(picture = 'img/app-icon.png', size = 32): Plugin {
   };
 }
 
+// The installable app: a manifest, and a service worker that keeps the built app on the device so
+// that a second start, and a start without a connection, come from there. Every address is
+// relative, so it works from any base path. API answers never go through its caches; settings.json
+// is read from the network first and from the last copy only when there is no answer.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    // start-up registers the worker itself, after the first screen is up.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Vitalore',
+      short_name: 'Vitalore',
+      description: 'Diet and workout plans: log meals and exercise, and share them with friends.',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND.green,
+      background_color: '#ffffff',
+      icons: [...MANIFEST_ICONS],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      // Only the app's own page: any other address inside the app is the server's to send to
+      // "/#/…", where the page's relative addresses resolve.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      navigateFallbackDenylist: [/\/api(\/|\?|$)/],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'vitalore-settings', networkTimeoutSeconds: 4, cacheableResponse: { statuses: [200] } },
+        },
+      ],
+      // A new build waits until every window of the old one has closed: a running app keeps the
+      // files it started with, and the next start is the new build. No prompt.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 /** Where `npm run dev` proxies /api to. */
 const DEV_API = process.env.VITALORE_DEV_API ?? 'http://localhost:8100';
 
@@ -129,6 +178,7 @@ export default defineConfig({
     inlineFavicon(),
     // Preferences' browser side, which start-up reads the stored values through.
     preloadStartupChunks([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    installableApp(),
     devSettings(DEV_API),
   ],
   build: {

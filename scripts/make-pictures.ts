@@ -40,6 +40,28 @@ export function appIconArt(): string {
   return `<circle cx="50" cy="50" r="34" fill="#ffffff"/>${segments}${v}`;
 }
 
+// The installed app's icon for launchers that cut their own shape: a full white ground, the ring
+// shrunk into the middle 80% that every mask keeps.
+const maskableIcon = (size: number) =>
+  svg(size, `<rect width="100" height="100" fill="#ffffff"/><g transform="translate(50 50) scale(0.78) translate(-50 -50)">${appIconArt()}</g>`);
+
+/** The icons of the web app manifest: the app icon at the sizes launchers ask for, and its maskable form. */
+export const MANIFEST_ICONS = [
+  { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'img/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: 'img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const;
+
+function manifestIcons(): Record<string, string> {
+  const list: Record<string, string> = {};
+  for (const { src, sizes, purpose } of MANIFEST_ICONS) {
+    const size = Number(sizes.split('x')[0]);
+    list[src] = purpose === 'maskable' ? maskableIcon(size) : appIcon(size);
+  }
+  return list;
+}
+
 /** The app icon in one colour on a transparent ground: Android's notification and themed icons. */
 export function appIconGlyph(colour = '#ffffff'): string {
   return (
@@ -50,7 +72,7 @@ export function appIconGlyph(colour = '#ffffff'): string {
   );
 }
 
-const appIcon = () => svg(240, appIconArt());
+const appIcon = (size = 240) => svg(size, appIconArt());
 
 // Menu icons: white line drawings with one brand-coloured accent, on a transparent ground.
 const line = 'fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"';
@@ -279,6 +301,7 @@ function menuBackground(): string {
 export function pictures(): Record<string, string> {
   const list: Record<string, string> = {
     'img/app-icon.png': appIcon(),
+    ...manifestIcons(),
     'img/menu/menu_bg.png': menuBackground(),
   };
   for (const [name, body] of Object.entries(MENU_ICONS)) list[`img/menu/${name}.png`] = svg(96, body);

@@ -143,9 +143,10 @@ async function serveClient(app: FastifyInstance): Promise<void> {
       prefix: '/',
       index: ['index.html'],
       setHeaders(reply, path) {
-        if (path.startsWith(assets)) reply.header('cache-control', IMMUTABLE);
-        else if (path.endsWith('.html')) {
-          reply.header('cache-control', REVALIDATE);
+        // Everything outside assets/ keeps its name across builds (the page, the service worker,
+        // the manifest, the icons): asked again each time, so that a new build is found.
+        reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+        if (path.endsWith('.html')) {
           reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settingsFor(reply.request)) } });
         }
       },

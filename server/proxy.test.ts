@@ -81,6 +81,8 @@ describe('serving the built client', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/settings.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const reply = await s.app.inject({ url });
     expect(reply.statusCode).toBe(200);
@@ -157,6 +159,8 @@ async function clientFolder(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vitalore-dist-'));
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Vitalore</title><script type="module" src="./assets/index-abc123.js"></script>');
+  await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Vitalore"}');
   // Large enough to be worth compressing.
   await writeFile(join(dir, 'assets', 'index-abc123.js'), `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`);
   return dir;

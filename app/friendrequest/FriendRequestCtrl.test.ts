@@ -37,9 +37,9 @@ describe('opening', () => {
 
   it.each([
     ['an ERROR shows its code', error('wrongToken'), 'wrongToken'],
-    ['HTTP 500 shows the server text', { status: 500, text: 'Internal Server Error' }, 'Internal Server Error'],
+    ['HTTP 500 says the server could not answer', { status: 500, text: 'Internal Server Error' }, 'The server could not answer (HTTP 500). Please try again.'],
     ['HTTP 500 with a JSON body shows its error', { status: 500, json: { error: 'database locked' } }, 'database locked'],
-    ['no answer shows an empty message', 'none', ''],
+    ['no answer says there is no connection', 'none', 'No connection to the server. Please try again.'],
   ] as [string, ScriptedReply, string][])('%s under "Error", and the lists stay empty', async (_name, reply, message) => {
     const { ctrl, deps } = await openScreen(reply);
     expect(deps.dialogs.alerts).toEqual([{ message, title: 'Error' }]);
@@ -111,9 +111,10 @@ describe('send', () => {
 
   it.each([
     ['already sent', error('friendRequestAlreadySent'), [{ message: 'Friend request was already sent.', title: 'Oops!' }], ''],
-    ['another code', error('cannotBefriendYourself'), [], ''],
+    ['another code', error('cannotBefriendYourself'), [], 'ben@example.com'],
+    ['too many requests', error('tooManyRequests'), [], 'ben@example.com'],
     ['HTTP 500', { status: 500, text: 'boom' }, [], 'ben@example.com'],
-    ['garbage', { text: '<html>' }, [], ''],
+    ['garbage', { text: '<html>' }, [], 'ben@example.com'],
     ['no answer', 'none', [], 'ben@example.com'],
   ] as [string, ScriptedReply, unknown[], string][])('%s: alerts %j and leaves "%s" in the field, lists not reloaded', async (_name, reply, alerts, left) => {
     const { ctrl, deps } = await openScreen();
@@ -194,7 +195,7 @@ describe('accept and decline', () => {
   it.each(
     cases.flatMap((c) => [
       { ...c, failure: error('unknownRequest'), message: 'unknownRequest' },
-      { ...c, failure: { status: 500, text: 'Internal Server Error' } as ScriptedReply, message: 'Internal Server Error' },
+      { ...c, failure: { status: 500, text: 'Internal Server Error' } as ScriptedReply, message: 'The server could not answer (HTTP 500). Please try again.' },
     ]),
   )('$handler: a failure ($message) keeps the row and is shown under "Error"', async ({ handler, path, failure, message }) => {
     const { ctrl, deps } = await openScreen();

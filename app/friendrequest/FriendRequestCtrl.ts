@@ -73,13 +73,14 @@ export class FriendRequestCtrl {
     const address = this.address;
     if (!address) return;
     const { dialogs } = this.deps;
-    // Any answer clears the address that went, and only it: anything typed meanwhile stays. Without
-    // an answer it stays for another try.
+    // The address that went is cleared once the server has taken it or knows it already, and only
+    // it: anything typed meanwhile stays. Any other answer leaves it for another try.
     const clearSent = () => {
       if (this.request.email.trim() === address) this.request.email = '';
     };
     const envelope = await whenOk(this.deps.services.connection.sendFriendRequest(address), (refused) => {
-      if (refused.errors[0] === 'friendRequestAlreadySent') void dialogs.alert(FRIEND_TEXTS.alreadySent, undefined, 'Oops!');
+      if (refused.errors[0] !== 'friendRequestAlreadySent') return;
+      void dialogs.alert(FRIEND_TEXTS.alreadySent, undefined, 'Oops!');
       clearSent();
     });
     if (!envelope) return;

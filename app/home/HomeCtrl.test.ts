@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity } from '../services/records';
@@ -15,6 +16,7 @@ import {
   type TestDeps,
 } from '../testing';
 import { currentStat, HomeCtrl, prepareFeedEntity } from './HomeCtrl';
+import { dayKey } from './kcalSlides';
 
 const TOKEN = 'tok-home';
 const ME = 42;
@@ -30,9 +32,12 @@ interface Opened {
 }
 
 /** The screen as the page builds it, in a window of `width`, with the friends and bell answered. */
-async function openHome(options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply } = {}): Promise<Opened> {
+async function openHome(
+  options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply; before?: (deps: TestDeps) => Promise<void> } = {},
+): Promise<Opened> {
   // Raw, as the app provides them: the services keep their own identity inside the screen.
   const deps = markRaw(await testDeps({ stored: { User_Token: TOKEN, User_Data: userData({ id: ME }) } }));
+  await options.before?.(deps);
   deps.transport.reply('/notification/getNotifications', { json: { status: 'OK', result: [], count: 0 } });
   deps.transport.reply('/connection/getFriends', ok([]));
   if (options.explore) deps.transport.reply('/entity/getNewsFeedExplore', options.explore);
@@ -85,6 +90,76 @@ describe('opening', () => {
     ctrl.open();
     await settle();
     expect(ctrl.fnotification).toBe(lit);
+  });
+});
+
+describe('logs waiting on the device', () => {
+  const lunch = (clientId: string) => ({ title: 'Soup', kcal: 450, log_type: 'lunch' as const, log_image: 'img/default_log.png', planContent: '', clientId });
+  const keepTwo = async (deps: TestDeps) => {
+    await deps.services.waitingLogs.keep(lunch('a1'));
+    await deps.services.waitingLogs.keep(lunch('b2'));
+    deps.transport.reply('/log/log', 'none');
+  };
+
+  it.each([
+    [0, ''],
+    [1, '1 log waiting to be sent'],
+    [3, '3 logs waiting to be sent'],
+  ])('%i waiting: %j', async (count, text) => {
+    const { ctrl } = await openHome();
+    ctrl.waiting = count;
+    expect(ctrl.waitingText).toBe(text);
+  });
+
+  it('are tried on opening, counted while they wait, and the feeds read again once the last is sent', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(1)), before: keepTwo });
+    // The outbox's storage answers in tasks of its own.
+    await vi.waitFor(() => expect(ctrl.waitingText).toBe('2 logs waiting to be sent'));
+    expect(deps.transport.urlsFor('/log/log')).toHaveLength(1);
+    await ctrl.loadMore();
+    const feedReads = deps.transport.urlsFor('/entity/getNewsFeedExplore').length;
+    const friendReads = deps.transport.urlsFor('/connection/getFriends').length;
+
+    deps.transport.reply('/log/log', ok({ id: 1 }));
+    await deps.services.waitingLogs.flush();
+    await vi.waitFor(() => expect(ctrl.waiting).toBe(0));
+    await settle();
+    expect(deps.transport.urlsFor('/log/log')).toHaveLength(3);
+    expect(ctrl.waitingText).toBe('');
+    expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(feedReads + 1);
+    expect(deps.transport.urlsFor('/connection/getFriends')).toHaveLength(friendReads + 1);
+    expect(ids(ctrl.explore.items)).toEqual([1]);
+  });
+
+  it('a home that has been left hears nothing more', async () => {
+    const { ctrl, deps } = await openHome({ before: keepTwo });
+    await vi.waitFor(() => expect(ctrl.waiting).toBe(2));
+    ctrl.left();
+    deps.transport.reply('/log/log', ok({ id: 1 }));
+    await deps.services.waitingLogs.flush();
+    await settle();
+    expect(ctrl.waiting).toBe(2);
+  });
+});
+
+describe('the kilocalorie slides', () => {
+  const today = dayKey(new Date());
+  const history = { history: [{ logged_at: `${today} 08:00:00`, kcal: 450, plan_content: { plan_content_type: 'lunch' } }], user_stats: { [today]: { food_kcal: 450, exercise_kcal: 0, net_kcal: 450, food: 0 } } };
+
+  it("show today's figures of the user's history", async () => {
+    const { ctrl, deps } = await openHome({ before: async (d) => void d.transport.reply('/log/getLogHistory', ok(history)) });
+    const [read] = deps.transport.urlsFor('/log/getLogHistory');
+    expect([queryParam(read, 'user'), queryParam(read, 'offset')]).toEqual([String(ME), '0']);
+    expect(ctrl.slides[0]).toEqual(['Food 450 Kcal - Exercise 0 Kcal', 'Net = 450 Kcal']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['no answer', 'none'],
+    ['a refusal', error('wrongToken')],
+    ['garbage', { text: '<html>' }],
+  ])('read as the fixed zeros after %s', async (_case, reply) => {
+    const { ctrl } = await openHome({ before: async (d) => void d.transport.reply('/log/getLogHistory', reply) });
+    expect(ctrl.slides).toEqual([['Food 0 Kcal - Exercise 0 Kcal', 'Net = 0 Kcal'], ['Exercise 0 sessions'], ['Burnt: Exercise 0 Kcal']]);
   });
 });
 

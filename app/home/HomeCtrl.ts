@@ -2,7 +2,7 @@
 // strip in three orderings, the two news feeds (Explore, Friends Activity) with likes, the
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
-import type { FeedEntity, FriendItem, MealType, UserData } from '../services/records';
+import type { FeedEntity, FriendItem, LogHistoryPage, MealType, UserData } from '../services/records';
 import { CANCEL } from '../shell/dialogs/Dialogs';
 import { columnWidth } from '../shell/images/column';
 import type { AppDeps } from '../shell/deps';
@@ -11,8 +11,9 @@ import { sized } from '../shell/images/images';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
-import { whenOk } from '../ui/requests';
+import { Latest, whenOk } from '../ui/requests';
 import { itemName } from '../ui/feedItem';
+import { dayKey, NO_FIGURES, slideLines, todaysFigures, type KcalFigures } from './kcalSlides';
 
 export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
@@ -92,8 +93,15 @@ export class HomeCtrl {
   slide = 0;
   readonly explore: Pager<FeedEntity>;
   readonly friends: Pager<FeedEntity>;
+  /** Today's figures on the kilocalorie slides. */
+  figures: KcalFigures = { ...NO_FIGURES };
+  /** How many of the user's logs wait on the device to be sent. */
+  waiting = 0;
   /** Items whose like is on its way: a second tap would send the same state again. */
   private liking: number[] = [];
+  private stopWaiting: (() => void) | undefined;
+  private readonly waitingReads = new Latest();
+  private readonly figureReads = new Latest();
 
   constructor(
     private deps: AppDeps,
@@ -111,7 +119,53 @@ export class HomeCtrl {
     this.deps.router.resetHistory();
     void this.checkNotifications();
     void this.getFriendsList('groupOrderByPoints');
+    void this.readFigures();
     // The Explore feed's first page is asked by the list's first check, once it is shown.
+    const waitingLogs = this.deps.services.waitingLogs;
+    this.stopWaiting = waitingLogs.onChange((allSent) => {
+      void this.readWaiting();
+      if (allSent) this.reloadFeeds();
+    });
+    void this.readWaiting();
+    // Landing here with a session: what waits from an earlier start goes now.
+    void waitingLogs.flush();
+  }
+
+  left(): void {
+    this.stopWaiting?.();
+  }
+
+  /** The line about logs waiting to be sent; empty when none waits. */
+  get waitingText(): string {
+    if (this.waiting <= 0) return '';
+    return this.waiting === 1 ? '1 log waiting to be sent' : `${this.waiting} logs waiting to be sent`;
+  }
+
+  private async readWaiting(): Promise<void> {
+    const count = await this.waitingReads.take(this.deps.services.waitingLogs.count());
+    if (count !== undefined) this.waiting = count;
+  }
+
+  /** The logs that waited are on the server now: the feeds and the friends' figures are read again. */
+  private reloadFeeds(): void {
+    this.explore.reset();
+    this.friends.reset();
+    void this.loadFeed(this.selectedFeed);
+    void this.getFriendsList(ORDERINGS.find((o) => o.mark === this.point_radio)?.order ?? 'groupOrderByPoints');
+    void this.readFigures();
+  }
+
+  /** Today's figures from the first page of the user's history; a failed read leaves the slides as they are. */
+  private async readFigures(): Promise<void> {
+    const userId = this.user.id;
+    if (typeof userId !== 'number') return;
+    let page: LogHistoryPage | undefined;
+    try {
+      page = await this.figureReads.take(this.deps.services.log.getLogHistory(userId, 0));
+    } catch {
+      return;
+    }
+    if (page) this.figures = todaysFigures(page, dayKey(new Date()));
   }
 
   entered(): void {
@@ -263,6 +317,11 @@ export class HomeCtrl {
   }
 
   // ---- the kilocalorie slides ----
+
+  /** The lines of each slide. */
+  get slides(): string[][] {
+    return slideLines(this.figures);
+  }
 
   previous(): void {
     this.slide = Math.max(0, this.slide - 1);

@@ -1,10 +1,12 @@
+import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { Photo } from '../platform/ports';
 import type { UserData } from '../services/records';
 import { FAKE_PHOTO_BASE64, ok, planContent, planItem, queryPairs, settle, testDeps, userData, error, type ScriptedReply, type TestDeps } from '../testing';
 import type { Size } from '../shell/images/images';
-import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, LogActivityCtrl, photoSizing, readKcal } from './LogActivityCtrl';
+import { WaitingLogs } from '../services/WaitingLogs';
+import { contentOfType, FOCUS_DELAY_MS, kcalMinus, kcalPlus, KEPT_OFFLINE, LogActivityCtrl, NAME_NEEDED, photoSizing, readKcal } from './LogActivityCtrl';
 
 const TOKEN = 'tok-log';
 const PHOTO = `data:image/jpeg;base64,${FAKE_PHOTO_BASE64}`;
@@ -27,10 +29,14 @@ interface Opened {
 }
 
 /** The screen as the page builds it, opened with this type over this stored user record. */
-async function openScreen(type: unknown = 'lunch', user: UserData | null = USER): Promise<Opened> {
+async function openScreen(type: unknown = 'lunch', user: UserData | null = USER, keeps = true): Promise<Opened> {
   const stored: Record<string, unknown> = { User_Token: TOKEN };
   if (user) stored.User_Data = user;
   const deps = await testDeps({ stored });
+  if (!keeps) {
+    const { log, session } = deps.services;
+    deps.services.waitingLogs = new WaitingLogs(log, session, () => Promise.reject(new Error('no IndexedDB')));
+  }
   // As provided to pages: the dependencies stay out of Vue's proxies.
   const ctrl = reactive(new LogActivityCtrl(markRaw(deps), { type })) as LogActivityCtrl;
   ctrl.open();
@@ -229,8 +235,39 @@ describe('Done', () => {
   ])('a %s log names plan entry %j', async (type, id) => {
     const { ctrl, deps } = await openScreen(type);
     deps.transport.reply('/log/log', ok({}));
+    ctrl.setTitle('Something');
     await ctrl.logactivity();
     expect(queryPairs(logRequests(deps)[0].url).find(([name]) => name === 'planContent')?.[1]).toBe(id);
+  });
+
+  it.each([
+    ['no running plan', null, 'lunch'],
+    ['no plan entry of the kind', USER, 'dinner'],
+  ])('with %s it sends the typed name and the kind, without a plan item', async (_case, user, type) => {
+    const { ctrl, deps } = await openScreen(type, user);
+    deps.transport.reply('/log/log', ok({ id: 9 }));
+    expect(ctrl.log.title).toBe('');
+    ctrl.setTitle('Pasta at home');
+    await ctrl.logactivity();
+    const pairs = queryPairs(logRequests(deps)[0].url);
+    expect(pairs).toEqual(expect.arrayContaining([['planContent', ''], ['name', 'Pasta at home'], ['planContentType', type]]));
+    expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
+  });
+
+  it.each(['', '   '])('with no plan item and the name %j it asks for a name and sends nothing', async (title) => {
+    const { ctrl, deps } = await openScreen('lunch', null);
+    ctrl.setTitle(title);
+    await ctrl.logactivity();
+    expect(deps.dialogs.messages).toEqual([NAME_NEEDED]);
+    expect(logRequests(deps)).toEqual([]);
+    expect(deps.router.opened).toEqual([]);
+  });
+
+  it('a plan item needs no planContentType', async () => {
+    const { ctrl, deps } = await openScreen('lunch');
+    deps.transport.reply('/log/log', ok({}));
+    await ctrl.logactivity();
+    expect(queryPairs(logRequests(deps)[0].url).map(([name]) => name)).not.toContain('planContentType');
   });
 
   it('without a photo it is a plain request with the name, kcal and token; "OK" goes home', async () => {
@@ -242,10 +279,11 @@ describe('Done', () => {
     const [request] = logRequests(deps);
     expect(request.method).toBe('GET');
     expect(request.file).toBeUndefined();
-    expect(queryPairs(request.url).slice(0, 4)).toEqual([
+    expect(queryPairs(request.url).slice(0, 5)).toEqual([
       ['planContent', '501'],
       ['kcal', '5'],
       ['name', 'My green lunch'],
+      ['clientId', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
       ['token', TOKEN],
     ]);
     expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
@@ -268,9 +306,9 @@ describe('Done', () => {
     ['an "ERROR" reply', error('noActivePlan')],
     ['HTTP 500', { status: 500, text: 'Internal error' }],
     ['garbage', { text: '<html>oops' }],
-    ['no answer', 'none'],
-  ])('%s stays silent and keeps the name, kcal and photo for another try', async (_case, reply) => {
-    const opened = await openScreen();
+    ['no answer on a device that cannot keep it', 'none'],
+  ])('%s stays silent and keeps the name, kcal and photo for another try, under the same clientId', async (_case, reply) => {
+    const opened = await openScreen('lunch', USER, false);
     const { ctrl, deps } = opened;
     await pick(opened, { photo: FAKE_PHOTO_BASE64 });
     ctrl.setTitle('Kept');
@@ -283,8 +321,33 @@ describe('Done', () => {
     expect(ctrl.log).toMatchObject({ title: 'Kept', kcal: '345', log_image: PHOTO });
     deps.transport.reply('/log/log', ok({ id: 2 }));
     await ctrl.logactivity();
-    expect(logRequests(deps)).toHaveLength(2);
+    const ids = logRequests(deps).map((r) => queryPairs(r.url).find(([name]) => name === 'clientId')?.[1]);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
     expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
+    expect(await deps.services.waitingLogs.count()).toBe(0);
+  });
+
+  it('no answer at all keeps the log with its photo on the device, says so and goes home', async () => {
+    const opened = await openScreen();
+    const { ctrl, deps } = opened;
+    await pick(opened, { photo: FAKE_PHOTO_BASE64 });
+    ctrl.setTitle('Basement lunch');
+    ctrl.setKcal('450');
+    deps.transport.replyOnce('/log/log', 'none');
+    await ctrl.logactivity();
+    expect(deps.dialogs.messages).toEqual([KEPT_OFFLINE]);
+    expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
+    expect(await deps.services.waitingLogs.count()).toBe(1);
+
+    // Sent later under the id of the first try, with its photo.
+    deps.transport.reply('/log/log', ok({ id: 3 }));
+    expect(await deps.services.waitingLogs.flush()).toEqual({ sent: 1, refused: [], left: 0 });
+    const [first, later] = logRequests(deps);
+    const idOf = (url: string) => queryPairs(url).find(([name]) => name === 'clientId')?.[1];
+    expect(idOf(later.url)).toBe(idOf(first.url));
+    expect(queryPairs(later.url)).toEqual(expect.arrayContaining([['name', 'Basement lunch'], ['kcal', '450'], ['planContent', '501']]));
+    expect(Buffer.from(later.file!.bytes)).toEqual(Buffer.from(FAKE_PHOTO_BASE64, 'base64'));
   });
 
   it('a second tap while the first log is on its way sends nothing more', async () => {

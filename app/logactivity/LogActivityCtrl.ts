@@ -1,5 +1,6 @@
 // The log screen: one meal or exercise with a name, kilocalories in steps of 5 and an optional
-// photo, sent through Log.log; an accepted log leads home.
+// photo, sent through Log.send; an accepted log leads home, and one that got no answer waits on
+// the device to be sent later.
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
 import type { MealType, NewLog, PlanContent, UserData } from '../services/records';
 import { mealType, text } from '../services/decode';
@@ -7,9 +8,12 @@ import type { AppDeps } from '../shell/deps';
 import { isLoadableImage, type Size } from '../shell/images/images';
 import type { ScreenParams } from '../shell/navigation/Router';
 import { MEAL_COLOURS } from '../ui/brand';
-import { Latest, uploaded, whenOk } from '../ui/requests';
+import { Latest } from '../ui/requests';
+import { newClientId } from '../ui/clientId';
 
 export const KCAL_STEP = 5;
+export const NAME_NEEDED = 'Please enter a name for your log.';
+export const KEPT_OFFLINE = 'No connection. Your log is saved and will be sent when you are back online.';
 /** How long the controls wait before focusing a field, so the tap that asked has ended. */
 export const FOCUS_DELAY_MS = 100;
 
@@ -157,15 +161,37 @@ export class LogActivityCtrl {
     return this.deps.services.socialShare.shareTo(network, this.picture);
   }
 
-  /** "Done": the failure paths are silent and keep everything entered; a second tap meanwhile does nothing. */
+  /**
+   * "Done": an OK goes home; no answer at all keeps the log on the device to be sent later, says
+   * so and goes home; every other failure is silent and keeps everything entered. A second tap
+   * meanwhile does nothing; every try of this log carries the same `clientId`.
+   */
   async logactivity(): Promise<void> {
     if (this.sending) return;
     this.log.planContent = contentOfType(this.user, this.log.log_type)?.id ?? '';
+    // Outside a plan the log has no name but the one typed.
+    if (this.log.planContent === '' && this.log.title.trim() === '') {
+      await this.deps.dialogs.alert(NAME_NEEDED);
+      return;
+    }
+    const clientId = (this.log.clientId ??= newClientId());
     this.sending = true;
-    const entry = { ...this.log };
-    const accepted = await whenOk(uploaded((onSuccess, onFailure) => this.deps.services.log.log(entry, this.token, onSuccess, onFailure)));
+    const entry = { ...this.log, clientId };
+    const sent = await this.deps.services.log.send(entry, this.token);
+    const done = sent.kind === 'ok' || (sent.kind === 'noAnswer' && (await this.keep(entry)));
     this.sending = false;
-    if (accepted) this.deps.router.open('app.home');
+    if (done) this.deps.router.open('app.home');
+  }
+
+  /** Keeps a log that got no answer; false when the device cannot keep it (the screen keeps it then). */
+  private async keep(entry: NewLog & { clientId: string }): Promise<boolean> {
+    try {
+      await this.deps.services.waitingLogs.keep(entry);
+    } catch {
+      return false;
+    }
+    await this.deps.dialogs.alert(KEPT_OFFLINE);
+    return true;
   }
 
   private showPhoto(photo: string, size: Size | undefined, latest: () => boolean): void {

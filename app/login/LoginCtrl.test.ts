@@ -156,21 +156,21 @@ describe('e-mail login', () => {
     expect(kv.data.get('Vitalore.User_Token')).toBe(JSON.stringify(TOKEN));
   });
 
+  const REFUSED = { message: 'Wrong email or password, or the email address is not confirmed.', title: 'Oops!' };
+  const UNREADABLE = { message: 'The server’s answer could not be read. Please try again.', title: 'Error' };
   it.each([
-    ['an "ERROR" envelope', error('wrongCredentials')],
-    ['a reply that is not JSON', { text: '<html>maintenance</html>' }],
-    ['JSON of another shape', { json: [1, 2, 3] }],
-    ['a status of the wrong type', { json: { status: true, result: TOKEN } }],
-    ['"OK" without a token', ok()],
-    ['"OK" with a token that is no text', ok({ token: TOKEN })],
-  ])('%s is a refused login: "Oops!", nothing stored, no navigation', async (_case, reply) => {
+    ['an "ERROR" envelope is a refused login', error('wrongCredentials'), REFUSED],
+    ['a reply that is not JSON', { text: '<html>maintenance</html>' }, UNREADABLE],
+    ['JSON of another shape', { json: [1, 2, 3] }, UNREADABLE],
+    ['a status of the wrong type', { json: { status: true, result: TOKEN } }, UNREADABLE],
+    ['"OK" without a token', ok(), UNREADABLE],
+    ['"OK" with a token that is no text', ok({ token: TOKEN }), UNREADABLE],
+  ])('%s: its alert, nothing stored, no navigation', async (_case, reply, alert) => {
     const { ctrl, deps } = await openScreen();
     deps.transport.reply('/account/loginWithEmail', reply);
     ctrl.user = { email: EMAIL, password: PASSWORD };
     await ctrl.login(ctrl.user);
-    expect(deps.dialogs.alerts).toEqual([
-      { message: 'Wrong email or password, or the email address is not confirmed.', title: 'Oops!' },
-    ]);
+    expect(deps.dialogs.alerts).toEqual([alert]);
     expect(deps.transport.urls).toEqual([LOGIN_URL]);
     expect(deps.store.get('User_Token')).toBeUndefined();
     expect(deps.store.get('User_Name')).toBeUndefined();
@@ -180,8 +180,8 @@ describe('e-mail login', () => {
 
   it.each([
     ['HTTP 500 with an error code', { status: 500, json: { status: 'ERROR', errors: ['serverDown'] } }, 'serverDown'],
-    ['HTTP 502 with a text body', { status: 502, text: 'Bad gateway' }, 'Bad gateway'],
-    ['no answer at all', 'none' as const, ''],
+    ['HTTP 502 with a text body', { status: 502, text: 'Bad gateway' }, 'The server could not answer (HTTP 502). Please try again.'],
+    ['no answer at all', 'none' as const, 'No connection to the server. Please try again.'],
   ])('a failed request (%s) alerts its error value under "Error"', async (_case, reply, message) => {
     const { ctrl, deps } = await openScreen();
     deps.transport.reply('/account/loginWithEmail', reply);
@@ -270,7 +270,7 @@ describe('sign-up', () => {
     const { ctrl, deps } = await signupScreen({ email: EMAIL, password: 'seven77', cpassword: 'seven77' });
     deps.transport.reply('/account/isEmailRegistered', { status: 503, text: 'Service Unavailable' });
     await ctrl.submit(ctrl.user);
-    expect(deps.dialogs.alerts).toEqual([{ message: 'Service Unavailable', title: 'Error' }]);
+    expect(deps.dialogs.alerts).toEqual([{ message: 'The server could not answer (HTTP 503). Please try again.', title: 'Error' }]);
     expect(deps.store.get('Register_User')).toBeUndefined();
     expect(deps.router.opened).toEqual([]);
   });
@@ -350,7 +350,7 @@ describe('new password', () => {
   it.each([
     ['"OK"', ok(true), { message: 'Your new password has been successfully sent.', title: 'Information' }],
     ['"ERROR"', error('emailNotFound'), { message: 'emailNotFound', title: 'Error' }],
-    ['a failed request', { status: 500, text: 'Internal Server Error' }, { message: 'Internal Server Error', title: 'Error' }],
+    ['a failed request', { status: 500, text: 'Internal Server Error' }, { message: 'The server could not answer (HTTP 500). Please try again.', title: 'Error' }],
   ])('"Continue" asks the server; %s is answered with its alert', async (_case, reply, alert) => {
     const { ctrl, deps } = await openScreen();
     deps.dialogs.answerConfirm(true);
@@ -498,7 +498,7 @@ describe('Facebook', () => {
     const { ctrl, deps } = await openScreen();
     deps.transport.reply('/account/isUserRegisteredWithFacebook', 'none');
     await ctrl.loginfacebook();
-    expect(deps.dialogs.alerts).toEqual([{ message: '', title: 'Error' }]);
+    expect(deps.dialogs.alerts).toEqual([{ message: 'No connection to the server. Please try again.', title: 'Error' }]);
     expect(deps.store.get('Register_User')).toBeUndefined();
     expect(deps.router.opened).toEqual([]);
   });

@@ -8,6 +8,7 @@ import type { FacebookFailure } from '../services/FacebookLogin';
 import type { Credentials } from '../services/Session';
 import type { RegisterUser, ResponseEnvelope } from '../services/records';
 import { errorText, text } from '../services/decode';
+import { UNREADABLE_TEXT } from '../services/outcome';
 
 /** The form's three inputs; absent until typed. */
 export interface LoginForm {
@@ -97,6 +98,8 @@ export class LoginCtrl {
     const token = text(envelope.result);
     // An "OK" without a token is no login: storing it would replace a good token with nothing.
     if (envelope.status !== 'OK' || !token) {
+      // Only the server's own refusal speaks of the address and password.
+      if (envelope.status !== 'ERROR') return this.error(UNREADABLE_TEXT);
       this.alert(LOGIN_TEXTS.wrongLogin, 'Oops!');
       return;
     }

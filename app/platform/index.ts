@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../config';
 import type {
+  AppCachePort,
   CameraPort,
   ContactsPort,
   DevicePort,
@@ -15,6 +16,7 @@ import type {
   KeyboardPort,
   KeyValueStore,
   LocalNotificationsPort,
+  NetworkPort,
   ProtectedStore,
   SharePort,
   SplashScreenPort,
@@ -25,17 +27,20 @@ import { createNativeDevice } from './native/device';
 import { createNativeFacebook } from './native/facebook';
 import { createNativeKeyboard } from './native/keyboard';
 import { createNativeKeyValueStore } from './native/kv';
+import { createNativeNetwork } from './native/network';
 import { createNativeNotifications } from './native/notifications';
 import { createNativeProtectedStore } from './native/secrets';
 import { createNativeSplashScreen } from './native/splashScreen';
 import { createNativeStatusBar } from './native/statusBar';
 import { createNativeTransport } from './native/transport';
+import { createWebAppCache } from './web/appCache';
 import { createWebCamera } from './web/camera';
 import { createWebContacts } from './web/contacts';
 import { createImageCanvas } from './web/canvas';
 import { createWebDevice } from './web/device';
 import { createWebKeyboard } from './web/keyboard';
 import { createPreferencesStore } from './web/kv';
+import { createWebNetwork } from './web/network';
 import { createWebNotifications } from './web/notifications';
 import { createWebProtectedStore } from './web/secrets';
 import { createWebSplashScreen } from './web/splashScreen';
@@ -60,6 +65,8 @@ export interface Platform {
   /** The WebView's Intl, on a phone as in a browser. */
   timeZone: TimeZonePort;
   device: DevicePort;
+  network: NetworkPort;
+  appCache: AppCachePort;
 }
 
 /** The settings the adapters read: the browser's Facebook SDK address and app id. */
@@ -91,12 +98,16 @@ function nativePlatform(): Platform {
     canvas: createImageCanvas(),
     timeZone: createTimeZone(),
     device: createNativeDevice(),
+    network: createNativeNetwork(),
+    // The app's files are inside the phone app itself.
+    appCache: { keep: () => {} } satisfies AppCachePort,
   };
 }
 
 function webPlatform(readSettings: () => PlatformSettings): Platform {
+  const transport = createWebTransport();
   return {
-    transport: createWebTransport(),
+    transport,
     kv: createPreferencesStore(),
     secrets: createWebProtectedStore(),
     notifications: createWebNotifications(),
@@ -111,6 +122,8 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     canvas: createImageCanvas(),
     timeZone: createTimeZone(),
     device: createWebDevice(),
+    network: createWebNetwork(),
+    appCache: createWebAppCache(transport),
   };
 }
 

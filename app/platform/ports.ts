@@ -149,12 +149,26 @@ export interface FacebookPort {
   me(permissions: string[]): Promise<FacebookProfile>;
 }
 
-/** The platform's ready signal and its plain message box (the alert of last resort). */
+/** The platform's ready signal, its plain message box (the alert of last resort) and the app's return to the front. */
 export interface DevicePort {
   /** Resolves once the platform reports it is ready. */
   ready(): Promise<void>;
   /** The platform's plain message box; resolves when it is closed. */
   messageBox(message: string): Promise<void>;
+  /** Calls the handler each time the app comes back to the foreground; returns what stops it. */
+  onForeground(handler: () => void): () => void;
+}
+
+/** Keeps the built app on the device, so that later starts need no network. */
+export interface AppCachePort {
+  /** Starts keeping the app once the page has loaded; a phone app carries its files already, so there it does nothing. */
+  keep(): void;
+}
+
+/** The device's network connection, as far as the platform knows it (a connection is no answer yet). */
+export interface NetworkPort {
+  /** Calls the handler each time the device gets its connection back; returns what stops it. */
+  onOnline(handler: () => void): () => void;
 }
 
 /** Where a photo comes from. */

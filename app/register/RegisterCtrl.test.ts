@@ -362,10 +362,10 @@ describe('registering by e-mail', () => {
     ['an "ERROR" envelope with a record', 'emailAlreadyRegistered', false, { json: { status: 'ERROR', errors: ['emailAlreadyRegistered'], result: { id: 7 } } }],
     ['"OK" with an empty result', '', false, ok('')],
     ['a failed request with an error code', 'dbDown', false, { status: 500, json: { status: 'ERROR', errors: ['dbDown'] } }],
-    ['a failed request with a text body', 'Bad gateway', false, { status: 502, text: 'Bad gateway' }],
-    ['no answer at all', '', false, 'none' as const],
+    ['a failed request with a text body', 'The server could not answer (HTTP 502). Please try again.', false, { status: 502, text: 'Bad gateway' }],
+    ['no answer at all', 'No connection to the server. Please try again.', false, 'none' as const],
     ['a failed upload with an envelope', 'imageTooLarge', true, { status: 413, json: { status: 'ERROR', errors: ['imageTooLarge'] } }],
-    ['a failed upload with a text body', 'Internal Server Error', true, { status: 500, text: 'Internal Server Error' }],
+    ['a failed upload with a text body', 'The server could not answer (HTTP 500). Please try again.', true, { status: 500, text: 'Internal Server Error' }],
   ] as const)('%s: alerts "%s" and stays on step 4 ready for another try', async (_case, message, withPhoto, reply) => {
     const { ctrl, deps, stored } = await registerFrom(EMAIL_RECORD, reply, async (d, c) => {
       if (!withPhoto) return;
@@ -424,7 +424,7 @@ describe('registering through Facebook', () => {
     ['an "ERROR" envelope with a record', 'alreadyRegistered', { json: { status: 'ERROR', errors: ['alreadyRegistered'], result: { id: 7 } } }],
     ['"OK" with result false', '', ok(false)],
     ['a failed request', 'graphDown', { status: 500, json: { errors: ['graphDown'] } }],
-    ['no answer at all', '', 'none' as const],
+    ['no answer at all', 'No connection to the server. Please try again.', 'none' as const],
   ])('%s: alerts "%s" under "Error" and stays on step 4', async (_case, message, reply) => {
     const { ctrl, deps, stored } = await registerFrom(FB_RECORD, reply);
     expect(deps.dialogs.alerts).toEqual([{ message, title: 'Error' }]);

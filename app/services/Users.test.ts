@@ -5,6 +5,7 @@ import { TEST_API, testServices } from '../testing/testServices';
 import type { Services } from '.';
 import { encodeValue, TimezoneLabel } from './api';
 import type { SaveUserRecord } from './records';
+import { NO_ANSWER } from './outcome';
 
 const TAIL = `apiKey=3f7a9c2e5b8d14f6a0c3e7b9d2f5a8c1&lastTimestamp=1425255304&timeZone=${encodeValue(TimezoneLabel)}&appVersion=1.5&_json&_no_notification`;
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -104,9 +105,21 @@ describe('Users.getUserData', () => {
   });
 
   it.each([
+    ['no id', {}],
+    ['an id that is no number', { id: 'seven', firstname: 'Nobody' }],
+  ])('an OK record with %s is not stored: the one kept stays', async (_case, result) => {
+    const before = userData({ id: 42, firstname: 'Before' });
+    const t = await testServices({ stored: { User_Token: 'tok', User_Data: before } });
+    t.transport.reply('/account/getUserData', ok(result));
+    await t.services.users.getUserData();
+    expect(t.store.get('User_Data')).toEqual(before);
+    expect(t.services.session.user).toMatchObject({ id: 42, firstname: 'Before' });
+  });
+
+  it.each([
     ['an ERROR reply', error('wrongToken'), 'wrongToken'],
     ['a failed request', { status: 500, json: { errors: ['dbDown'] } }, 'dbDown'],
-    ['no answer', 'none', ''],
+    ['no answer', 'none', NO_ANSWER],
   ])('fails on %s and leaves User_Data as it was', async (_case, reply, value) => {
     const before = userData({ firstname: 'Before' });
     const t = await testServices({ stored: { User_Token: 'tok', User_Data: before } });

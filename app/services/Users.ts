@@ -127,7 +127,8 @@ export class Users {
       },
       decodeUserData,
     );
-    if (envelope.result) this.deps.session.keepUser(envelope.result);
+    // A record without its id is no user record: the one kept stays.
+    if (typeof envelope.result?.id === 'number') this.deps.session.keepUser(envelope.result);
     return envelope;
   }
 

@@ -15,6 +15,7 @@ import {
   timezoneLabel,
   type ErrorFlavour,
 } from './api';
+import { NO_ANSWER } from './outcome';
 
 const BASE = 'http://api.test/api';
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -158,7 +159,7 @@ describe('ApiClient hooks', () => {
     transport.reply('/account/getUserData', error('wrongToken'));
     await expect(get(api)).resolves.toMatchObject({ errors: ['wrongToken'] });
     transport.reply('/account/getUserData', 'none');
-    await expect(get(api)).rejects.toBe('');
+    await expect(get(api)).rejects.toBe(NO_ANSWER);
     expect(seen.filter(([name]) => name !== 'redirect')).toEqual([['loading:show'], ['loading:hide'], ['loading:show'], ['loading:hide']]);
   });
 
@@ -175,8 +176,9 @@ describe('error values', () => {
     ['a JSON error body', { status: 500, json: { status: 'ERROR', errors: ['dbDown', 'x'], error: 'Database down' } }, 'dbDown', 'Database down'],
     ['a JSON body without codes', { status: 500, json: { status: 'ERROR' } }, '', ''],
     ['an error member that is no text', { status: 400, json: { error: ['a', 'b'], errors: [] } }, '', ['a', 'b']],
-    ['a text body', { status: 502, text: 'Bad gateway' }, 'Bad gateway', 'Bad gateway'],
-    ['no answer', 'none', '', ''],
+    ['a text body of a server fault', { status: 502, text: '<html>Bad gateway</html>' }, 'The server could not answer (HTTP 502). Please try again.', 'The server could not answer (HTTP 502). Please try again.'],
+    ['a text body of a refused request', { status: 404, text: 'Not found' }, 'Not found', 'Not found'],
+    ['no answer', 'none', NO_ANSWER, NO_ANSWER],
   ];
 
   it.each(failures)('a failed plain request with %s', async (_case, reply, account, common) => {
@@ -238,7 +240,7 @@ describe('uploads', () => {
   it.each([
     ['a JSON error reply', { status: 500, json: { status: 'ERROR', errors: ['invalidImage'] } }, { status: 'ERROR', errors: ['invalidImage'] }],
     ['a text reply', { status: 413, text: 'Too large' }, 'Too large'],
-    ['no answer', 'none', ''],
+    ['no answer', 'none', NO_ANSWER],
   ])('gives the failure callback, after hiding the overlay, %s', async (_case, reply, value) => {
     const { transport, api, dialogs } = setup();
     transport.reply('/log/log', reply as never);
@@ -255,7 +257,7 @@ describe('uploads', () => {
     });
     const got: unknown[] = [];
     await api.forService('account').withCallbacks(request, picture, () => got.push('success'), (e) => got.push(e));
-    expect(got).toEqual(['']);
+    expect(got).toEqual([NO_ANSWER]);
     expect(dialogs.shown).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import type { AppEvents } from '../shell/AppEvents';
 import type { Dialogs } from '../shell/dialogs/Dialogs';
 import type { AppState } from '../shell/AppState';
 import { decodeEnvelope, isObject, type Decoder } from './decode';
+import { NO_ANSWER, replyKind, serverFaultText, type ReplyKind } from './outcome';
 import { MEAL_KEYS, type MealtimeMap, type ResponseEnvelope } from './records';
 
 /** "UTC" and the offset in hours: UTC+2, UTC-3.5, UTC+0, UTC+5.75. */
@@ -44,6 +45,8 @@ export interface ApiRequest {
   leadingAmp?: boolean;
   /** Parameters that follow the common tail (saveUserData). */
   afterTail?: readonly Param[];
+  /** Sent behind the user's back (the log outbox): no loading overlay, GET or upload. */
+  background?: boolean;
 }
 
 /** A value as text: numbers in decimal, booleans "true"/"false", none as empty. */
@@ -99,6 +102,8 @@ export function decodeBody(text: string): unknown {
 export interface ApiReply {
   /** HTTP status 200 to 299. */
   ok: boolean;
+  /** The HTTP status; 0 when there was no answer at all. */
+  status: number;
   body: unknown;
 }
 
@@ -141,11 +146,12 @@ export interface ApiClientDeps {
 
 /** Builds, sends and decodes every request of the application. */
 export class ApiClient {
-  // Requests pass the hooks in this order, replies in reverse: expiry check first, then the overlay.
-  private readonly hooks: RequestHook[];
+  private readonly loading: RequestHook;
+  private readonly expiry: RequestHook;
 
   constructor(private readonly deps: ApiClientDeps) {
-    this.hooks = [loadingHook(deps.events), vlHTTPInterceptor(deps.events, deps.state)];
+    this.loading = loadingHook(deps.events);
+    this.expiry = vlHTTPInterceptor(deps.events, deps.state);
   }
 
   url(request: ApiRequest): string {
@@ -155,20 +161,24 @@ export class ApiClient {
   /** A GET through both hooks; never rejects. */
   async get(request: ApiRequest): Promise<ApiReply> {
     const url = this.url(request);
-    for (const hook of this.hooks) runHook(() => hook.request?.(url));
+    // Requests pass the hooks in this order, replies in reverse: expiry check first, then the overlay.
+    const hooks = request.background ? [this.expiry] : [this.loading, this.expiry];
+    for (const hook of hooks) runHook(() => hook.request?.(url));
     const reply = toApiReply(await safely(() => this.deps.transport.get(url, GET_TIMEOUT_MS)));
-    for (const hook of [...this.hooks].reverse()) {
+    for (const hook of [...hooks].reverse()) {
       runHook(() => (reply.ok ? hook.response?.(reply) : hook.responseError?.(reply)));
     }
     return reply;
   }
 
-  /** A multipart upload under the blocking overlay, outside the hooks; never rejects. */
+  /** A multipart upload under the blocking overlay (unless sent in the background), outside the hooks; never rejects. */
   async upload(request: ApiRequest, file: UploadFile): Promise<ApiReply> {
     const url = this.url(request);
+    const send = () => safely(() => this.deps.transport.upload(url, file, UPLOAD_TIMEOUT_MS));
+    if (request.background) return toApiReply(await send());
     this.deps.dialogs.show();
     try {
-      return toApiReply(await safely(() => this.deps.transport.upload(url, file, UPLOAD_TIMEOUT_MS)));
+      return toApiReply(await send());
     } finally {
       this.deps.dialogs.hide();
     }
@@ -199,13 +209,20 @@ async function safely(send: () => Promise<HttpReply>): Promise<HttpReply> {
 function toApiReply(reply: HttpReply): ApiReply {
   const status = typeof reply?.status === 'number' ? reply.status : 0;
   const text = typeof reply?.text === 'string' ? reply.text : '';
-  return { ok: status >= 200 && status <= 299, body: decodeBody(text) };
+  return { ok: status >= 200 && status <= 299, status, body: decodeBody(text) };
 }
 
 /** `account`: the first of `errors` of a JSON body; `common`: the body's `error` member. */
 export type ErrorFlavour = 'account' | 'common';
 
-/** The value an operation fails with when its request failed. */
+/** The value an operation fails with when its request failed: NO_ANSWER, a server fault's text (its body is no answer of ours), or the error value of the body. */
+function failureOf(flavour: ErrorFlavour, reply: ApiReply): unknown {
+  if (reply.status === 0) return NO_ANSWER;
+  if (reply.status >= 500 && !isObject(reply.body)) return serverFaultText(reply.status);
+  return errorValue(flavour, reply.body);
+}
+
+/** The value an operation fails with when the server answered its request with an HTTP error. */
 export function errorValue(flavour: ErrorFlavour, body: unknown): unknown {
   if (!isObject(body)) return body;
   if (flavour === 'account') return decodeEnvelope(body).errors[0] ?? '';
@@ -248,7 +265,7 @@ export class ServiceApi {
   /** Resolves with the envelope whatever its status; rejects with the error value when the request fails. */
   async plain<T = unknown>(request: ApiRequest, decode: Decoder<T> = asIs as Decoder<T>): Promise<ResponseEnvelope<T>> {
     const reply = await this.api.get(request);
-    if (!reply.ok) throw errorValue(this.flavour, reply.body);
+    if (!reply.ok) throw failureOf(this.flavour, reply);
     return decodeEnvelope(reply.body, decode);
   }
 
@@ -266,8 +283,9 @@ export class ServiceApi {
 
   /**
    * A GET without a picture, a multipart upload with one. The success callback gets the decoded
-   * envelope whatever its status. A failed upload gives the failure callback its reply decoded as
-   * an envelope when it is a JSON object, else the reply text ('' when there was none).
+   * envelope whatever its status. A failed request gives the failure callback NO_ANSWER when
+   * nothing came back; otherwise a failed GET gives its error value, a failed upload its reply
+   * decoded as an envelope when it is a JSON object, else the reply text.
    */
   async withCallbacks<T = unknown>(
     request: ApiRequest,
@@ -276,23 +294,41 @@ export class ServiceApi {
     onFailure: FailureCallback,
     decode: Decoder<T> = asIs as Decoder<T>,
   ): Promise<void> {
+    const sent = await this.send(request, picture, decode);
+    if (sent.reply.ok) onSuccess(sent.envelope);
+    else onFailure(sent.failure);
+  }
+
+  /** As withCallbacks, resolving with what became of the request instead of calling back. */
+  async send<T = unknown>(request: ApiRequest, picture: PictureUpload | null, decode: Decoder<T> = asIs as Decoder<T>): Promise<Sent<T>> {
     if (!picture) {
       const reply = await this.api.get(request);
-      if (reply.ok) onSuccess(decodeEnvelope(reply.body, decode));
-      else onFailure(errorValue(this.flavour, reply.body));
-      return;
+      return sent(reply, decode, failureOf(this.flavour, reply));
     }
     const bytes = dataUrlBytes(picture.dataUrl);
-    if (!bytes) {
-      // Nothing that could be sent: report it like an upload that got no answer.
-      onFailure('');
-      return;
-    }
+    // Nothing that could be sent: failed before any request, with the empty text of a failed upload.
+    if (!bytes) return { kind: 'unsendable', reply: { ok: false, status: 0, body: '' }, envelope: decodeEnvelope(''), failure: '' };
     const { field, fileName, contentType } = picture;
     const reply = await this.api.upload(request, { field, fileName, contentType, bytes });
-    if (reply.ok) onSuccess(decodeEnvelope(reply.body, decode));
-    else onFailure(isObject(reply.body) ? decodeEnvelope(reply.body, decode) : uploadFailureText(reply.body));
+    const failure = reply.status === 0 || (reply.status >= 500 && !isObject(reply.body)) ? failureOf(this.flavour, reply) : isObject(reply.body) ? decodeEnvelope(reply.body, decode) : uploadFailureText(reply.body);
+    return sent(reply, decode, failure);
   }
+}
+
+/** What became of one request. */
+export interface Sent<T> {
+  /** `unsendable`: the picture was no data address, so nothing went out. */
+  kind: ReplyKind | 'unsendable';
+  reply: ApiReply;
+  /** The body decoded as an envelope (also for an HTTP error with a JSON body). */
+  envelope: ResponseEnvelope<T>;
+  /** The value the failure callback gets when the request failed. */
+  failure: unknown;
+}
+
+function sent<T>(reply: ApiReply, decode: Decoder<T>, failure: unknown): Sent<T> {
+  const envelope = decodeEnvelope(reply.body, decode);
+  return { kind: replyKind(reply.status, envelope.status), reply, envelope, failure };
 }
 
 function uploadFailureText(body: unknown): string {

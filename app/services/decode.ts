@@ -1,5 +1,6 @@
 // Defensive decoders for server replies: a member of the wrong type is treated as missing, so
 // nothing downstream meets a surprise shape. Numbers sent as decimal text are read as numbers.
+import { isNoAnswer, NO_CONNECTION_TEXT } from './outcome';
 import { MEAL_KEYS, MEAL_TYPES } from './records';
 import type {
   CommentItem,
@@ -209,6 +210,7 @@ const logRecord = record<LogRecord>({ logged_at: str, image: str, name: str, pla
 const dayStats = record<DayStats>({
   date: str,
   food_kcal: num,
+  exercise_kcal: num,
   net_kcal: num,
   walking_steps: num,
   running_steps: num,
@@ -261,8 +263,9 @@ export function failureMessage(failure: unknown): string {
   return typeof message === 'string' ? message : String(failure);
 }
 
-/** A failure value as alert text: texts as they are, anything else as its JSON, nothing as empty. */
+/** A failure value as alert text: texts as they are, anything else as its JSON, nothing as empty; no answer says so. */
 export function errorText(value: unknown): string {
+  if (isNoAnswer(value)) return NO_CONNECTION_TEXT;
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

@@ -12,6 +12,7 @@ import { FacebookLogin } from './FacebookLogin';
 import { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import { Log } from './Log';
+import type { LogOutbox } from './LogOutbox';
 import { LoginIntro } from './LoginIntro';
 import { Notification } from './Notification';
 import { PhotoPicker } from './PhotoPicker';
@@ -20,6 +21,7 @@ import { Session } from './Session';
 import { SignUpDraft } from './SignUpDraft';
 import { SocialShare } from './SocialShare';
 import { Users } from './Users';
+import { WaitingLogs } from './WaitingLogs';
 
 export interface ServiceDeps {
   transport: HttpTransport;
@@ -36,6 +38,8 @@ export interface ServiceDeps {
   state: AppState;
   /** The clock of meal-time decisions; the device clock unless a test fixes it. */
   now?: () => Date;
+  /** Where logs without an answer are kept; the device's own outbox unless a test gives its own. */
+  openOutbox?: () => Promise<LogOutbox>;
 }
 
 export interface Services {
@@ -47,6 +51,7 @@ export interface Services {
   connection: Connection;
   plan: Plan;
   log: Log;
+  waitingLogs: WaitingLogs;
   notification: Notification;
   localNotifications: LocalNotifications;
   photoPicker: PhotoPicker;
@@ -62,6 +67,7 @@ export function createServices(deps: ServiceDeps): Services {
   // The user record of a new session comes from the account service, which asks the session for its token.
   const session: Session = new Session(store, (token) => users.getUserData(token));
   const users: Users = new Users({ api, store, session, dialogs, localNotifications, now: deps.now ?? (() => new Date()) });
+  const log = new Log(api, session);
   return {
     session,
     signUpDraft: new SignUpDraft(store),
@@ -70,7 +76,8 @@ export function createServices(deps: ServiceDeps): Services {
     entity: new Entity(api),
     connection: new Connection(api, session),
     plan: new Plan(api),
-    log: new Log(api, session),
+    log,
+    waitingLogs: new WaitingLogs(log, session, deps.openOutbox),
     notification: new Notification(api),
     localNotifications,
     photoPicker: new PhotoPicker({ camera: deps.camera, dialogs }),

@@ -197,6 +197,8 @@ export interface NewLog {
   log_image: string;
   /** The plan content id this log fulfils. */
   planContent: number | string;
+  /** Made when "Done" is first tapped: a repeat of the same log is known by it. */
+  clientId?: string;
 }
 
 /** One past log, as the history returns it. */
@@ -213,6 +215,7 @@ export interface LogRecord {
 export interface DayStats {
   date?: string;
   food_kcal?: number;
+  exercise_kcal?: number;
   net_kcal?: number;
   walking_steps?: number;
   running_steps?: number;

@@ -4,6 +4,7 @@ import { queryPairs } from '../testing/ScriptedTransport';
 import { testServices } from '../testing/testServices';
 import type { Services } from '.';
 import type { NewLog, NotificationItem } from './records';
+import { NO_ANSWER } from './outcome';
 
 type Call = (s: Services) => Promise<unknown>;
 
@@ -88,9 +89,10 @@ describe('result styles', () => {
 
   it.each([
     ['a JSON body', { status: 500, json: { status: 'ERROR', errors: ['dbDown'], error: 'Database down' } }, 'Database down'],
-    ['a text body', { status: 502, text: '<html>Bad gateway</html>' }, '<html>Bad gateway</html>'],
-    ['no answer', 'none', ''],
-  ])('a failed request with %s fails with the error member, else the body', async (_case, reply, value) => {
+    ['a text body of a server fault', { status: 502, text: '<html>Bad gateway</html>' }, 'The server could not answer (HTTP 502). Please try again.'],
+    ['a text body of a refusal', { status: 403, text: 'Forbidden' }, 'Forbidden'],
+    ['no answer', 'none', NO_ANSWER],
+  ])('a failed request with %s fails with the error member, a server fault’s text, else the body', async (_case, reply, value) => {
     const t = await testServices({ stored: { User_Token: 'stored' } });
     t.transport.reply(/./, reply as never);
     const calls: Call[] = [
@@ -145,7 +147,7 @@ describe('Log.log', () => {
   it.each([
     ['a JSON reply', { status: 500, json: { status: 'ERROR', errors: ['invalidImage'] } }, { status: 'ERROR', errors: ['invalidImage'] }],
     ['a text reply', { status: 413, text: 'Payload too large' }, 'Payload too large'],
-    ['no answer', 'none', ''],
+    ['no answer', 'none', NO_ANSWER],
   ])('calls only the failure action for a failed upload with %s', async (_case, reply, value) => {
     const t = await testServices();
     t.transport.reply('/log/log', reply as never);

@@ -9,6 +9,7 @@ import type {
   RegisterUser,
   UserData,
 } from '../services/records';
+import type { KeptLog } from '../services/LogOutbox';
 
 export function planContent(overrides: Partial<PlanContent> = {}): PlanContent {
   return {
@@ -155,3 +156,21 @@ export function registerUser(overrides: Partial<RegisterUser> = {}): RegisterUse
     ...overrides,
   };
 }
+
+let keptLogs = 0;
+
+/** A log kept in the outbox: a lunch of user 42 with a photo, under a fresh clientId. */
+export function keptLog(overrides: Partial<KeptLog> = {}): KeptLog {
+  keptLogs += 1;
+  return {
+    clientId: `00000000-0000-4000-8000-${String(keptLogs).padStart(12, '0')}`,
+    userId: 42,
+    log_type: 'lunch',
+    title: 'Lentil soup',
+    kcal: 450,
+    planContent: 7,
+    log_image: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ+/',
+    ...overrides,
+  };
+}
+

@@ -1,6 +1,7 @@
 // The real services over the fakes, without the screen shell (for service-level tests).
 import { createServices, type Services } from '../services';
 import type { LocalStore } from '../services/LocalStore';
+import { LogOutbox } from '../services/LogOutbox';
 import { DEFAULT_SETTINGS, type Settings } from '../config';
 import { AppEvents } from '../shell/AppEvents';
 import type { AppState } from '../shell/AppState';
@@ -54,6 +55,8 @@ export interface TestServices {
   raised: [string, ...unknown[]][];
 }
 
+let outboxes = 0;
+
 export async function testServices(options: TestServicesOptions = {}): Promise<TestServices> {
   const kv = new MemoryKeyValueStore();
   const secrets = new MemoryProtectedStore();
@@ -84,6 +87,8 @@ export async function testServices(options: TestServicesOptions = {}): Promise<T
     settings,
     state,
     now: options.now,
+    // A fresh outbox for each test, where the test gives the page an IndexedDB (fake-indexeddb).
+    openOutbox: () => LogOutbox.open(`test-outbox-${++outboxes}`),
   });
   return { services, settings, state, store, events, dialogs, transport, notificationsPort, camera, contactsPort, share, canvas, facebook, kv, secrets, raised };
 }

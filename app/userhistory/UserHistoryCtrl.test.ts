@@ -168,7 +168,7 @@ describe('placing pages', () => {
   it.each<[string, ScriptedReply, string]>([
     ['an "ERROR" reply', error('wrongThing'), 'wrongThing'],
     ['HTTP 500 with an error member', { status: 500, json: { error: 'boom' } }, 'boom'],
-    ['HTTP 500 with garbage', { status: 500, text: '<html>down' }, '<html>down'],
+    ['HTTP 500 with garbage', { status: 500, text: '<html>down' }, 'The server could not answer (HTTP 500). Please try again.'],
   ])('%s is alerted, keeps the days shown and stops loading', async (_case, failure, message) => {
     const { ctrl, deps } = await openScreen([page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29), failure]);
     await ctrl.loadHistoryData();

@@ -15,7 +15,7 @@ export async function openHome(page: Page, api: ApiServer): Promise<void> {
 
 /** The Explore grid's cells (each a button named by its item's picture or name). */
 export function exploreCells(page: Page): Locator {
-  return page.locator('.explore').getByRole('button');
+  return page.locator('.explore .paged-list__row').getByRole('button');
 }
 
 /** The Friends Activity cards. */

@@ -22,7 +22,7 @@ test('home shows the ring, the slides, the friends by points and the Explore gri
   await expect(page.locator('.home__cover')).toHaveCount(0);
   for (const meal of ['Breakfast', 'Lunch', 'Dinner', 'Snack', 'Exercise']) await expect(button(page, meal)).toBeVisible();
   await expect(button(page, 'My plan')).toHaveText('12');
-  await expect(page.getByText('Net = 0 Kcal')).toBeInViewport();
+  await expect(page.getByText(/^Net = -?\d+ Kcal$/)).toBeInViewport();
 
   // Seven entries around the demo user, between two add-friend tiles; the user's own in blue.
   await expect(friendTiles(page)).toHaveCount(9);
@@ -152,19 +152,19 @@ test.describe('in a 320-point window', () => {
 test('the camera sheet and the ring lead to the log screen; the slides move with the arrows and a swipe', async ({ page, api }) => {
   await openHome(page, api);
   await button(page, 'Next').click();
-  await expect(page.getByText('Exercise 0 sessions')).toBeInViewport();
+  await expect(page.getByText(/^Exercise \d+ sessions$/)).toBeInViewport();
   await button(page, 'Next').click();
-  await expect(page.getByText('Burnt: Exercise 0 Kcal')).toBeInViewport();
+  await expect(page.getByText(/^Burnt: Exercise \d+ Kcal$/)).toBeInViewport();
   await expect(button(page, 'Next')).toBeDisabled();
   await button(page, 'Previous').click();
-  await expect(page.getByText('Exercise 0 sessions')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText(/^Exercise \d+ sessions$/)).toBeInViewport({ ratio: 1 });
 
   // A finger swiping the slides to the right brings the first one back; to the left, the second.
   await swipe(page, page.locator('.kcal__slides'), 220);
-  await expect(page.getByText('Net = 0 Kcal')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText(/^Net = -?\d+ Kcal$/)).toBeInViewport({ ratio: 1 });
   await expect(button(page, 'Previous')).toBeDisabled();
   await swipe(page, page.locator('.kcal__slides'), -220);
-  await expect(page.getByText('Exercise 0 sessions')).toBeInViewport();
+  await expect(page.getByText(/^Exercise \d+ sessions$/)).toBeInViewport();
   await expect(button(page, 'Previous')).toBeEnabled();
 
   await button(page, 'Log activity').click();
@@ -257,4 +257,23 @@ test('a failing Friends Activity page leaves the Explore grid as it was', async 
   await segment(page, 'Explore').click();
   await expect(exploreCells(page).first()).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('an Explore feed whose first page gets no answer says "No connection" and loads with "Try again"', async ({ page, api }) => {
+  let reachable = false;
+  const asked: boolean[] = [];
+  await page.route('**/api/entity/getNewsFeedExplore?**', (route) => {
+    asked.push(reachable);
+    return reachable ? route.fallback() : route.abort('connectionrefused');
+  });
+  await openHome(page, api);
+  await expect(page.getByText('No connection', { exact: true })).toBeVisible();
+  await expect(exploreCells(page)).toHaveCount(0);
+  reachable = true;
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(exploreCells(page).first()).toBeVisible();
+  await expect(page.getByText('No connection', { exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Try again', exact: true })).toBeHidden();
+  // The failed first page was not asked again until the tap.
+  expect(asked.filter((ok) => !ok)).toHaveLength(1);
 });

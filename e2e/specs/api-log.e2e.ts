@@ -193,12 +193,23 @@ test('a new user without a plan logs a meal of their own: it lands home and show
   await expect(page).toHaveURL(LOG_SCREEN);
   // No plan: nothing to fill the name from.
   await expect(page.getByPlaceholder('Name')).toHaveValue('');
-  await page.getByPlaceholder('Name').fill('Pasta at home');
   await page.getByPlaceholder('Kcal').fill('420');
+  // No name typed: asked for one, nothing sent.
+  await button(page, 'Done').click();
+  await expect(dialog(page)).toContainText('Please enter a name for your log.');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(LOG_SCREEN);
+  expect(logCount(api, id)).toBe(0);
+  await page.getByPlaceholder('Name').fill('Pasta at home');
   await button(page, 'Done').click();
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
-  expect(latestLog(api, id)).toMatchObject({ name: 'Pasta at home', kcal: 420, image_id: null });
+  expect(latestLog(api, id)).toMatchObject({ name: 'Pasta at home', kcal: 420, image_id: null, plan_content_type: 'lunch' });
+  // The slides tell today's figures.
+  const slides = page.getByRole('region', { name: 'Kilocalories' });
+  await expect(slides).toContainText('Food 420 Kcal - Exercise 0 Kcal');
+  await expect(slides).toContainText('Net = 420 Kcal');
+  await expect(slides).toContainText('Exercise 0 sessions');
   await segment(page, 'Friends Activity').click();
   await expect(cards(page).first().locator('.card__name')).toHaveText('Pasta at home');
   await expect(cards(page).first().locator('.card__top')).toContainText('Nia New');
@@ -317,8 +328,16 @@ test('a failed upload keeps the name, kilocalories and photo, and "Done" works a
 });
 
 /** Kai, who has no friends, logs in; his own tile, alone in the strip, opens his history. */
-async function openKaisHistory(page: Page, api: ApiServer): Promise<void> {
-  await logIn(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
+/** Logged in, home shown and its slides' read of the user's history answered. */
+async function logInHome(page: Page, api: ApiServer, email: string, password: string): Promise<void> {
+  const slidesRead = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/api/log/getLogHistory'));
+  await logIn(page, api, email, password);
+  await slidesRead;
+}
+
+async function openKaisHistory(page: Page, api: ApiServer, onHome: () => void = () => {}): Promise<void> {
+  await logInHome(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
+  onHome();
   await expect(friendTiles(page)).toHaveCount(3);
   await ownTile(page, 'Kai').click();
   await expect(page).toHaveURL(HISTORY_SCREEN);
@@ -329,10 +348,11 @@ test('a history longer than a page loads the next page when scrolled near its en
   const total = logCount(api, kai);
   expect(total).toBeGreaterThan(30);
   const oldest = (api.app.db.prepare('SELECT MIN(logged_at) AS at FROM logs WHERE user_id = ?').get(kai) as { at: string }).at;
-  const requests = recordApiRequests(page);
+  let requests: ReturnType<typeof recordApiRequests> = [];
   const offsets = () => requests.filter((r) => r.path === '/log/getLogHistory').map((r) => r.params.find(([n]) => n === 'offset')?.[1]);
 
-  await openKaisHistory(page, api);
+  // The history's own requests: home's slides have read theirs.
+  await openKaisHistory(page, api, () => (requests = recordApiRequests(page)));
   await expect(page.getByText('Kai', { exact: true })).toBeVisible();
   await expect(page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`)).toBeVisible();
   // Opening asks the first page only; the loader waits for the user.
@@ -365,7 +385,7 @@ test('a history page that fails is reported and the days shown stay', async ({ p
     await expect(alert).toBeVisible({ timeout: 500 });
   }).toPass();
   await expect(alert).toContainText('Error');
-  await expect(alert).toContainText('Service unavailable');
+  await expect(alert).toContainText('The server could not answer (HTTP 500). Please try again.');
   await alert.getByRole('button').click();
   await expectNoOverlay(page);
   await page.mouse.wheel(0, -100000);
@@ -373,8 +393,8 @@ test('a history page that fails is reported and the days shown stay', async ({ p
 });
 
 test('a user record that fails is reported, no page is asked, and the screen stays usable', async ({ page, api }) => {
+  await logInHome(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
   const requests = recordApiRequests(page);
-  await logIn(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
   await page.route(
     (url) => url.pathname.endsWith('/api/account/getUserData') && url.searchParams.has('user'),
     (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Service unavailable' }),
@@ -384,7 +404,7 @@ test('a user record that fails is reported, no page is asked, and the screen sta
   await expect(page).toHaveURL(HISTORY_SCREEN);
   const alert = dialog(page);
   await expect(alert).toContainText('Error');
-  await expect(alert).toContainText('Service unavailable');
+  await expect(alert).toContainText('The server could not answer (HTTP 500). Please try again.');
   await alert.getByRole('button').click();
   await expectNoOverlay(page);
   await expect(page.locator('.history__day')).toHaveCount(0);

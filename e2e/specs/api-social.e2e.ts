@@ -137,7 +137,7 @@ test.describe('friend requests', () => {
 test.describe('bad answers to the list of requests', () => {
   const BAD = [
     { name: 'a reply that is not JSON', answer: { status: 200, body: '<html>maintenance</html>', contentType: 'text/html' }, text: '' },
-    { name: 'HTTP 500', answer: { status: 500, body: 'Internal Server Error', contentType: 'text/plain' }, text: 'Internal Server Error' },
+    { name: 'HTTP 500', answer: { status: 500, body: 'Internal Server Error', contentType: 'text/plain' }, text: 'The server could not answer (HTTP 500). Please try again.' },
   ];
   for (const { name, answer, text } of BAD) {
     test(`${name}: one "Error" alert, and the form still sends`, async ({ page, api }) => {
@@ -160,8 +160,7 @@ test.describe('bad answers to the list of requests', () => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
     await page.route('**/api/connection/getFriendRequests?**', (route) => route.abort());
     await openFriendRequests(page);
-    await expect(dialog(page)).toContainText('Error');
-    await dialog(page).getByRole('button').click();
+    await expectAlert(page, 'Error', 'No connection to the server. Please try again.');
     await expectNoOverlay(page);
     await emailField(page).fill('typed@example.com');
     await expect(emailField(page)).toHaveValue('typed@example.com');
@@ -427,4 +426,20 @@ test('the item, its likers, the notifications and the friend requests have no ac
   await openFriendRequests(page);
   await expect(row(page, 'Noah Silva')).toBeVisible();
   expect(await violations()).toEqual([]);
+});
+
+test('"Send" keeps the typed address when the server did not take it (too many requests, a garbled answer)', async ({ page, api }) => {
+  await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
+  await openFriendRequests(page);
+  const answers = [
+    { status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ERROR', errors: ['tooManyRequests'] }) },
+    { status: 200, contentType: 'text/html', body: '<html>portal</html>' },
+  ];
+  for (const answer of answers) {
+    await page.route('**/api/connection/sendFriendRequest?**', (route) => route.fulfill(answer), { times: 1 });
+    await emailField(page).fill('robin@example.org');
+    await button(page, 'Send').click();
+    await expectNoOverlay(page);
+    await expect(emailField(page)).toHaveValue('robin@example.org');
+  }
 });

@@ -130,9 +130,19 @@ test.describe('messages', () => {
       name: 'login request failed',
       mode: 'login',
       form: { email: EMAIL, password: PASSWORD },
-      script: (page) => answer(page, '/account/loginWithEmail', { status: 500, text: 'Internal Server Error' }),
+      script: (page) => answer(page, '/account/loginWithEmail', { status: 500, text: '<html><body>Internal Server Error</body></html>' }),
       title: 'Error',
-      message: 'Internal Server Error',
+      message: 'The server could not answer (HTTP 500). Please try again.',
+    },
+    {
+      name: 'login with the server unreachable',
+      mode: 'login',
+      form: { email: EMAIL, password: PASSWORD },
+      script: async (page) => {
+        await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      },
+      title: 'Error',
+      message: 'No connection to the server. Please try again.',
     },
     {
       name: 'login failed with markup in the reply',
@@ -140,7 +150,7 @@ test.describe('messages', () => {
       form: { email: EMAIL, password: PASSWORD },
       script: (page) => answer(page, '/account/loginWithEmail', { status: 502, text: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway' }),
       title: 'Error',
-      message: '<b>Bad</b> <img src=x onerror="window.__x=1">gateway',
+      message: 'The server could not answer (HTTP 502). Please try again.',
     },
     {
       name: 'login, user record refused',
@@ -280,4 +290,17 @@ test('the login screen passes an accessibility scan in both modes', async ({ pag
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(page.getByPlaceholder('Confirm Password')).toHaveCSS('opacity', '1');
   expect(await scan()).toEqual([]);
+});
+
+test('an alert closes by its button only: taps beside it leave it open', async ({ page, api }) => {
+  await page.goto(api.appUrl);
+  await page.getByPlaceholder('Email').fill(EMAIL);
+  await loginButton(page).click();
+  const alert = dialog(page);
+  await expect(alert).toContainText('Please fill in the password.');
+  // Quick taps on the backdrop, as a repeated tap on the button underneath would land.
+  for (let i = 0; i < 3; i += 1) await page.mouse.click(20, 20);
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
 });

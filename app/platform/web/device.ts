@@ -1,4 +1,5 @@
-// The browser's ready signal is the parsed document; its message box is window.alert.
+// The browser's ready signal is the parsed document; its message box is window.alert; the app is
+// back in front when its page becomes visible again.
 import type { DevicePort } from '../ports';
 
 export function createWebDevice(): DevicePort {
@@ -10,6 +11,13 @@ export function createWebDevice(): DevicePort {
       }),
     messageBox: async (message) => {
       window.alert(message);
+    },
+    onForeground: (handler) => {
+      const visible = () => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', visible);
+      return () => document.removeEventListener('visibilitychange', visible);
     },
   } satisfies DevicePort;
 }

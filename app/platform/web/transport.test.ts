@@ -21,6 +21,12 @@ beforeAll(async () => {
     req.on('end', () => {
       received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
       if (req.url?.startsWith('/hang')) return; // never answers
+      if (req.url?.startsWith('/drop')) {
+        // Headers and half a body, then the connection goes.
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"status":"OK"', () => res.destroy());
+        return;
+      }
       if (req.url?.startsWith('/fail')) {
         res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":["boom"]}');
         return;
@@ -102,6 +108,13 @@ describe('web transport', () => {
     ['GET', () => transport.get(`${base}/hang`, 150)],
     ['upload', () => transport.upload(`${base}/hang`, { field: 'f', fileName: 'f.png', contentType: 'image/png', bytes: new Uint8Array([1]) }, 150)],
   ])('gives status 0 when the server never answers before the time-out (%s)', async (_name, call) => {
+    expect(await call()).toEqual({ status: 0, text: '' });
+  });
+
+  it.each([
+    ['GET', () => transport.get(`${base}/drop`, 5000)],
+    ['upload', () => transport.upload(`${base}/drop`, { field: 'f', fileName: 'f.png', contentType: 'image/png', bytes: new Uint8Array([1]) }, 5000)],
+  ])('gives status 0 when the connection drops in the middle of the answer (%s)', async (_name, call) => {
     expect(await call()).toEqual({ status: 0, text: '' });
   });
 

@@ -67,7 +67,8 @@ describe('alert', () => {
     let dismissed = 0;
     const done = dialogs.alert('Saved.', () => (dismissed += 1), 'Information');
     await settle();
-    expect(alerts[0].config).toMatchObject({ header: 'Information', message: 'Saved.' });
+    // A tap beside it does not close it: only its button does.
+    expect(alerts[0].config).toMatchObject({ header: 'Information', message: 'Saved.', backdropDismiss: false });
     expect(alerts[0].config.buttons).toHaveLength(1);
     expect(dismissed).toBe(0);
     await alerts[0].el.tap(alerts[0].config.buttons[0].text);

@@ -129,7 +129,8 @@ export class OverlayDialogs implements Dialogs {
   async alert(message: string, onDismiss?: () => void, title?: string): Promise<void> {
     let closed: Promise<unknown>;
     try {
-      const config: AlertConfig = { message, buttons: [{ text: ALERT_CLOSE_TEXT }], backdropDismiss: true };
+      // Closed by its button only: a quick further tap must not close it unread.
+      const config: AlertConfig = { message, buttons: [{ text: ALERT_CLOSE_TEXT }], backdropDismiss: false };
       if (title !== undefined) config.header = title;
       const element = await this.controllers.alert(config);
       await element.present();

@@ -102,7 +102,6 @@ describe('session restore', () => {
   });
 
   it.each<[string, Omit<Script, 'stored'>]>([
-    ['the session check gets no answer', { check: 'none', login: ok('tok'), user: ok(userData()) }],
     ['the session check answers HTTP 500', { check: { status: 500, text: 'boom' }, login: ok('tok'), user: ok(userData()) }],
     ['the user record is refused after a valid token', { check: ok(), user: error('wrongToken') }],
     ['the user record gets no answer after a valid token', { check: ok(), user: 'none' }],
@@ -124,6 +123,21 @@ describe('session restore', () => {
     expect(r.store.get<{ id: number }>('User_Data')?.id).toBe(3);
     // The token is only ever replaced by a new login's token, never removed.
     expect(['old', 'tok-3']).toContain(r.store.get('User_Token'));
+  });
+
+  it.each<[string, StoreContents, string]>([
+    ['a stored token and user record land on home', { User_Token: 't', ...CREDENTIALS, User_Data: userData({ id: 3 }) }, 'app.home'],
+    ['a stored token without a user record lands on login', { User_Token: 't', ...CREDENTIALS }, 'login'],
+    ['a user record without an id lands on login', { User_Token: 't', User_Data: {} }, 'login'],
+    ['a user record without a token lands on login', { User_Data: userData({ id: 3 }) }, 'login'],
+  ])('a session check with no answer at all (a start offline): %s, nothing removed', async (_name, stored, landing) => {
+    const r = await restore({ stored, check: 'none', login: ok('tok'), user: ok(userData()) });
+    expect(r.landing).toBe(landing);
+    expect(r.router.opened).toEqual([{ state: landing }]);
+    expect(r.transport.urlsFor(LOGIN)).toEqual([]);
+    expect(r.transport.urlsFor(USER)).toEqual([]);
+    expect(r.store.get('User_Token')).toBe(stored.User_Token);
+    expect(r.schedule).not.toHaveBeenCalled();
   });
 
   it('a failed session check does not fall back to the stored credentials', async () => {

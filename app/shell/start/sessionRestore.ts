@@ -1,5 +1,6 @@
 // Restoring the session at start-up: the stored token first, then the stored e-mail
 // credentials, else the login screen. Nothing here shows a message or removes anything stored.
+import { isNoAnswer } from '../../services/outcome';
 import type { ResponseEnvelope } from '../../services/records';
 import type { Credentials, Session } from '../../services/Session';
 import type { Users } from '../../services/Users';
@@ -16,7 +17,7 @@ export interface StoredSession {
 
 export interface RestoreDeps {
   users: Pick<Users, 'isLoggedIn' | 'loginWithEmail' | 'rearmMealtimeNotifications'>;
-  session: Pick<Session, 'begin'>;
+  session: Pick<Session, 'begin' | 'user'>;
   router: Router;
   state: AppState;
   /**
@@ -47,8 +48,10 @@ export async function decideLanding(deps: RestoreDeps, stored: StoredSession): P
   let check: ResponseEnvelope;
   try {
     check = await users.isLoggedIn(stored.token);
-  } catch {
-    return 'login';
+  } catch (failure) {
+    // No answer at all (a start offline): the session kept on the device stands until the
+    // server says otherwise, so that what waits to be sent can be seen and sent later.
+    return isNoAnswer(failure) && stored.token && typeof session.user.id === 'number' ? 'app.home' : 'login';
   }
 
   if (check.status === 'OK') {

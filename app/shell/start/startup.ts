@@ -5,6 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import type { Platform } from '../../platform';
 import { createServices } from '../../services';
 import { LocalStore } from '../../services/LocalStore';
+import { watchSendTriggers } from '../../services/sendTriggers';
 import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../../config';
 import { AppEvents } from '../AppEvents';
 import { boot, fixApiServer } from './boot';
@@ -75,7 +76,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   app.use(vueRouter);
   app.mount(mountTarget);
 
-  await boot({
+  const landing = boot({
     session: services.session,
     events,
     dialogs,
@@ -90,4 +91,9 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     device: platform.device,
     timeZone: platform.timeZone,
   });
+  // Logs kept without a connection are sent now, when the connection is back and when the app
+  // returns to the foreground; with no session there is nothing to send.
+  watchSendTriggers({ network: platform.network, device: platform.device }, () => void services.waitingLogs.flush());
+  // Only once the first screen is up: the worker then fills its cache from what is left of the network.
+  await landing.finally(() => platform.appCache.keep());
 }
