@@ -104,10 +104,16 @@ describe('preparing feed entries', () => {
     const bare = feedEntity({ entity_data: { ...feedEntity().entity_data, name: '', image: '' } });
     const prepared = prepareFeedEntity(bare, 360, 117);
     expect(prepared.entity_data?.name).toBe('Quinoa salad');
-    expect(prepared.entity_data?.image).toBe('');
+    expect(prepared.entity_data?.image).toBeUndefined();
     expect(prepared.thumbnail).toBeUndefined();
     // The server's record stays as it came.
     expect(bare.entity_data?.name).toBe('');
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'img/../secret.png', 42])('leaves %s, a picture it would never load, without addresses', (image) => {
+    const item = feedEntity({ entity_data: { ...feedEntity().entity_data, image: image as string } });
+    const prepared = prepareFeedEntity(item, 360, 117);
+    expect([prepared.entity_data?.image, prepared.thumbnail]).toEqual([undefined, undefined]);
   });
 
   it('adds no thumbnail to Friends Activity entries', async () => {
