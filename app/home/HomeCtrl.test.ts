@@ -29,14 +29,20 @@ interface Opened {
   deps: TestDeps;
 }
 
-/** The screen as the page builds it, in a window of `width`, with the friends and bell answered. */
-async function openHome(options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply } = {}): Promise<Opened> {
+/**
+ * The screen as the page builds it, in a window of `width`, with the friends and bell answered;
+ * `before` scripts what the opening itself asks (the first Explore page).
+ */
+async function openHome(
+  options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply; before?: (deps: TestDeps) => void } = {},
+): Promise<Opened> {
   // Raw, as the app provides them: the services keep their own identity inside the screen.
   const deps = markRaw(await testDeps({ stored: { User_Token: TOKEN, User_Data: userData({ id: ME }) } }));
   deps.transport.reply('/notification/getNotifications', { json: { status: 'OK', result: [], count: 0 } });
   deps.transport.reply('/connection/getFriends', ok([]));
   if (options.explore) deps.transport.reply('/entity/getNewsFeedExplore', options.explore);
   if (options.friends) deps.transport.reply('/entity/getNewsFeed', options.friends);
+  options.before?.(deps);
   const width = options.width ?? 360;
   const ctrl = reactive(new HomeCtrl(deps, {}, () => width)) as HomeCtrl;
   ctrl.open();
@@ -47,8 +53,8 @@ async function openHome(options: { width?: number; explore?: ScriptedReply; frie
 const ids = (items: FeedEntity[]) => items.map((item) => item.id);
 
 describe('opening', () => {
-  it('clears the history, asks the bell and the friends by points, and no feed yet', async () => {
-    const { ctrl, deps } = await openHome();
+  it('clears the history, asks the bell, the friends by points and the first Explore page, in that order', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(50)) });
     expect(deps.router.resets).toBe(1);
     const [bell] = deps.transport.urlsFor('/notification/getNotifications');
     expect(['type', 'unreadOnly', 'maxDays', 'offset', 'limit', 'token'].map((name) => queryParam(bell, name))).toEqual(['', '1', '0', '0', '20', TOKEN]);
@@ -58,7 +64,10 @@ describe('opening', () => {
       'groupOrderByPoints',
       TOKEN,
     ]);
-    expect(deps.transport.urlsFor(/\/entity\//)).toEqual([]);
+    const explore = deps.transport.urlsFor(/\/entity\//);
+    expect(explore.map((url) => [new URL(url).pathname.split('/').pop(), queryParam(url, 'fromId')])).toEqual([['getNewsFeedExplore', '0']]);
+    expect(deps.transport.urls.map((url) => new URL(url).pathname.split('/').pop())).toEqual(['getNotifications', 'getFriends', 'getNewsFeedExplore']);
+    expect(ids(ctrl.explore.items)).toEqual([50]);
     expect(ctrl.selectedFeed).toBe('explore');
     expect(ctrl.point_radio).toBe('points');
     expect(ctrl.display).toBe(false);
@@ -133,10 +142,13 @@ describe.each([
       ? { items: ids(c.explore.items), last: c.explore.cursor, more: c.explore.state !== 'done' }
       : { items: ids(c.friends.items), last: c.friends.cursor, more: c.friends.state !== 'done' };
 
+  // The opening asks the first Explore page itself.
+  const askedByOpening = feed === 'explore' ? 1 : 0;
+  const scripted = (replies: ScriptedReply[]) => (deps: TestDeps) => replies.forEach((reply) => deps.transport.replyOnce(path, reply));
+
   async function run(replies: ScriptedReply[]) {
-    const { ctrl, deps } = await openHome();
-    for (const reply of replies) deps.transport.replyOnce(path, reply);
-    for (let i = 0; i < replies.length; i++) await load(ctrl);
+    const { ctrl, deps } = await openHome({ before: scripted(replies) });
+    for (let i = askedByOpening; i < replies.length; i++) await load(ctrl);
     await settle();
     const sent = deps.transport.urlsFor(path).map((url) => [queryParam(url, 'fromId'), queryParam(url, 'limit')]);
     return { ctrl, sent };
@@ -164,9 +176,7 @@ describe.each([
   });
 
   it('asks nothing more after the end', async () => {
-    const { ctrl, deps } = await openHome();
-    deps.transport.replyOnce(path, ok([]));
-    deps.transport.replyOnce(path, { status: 500, text: '' });
+    const { ctrl, deps } = await openHome({ before: scripted([ok([]), { status: 500, text: '' }]) });
     await load(ctrl);
     await load(ctrl);
     expect(deps.transport.urlsFor(path)).toHaveLength(1);
@@ -179,7 +189,6 @@ describe.each([
 describe('the feed tabs', () => {
   it('asks the Friends Activity feed when first selected, and not again once it has entries', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(50)), friends: ok(page(9)) });
-    await ctrl.loadMore();
     ctrl.selectTab('friends');
     await settle();
     expect(ctrl.moreData()).toBe(true);
@@ -205,10 +214,10 @@ describe('the feed tabs', () => {
   });
 
   it('lets a feed whose page failed ask again once a page of the other feed has arrived', async () => {
-    const { ctrl, deps } = await openHome({ friends: ok(page(9)) });
-    deps.transport.replyOnce('/entity/getNewsFeedExplore', ok(page(50)));
-    deps.transport.replyOnce('/entity/getNewsFeedExplore', { status: 500, text: '' });
-    await ctrl.loadMore();
+    const { ctrl, deps } = await openHome({
+      friends: ok(page(9)),
+      before: (d) => d.transport.replyOnce('/entity/getNewsFeedExplore', ok(page(50))).replyOnce('/entity/getNewsFeedExplore', { status: 500, text: '' }),
+    });
     await ctrl.loadMore();
     await ctrl.loadMore();
     expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(2);

@@ -111,7 +111,9 @@ export class HomeCtrl {
     this.deps.router.resetHistory();
     void this.checkNotifications();
     void this.getFriendsList('groupOrderByPoints');
-    // The Explore feed's first page is asked by the list's first check, once it is shown.
+    // Asked with the other two rather than once the list has mounted and measured itself; the
+    // list checks again whether the screen is filled when the page is there.
+    void this.loadMore();
   }
 
   entered(): void {

@@ -32,6 +32,8 @@ export interface BootParts {
   contacts: { init(): unknown };
   keyboard: Pick<Keyboard, 'init'>;
   device: Pick<DevicePort, 'messageBox'>;
+  /** Starts loading the home screen's code, beside the restore's requests. */
+  preloadHome?: () => void;
 }
 
 /**
@@ -77,6 +79,8 @@ export async function boot(parts: BootParts): Promise<Landing> {
   const { session, events, dialogs, router, state } = parts;
 
   const stored = readStoredSession(session);
+  // A stored token most likely lands on home: its code loads while the restore asks the server.
+  if (stored.token) parts.preloadHome?.();
 
   wireAppEvents(events, dialogs, router);
 

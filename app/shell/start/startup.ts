@@ -14,7 +14,7 @@ import { createIonicDialogs } from '../dialogs/IonicDialogs';
 import { configureImages } from '../images/imageServer';
 import { HistoryRouter } from '../navigation/HistoryRouter';
 import { Keyboard } from '../device/Keyboard';
-import { routeRecords } from '../navigation/routes';
+import { preloadHome, routeRecords } from '../navigation/routes';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
 import { SplashScreen } from '../device/SplashScreen';
 import { StatusBar } from '../device/StatusBar';
@@ -88,5 +88,6 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     contacts: services.contacts,
     keyboard,
     device: platform.device,
+    preloadHome,
   });
 }
