@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    LocalNotifications: { smallIcon: 'icon' },
+    // android/app/src/main/res/drawable-*/ic_stat_vitalore.png, drawn by scripts/make-phone-pictures.ts.
+    LocalNotifications: { smallIcon: 'ic_stat_vitalore', iconColor: '#7acf00' },
   },
 };
 

@@ -1,7 +1,8 @@
 // The client's bench: the bytes of JavaScript and CSS sent before the login screen is usable,
-// and the two start-up times (to an interactive login screen, and a session restore to an
-// interactive home screen), each beside the time of its unavoidable requests. Everything runs
-// against the stub server on loopback, in the system's headless Chromium on a phone profile.
+// and two start-up times (to an interactive login screen, and a warm reload of a signed-in
+// session to home's Menu button), each beside the time of its unavoidable requests. Everything
+// runs against the stub server on loopback, unthrottled, in the system's headless Chromium on a
+// phone profile; a returning user's cold, throttled start is the home and feeds section's.
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -45,7 +46,7 @@ export const clientSection: BenchSection = {
   },
 };
 
-function build(context: BenchContext, distDir: string): void {
+export function build(context: BenchContext, distDir: string): void {
   context.log(`  building the client (npx vite build) into ${distDir}`);
   const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: context.root,
@@ -213,7 +214,7 @@ async function signIn(page: Page, stub: StubServer): Promise<void> {
 }
 
 async function restoreToHome(context: BenchContext, browser: Browser, stub: StubServer): Promise<BenchRow> {
-  context.log(`  session restore to an interactive home screen (${RUNS} reloads)`);
+  context.log(`  warm reload of a signed-in session to the Menu button (${RUNS} reloads)`);
   scriptSignedIn(stub);
   stub.on('/account/checkSession', (request) =>
     request.params.some(([name, value]) => name === 'token' && value === TOKEN) ? ok(true) : error('wrongToken'),
@@ -233,7 +234,8 @@ async function restoreToHome(context: BenchContext, browser: Browser, stub: Stub
       detail.push(`${Math.round(check)}+${Math.round(user)}`);
     }
     return {
-      metric: 'session restore → interactive home (median)',
+      // Not what a returning user waits for: the home and feeds section measures that, cold and throttled.
+      metric: 'warm reload on the stub → Menu button, unthrottled (median)',
       value: ms(median(totals)),
       note: `checkSession + getUserData ${ms(median(requests))} (${detail.join(', ')} ms); runs ${totals.map(Math.round).join(', ')} ms`,
     };

@@ -3,13 +3,13 @@
 // defines against those that travel with lazily loaded screens.
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { BenchContext, BenchRow, BenchSection } from './run';
+import { serveStatic } from './serve';
 import type { IonContentElement } from '../e2e/support/inPage';
 import type { BenchList } from './list/benchList';
 
@@ -17,45 +17,24 @@ export const RENDERED_ROWS_BUDGET = 60;
 /** Ionic elements that screens load with their own chunk; none of them belongs in the entry. */
 const LAZY_ELEMENTS = ['ion-segment', 'ion-infinite-scroll', 'ion-datetime', 'ion-toggle'];
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => void answer(request, response));
-  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  }
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-    }),
-  );
-}
-
-function buildListPage(context: BenchContext): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'vitalore-bench-list-'));
-  context.log(`  building the paged-list page into ${outDir}`);
-  const result = spawnSync('npx', ['vite', 'build', 'bench/list', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--base', './'], {
+/** Builds one of the bench's own pages (a folder under bench/ with its index.html) into a temporary folder. */
+export function buildPage(context: BenchContext, folder: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), `vitalore-bench-${folder}-`));
+  context.log(`  building bench/${folder} into ${outDir}`);
+  const result = spawnSync('npx', ['vite', 'build', `bench/${folder}`, '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--base', './'], {
     cwd: context.root,
     encoding: 'utf8',
   });
-  if (result.status !== 0) throw new Error(`vite build of the list page failed:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0) throw new Error(`vite build of bench/${folder} failed:\n${result.stdout}\n${result.stderr}`);
   return outDir;
 }
 
 async function renderedRows(context: BenchContext): Promise<BenchRow> {
-  const { server, url } = await serve(buildListPage(context));
+  const site = await serveStatic(buildPage(context, 'list'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(url);
+    await page.goto(site.url);
     await page.waitForFunction(() => 'benchList' in window);
     const loaded = await page.evaluate(() => (window as unknown as { benchList: BenchList }).benchList.loadAll());
     const counts: number[] = [];
@@ -78,7 +57,7 @@ async function renderedRows(context: BenchContext): Promise<BenchRow> {
     };
   } finally {
     await browser.close();
-    server.close();
+    await site.close();
   }
 }
 

@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { clientSection } from './client';
+import { feedsSection } from './feeds';
 import { kitSection } from './kit';
 import { serverSection } from './server';
 import { formatTable } from './table';
@@ -32,7 +33,7 @@ export interface BenchSection {
 }
 
 /** The sections, in the order they run. */
-export const sections: BenchSection[] = [clientSection, kitSection, serverSection];
+export const sections: BenchSection[] = [clientSection, feedsSection, kitSection, serverSection];
 
 export { formatTable } from './table';
 

@@ -22,19 +22,35 @@ function arc(cx: number, cy: number, r: number, from: number, to: number): strin
   return `M ${point(from)} A ${r} ${r} 0 ${to - from > 180 ? 1 : 0} 1 ${point(to)}`;
 }
 
-// The app icon: a ring of the five colours around a white disc with a leaf-shaped "V".
-function appIcon(): string {
+// The app icon: a ring of the five colours around a white disc with a leaf-shaped "V", drawn on a
+// 100 × 100 view box; the phone launcher and splash pictures are made from the same drawing.
+const V_PATH = 'M30 36 Q40 38 50 70 Q60 38 70 36';
+const LEAF_PATH = 'M50 70 Q52 48 66 30 Q72 44 60 56 Z';
+
+export function appIconArt(): string {
   const segments = RING.map((colour, i) => {
     const from = i * 72 + 3;
     const to = (i + 1) * 72 - 3;
     return `<path d="${arc(50, 50, 42, from, to)}" fill="none" stroke="${colour}" stroke-width="12" stroke-linecap="round"/>`;
   }).join('');
   const v =
-    `<path d="M30 36 Q40 38 50 70 Q60 38 70 36" fill="none" stroke="${BRAND.green}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>` +
-    `<path d="M50 70 Q52 48 66 30 Q72 44 60 56 Z" fill="${BRAND.green}" opacity="0.85"/>` +
+    `<path d="${V_PATH}" fill="none" stroke="${BRAND.green}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="${LEAF_PATH}" fill="${BRAND.green}" opacity="0.85"/>` +
     `<circle cx="34" cy="30" r="5" fill="${BRAND.orange}"/>`;
-  return svg(240, `<circle cx="50" cy="50" r="34" fill="#ffffff"/>${segments}${v}`);
+  return `<circle cx="50" cy="50" r="34" fill="#ffffff"/>${segments}${v}`;
 }
+
+/** The app icon in one colour on a transparent ground: Android's notification and themed icons. */
+export function appIconGlyph(colour = '#ffffff'): string {
+  return (
+    `<circle cx="50" cy="50" r="42" fill="none" stroke="${colour}" stroke-width="10"/>` +
+    `<path d="${V_PATH}" fill="none" stroke="${colour}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="${LEAF_PATH}" fill="${colour}"/>` +
+    `<circle cx="34" cy="30" r="6" fill="${colour}"/>`
+  );
+}
+
+const appIcon = () => svg(240, appIconArt());
 
 // Menu icons: white line drawings with one brand-coloured accent, on a transparent ground.
 const line = 'fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"';

@@ -4,6 +4,7 @@
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity, FriendItem, MealType, UserData } from '../services/records';
 import { CANCEL } from '../shell/dialogs/Dialogs';
+import { columnWidth } from '../shell/images/column';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/navigation/Router';
 import { isLoadableImage, sized } from '../shell/images/images';
@@ -98,7 +99,7 @@ export class HomeCtrl {
   constructor(
     private deps: AppDeps,
     _params: ScreenParams = {},
-    private readonly windowWidth: () => number = () => window.innerWidth,
+    private readonly windowWidth: () => number = () => columnWidth(),
   ) {
     this.explore = new Pager(idPages((fromId) => this.readExplore(fromId), (item) => item.id));
     this.friends = new Pager(idPages((fromId) => this.readFriends(fromId), (item) => item.id));

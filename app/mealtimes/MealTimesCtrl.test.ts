@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { MealtimeMap } from '../services/records';
-import { error, ok, planItem, queryParam, settle, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
+import { error, FakeLocalNotificationsPort, ok, planItem, queryParam, settle, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
 import { extendMealtimes, mealtimeTexts, timeOfDay } from '../ui/mealtime';
-import { MealTimesCtrl, readPickedTime } from './MealTimesCtrl';
+import { MealTimesCtrl, nextReminderText, readPickedTime } from './MealTimesCtrl';
 
 const TOKEN = 'tok-3';
 const TIMES: MealtimeMap = { breakfast: '07:30', lunch: '12:00', dinner: '23:30', snack: '10:00', snack2: '16:00' };
 
 async function openScreen(options: { planitem?: unknown; now?: Date; times?: ScriptedReply; user?: ReturnType<typeof userData> } = {}) {
-  const deps: TestDeps = await testDeps({ stored: { User_Token: TOKEN, User_Data: options.user ?? userData() } });
+  const now = (options.now ?? new Date(2025, 2, 5, 9, 15)).getTime();
+  const deps: TestDeps = await testDeps({ stored: { User_Token: TOKEN, User_Data: options.user ?? userData() }, now: () => new Date(now) });
   await deps.services.localNotifications.init();
   deps.transport.reply('/account/getMealtimes', options.times ?? ok(TIMES));
-  const now = (options.now ?? new Date(2025, 2, 5, 9, 15)).getTime();
   const ctrl = reactive(new MealTimesCtrl(markRaw(deps), { planitem: options.planitem ?? '' }, () => now)) as MealTimesCtrl;
   await ctrl.open();
   return { ctrl, deps };
@@ -201,5 +201,101 @@ describe('saving on leave', () => {
     ctrl.left();
     await settle();
     expect(sent(deps, '/account/setMealtimes')).toEqual([]);
+  });
+});
+
+describe('the reminders line', () => {
+  const plan = userData({
+    active_plan_id: 7,
+    active_plan: planItem({ id: 7, user_options: { start_at: '2025-03-05' } }),
+    active_plan_content_names: [
+      { plan_content_type: 'breakfast', name: 'Porridge', day_number: 1 },
+      { plan_content_type: 'lunch', name: 'Soup', day_number: 1 },
+      { plan_content_type: 'breakfast', name: 'Eggs', day_number: 2 },
+    ],
+    mealtimes: TIMES,
+  });
+
+  it.each([
+    ['today', { mealType: 'lunch', at: new Date(2025, 2, 5, 12, 30) }, 'Next reminder: Lunch at 12:30'],
+    ['tomorrow', { mealType: 'breakfast', at: new Date(2025, 2, 6, 7, 30) }, 'Next reminder: Breakfast tomorrow at 07:30'],
+    ['later', { mealType: 'snack2', at: new Date(2025, 2, 9, 16, 0) }, 'Next reminder: 2nd Snack on 9 Mar at 16:00'],
+    ['none left', undefined, ''],
+  ] as const)('tells the next reminder %s', (_case, next, text) => {
+    expect(nextReminderText(next, new Date(2025, 2, 5, 9, 15))).toBe(text);
+  });
+
+  it('shows the next reminder, following a time just picked', async () => {
+    const { ctrl } = await openScreen({ user: plan, now: new Date(2025, 2, 5, 9, 15) });
+    await settle();
+    expect(ctrl.reminderNote).toBeUndefined();
+    expect(ctrl.nextReminder).toBe('Next reminder: Lunch at 12:00');
+    ctrl.pickTime('lunch', '12:30');
+    expect(ctrl.nextReminder).toBe('Next reminder: Lunch at 12:30');
+  });
+
+  it('shows no next reminder in start mode or without a plan', async () => {
+    const { ctrl: starting } = await openScreen({ user: plan, planitem: planItem({ id: 8 }) });
+    const { ctrl: planless } = await openScreen({ user: userData({ active_plan_id: -1 }) });
+    await settle();
+    expect([starting.nextReminder, planless.nextReminder]).toEqual(['', '']);
+  });
+
+  it('says when notifications are not allowed, and its control asks for them', async () => {
+    const { ctrl, deps } = await openScreen({ user: plan });
+    deps.notificationsPort.display = 'prompt';
+    deps.notificationsPort.permission = { display: 'granted' };
+    await ctrl.open();
+    await settle();
+    expect(ctrl.reminderNote).toEqual({ text: 'Reminders are off: Vitalore may not show notifications yet.', action: 'Allow notifications' });
+    expect(ctrl.nextReminder).toBe('');
+    const asked = deps.notificationsPort.permissionRequests;
+    await ctrl.allowReminders();
+    await settle();
+    expect(deps.notificationsPort.permissionRequests).toBe(asked + 1);
+    expect(ctrl.reminderNote).toBeUndefined();
+    expect(ctrl.nextReminder).toBe('Next reminder: Lunch at 12:00');
+    // Set again now that they may be shown.
+    expect(deps.notificationsPort.pending.map((n) => n.id)).toEqual([1, 2]);
+  });
+
+  it('keeps saying so when the answer is a refusal', async () => {
+    const { ctrl, deps } = await openScreen({ user: plan });
+    deps.notificationsPort.display = 'denied';
+    deps.notificationsPort.permission = { display: 'denied' };
+    await ctrl.open();
+    await settle();
+    await ctrl.allowReminders();
+    await settle();
+    expect(ctrl.reminderNote?.text).toBe('Reminders are off: notifications are not allowed for Vitalore.');
+    expect(deps.notificationsPort.cancelAllCalls).toBe(0);
+  });
+
+  it('with exact alarms off, prompts to the system setting and sets the reminders again once they are on', async () => {
+    const { ctrl, deps } = await openScreen({ user: plan });
+    deps.notificationsPort.exact = false;
+    await ctrl.open();
+    await settle();
+    expect(ctrl.reminderNote).toEqual({ text: 'Reminders may come late: exact alarms are off for Vitalore.', action: 'Allow exact alarms' });
+    const cancels = deps.notificationsPort.cancelAllCalls;
+    await ctrl.allowReminders();
+    await settle();
+    expect(deps.notificationsPort.exactSettingOpened).toBe(1);
+    expect(ctrl.reminderNote).toBeUndefined();
+    expect(deps.notificationsPort.cancelAllCalls).toBe(cancels + 1);
+    expect(deps.notificationsPort.pending.length).toBeGreaterThan(0);
+  });
+
+  it('says a device without notifications shows no reminders, with no control', async () => {
+    const deps = await testDeps({
+      stored: { User_Token: TOKEN, User_Data: plan },
+      notificationsPort: new FakeLocalNotificationsPort({ available: false }),
+      now: () => new Date(2025, 2, 5, 9),
+    });
+    deps.transport.reply('/account/getMealtimes', ok(TIMES));
+    const ctrl = reactive(new MealTimesCtrl(markRaw(deps), {}, () => new Date(2025, 2, 5, 9).getTime())) as MealTimesCtrl;
+    await ctrl.open();
+    await settle();
+    expect(ctrl.reminderNote).toEqual({ text: 'This device shows no meal reminders.' });
   });
 });

@@ -1,8 +1,9 @@
 // The five meal times, and in start mode the plan's start date and the start itself. The times
 // are saved whenever the screen goes away, and the reminders are then scheduled afresh.
-import { format, isValid } from 'date-fns';
+import { addDays, format, isSameDay, isValid } from 'date-fns';
 import { isObject } from '../services/decode';
-import { MEAL_KEYS, type MealKey, type PlanItem } from '../services/records';
+import type { ReminderPermission } from '../services/LocalNotifications';
+import { MEAL_KEYS, type MealKey, type MealType, type PlanItem } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/navigation/Router';
 import { whenOk } from '../ui/requests';
@@ -25,6 +26,30 @@ export const MEAL_ROWS: readonly MealRow[] = [
   { key: 'snack2', label: '2nd Snack', icon: 'img/mealtime/snack@2x.png' },
 ];
 
+/** What stands between the user and their reminders: the line Meal times shows, with its control. */
+export interface ReminderNote {
+  text: string;
+  /** The control's text; none where the app cannot ask. */
+  action?: string;
+}
+
+const NOTES: Record<Exclude<ReminderPermission, 'granted'> | 'inexact', ReminderNote> = {
+  prompt: { text: 'Reminders are off: Vitalore may not show notifications yet.', action: 'Allow notifications' },
+  denied: { text: 'Reminders are off: notifications are not allowed for Vitalore.', action: 'Allow notifications' },
+  unavailable: { text: 'This device shows no meal reminders.' },
+  inexact: { text: 'Reminders may come late: exact alarms are off for Vitalore.', action: 'Allow exact alarms' },
+};
+
+/** "Next reminder: Lunch at 12:30"; tomorrow's and later ones say their day. */
+export function nextReminderText(next: { mealType: MealType; at: Date } | undefined, now: Date): string {
+  if (!next) return '';
+  const meal = MEAL_ROWS.find((row) => row.key === next.mealType)?.label ?? next.mealType;
+  const time = format(next.at, 'HH:mm');
+  if (isSameDay(next.at, now)) return `Next reminder: ${meal} at ${time}`;
+  if (isSameDay(next.at, addDays(now, 1))) return `Next reminder: ${meal} tomorrow at ${time}`;
+  return `Next reminder: ${meal} on ${format(next.at, 'd MMM')} at ${time}`;
+}
+
 /** A picker's time ("HH:mm" or an ISO date-time) as hour and minute; undefined when unreadable. */
 export function readPickedTime(value: unknown): { hour: number; minute: number } | undefined {
   if (value instanceof Date) return isValid(value) ? { hour: value.getHours(), minute: value.getMinutes() } : undefined;
@@ -43,6 +68,9 @@ export class MealTimesCtrl {
   readonly fstartplan: boolean;
   startdate: { timestamp: number; date: Date } = { timestamp: 0, date: new Date(0) };
   mealtime: MealtimeState = {};
+  /** Whether reminders can reach the user; null until asked. */
+  reminderPermission: ReminderPermission | null = null;
+  exactAlarms = true;
   private token: string | undefined = undefined;
   private starting = false;
 
@@ -59,6 +87,7 @@ export class MealTimesCtrl {
     this.token = this.deps.services.session.token;
     this.setTimestamp(this.now());
     this.mealtime = {};
+    void this.checkReminders();
     const envelope = await whenOk(this.deps.services.users.getMealtimes(this.token));
     // No times until they load; the windows stay empty.
     if (!envelope?.result) return;
@@ -70,6 +99,53 @@ export class MealTimesCtrl {
     }
     this.mealtime = loaded;
     this.settime();
+  }
+
+  /** The next reminder with the times as shown; only outside start mode, once notifications are allowed. */
+  get nextReminder(): string {
+    if (this.fstartplan || this.reminderPermission !== 'granted') return '';
+    const times = mealtimeTexts(this.mealtime);
+    const next = this.deps.services.users.nextMealReminder(Object.keys(times).length > 0 ? times : undefined);
+    return nextReminderText(next, new Date(this.now()));
+  }
+
+  /** The line about notifications not allowed, or exact alarms off; none when reminders fire on time. */
+  get reminderNote(): ReminderNote | undefined {
+    const permission = this.reminderPermission;
+    if (permission === null) return undefined;
+    if (permission !== 'granted') return NOTES[permission];
+    return this.exactAlarms ? undefined : NOTES.inexact;
+  }
+
+  /** The note's control: asks for notifications, or opens the system setting of exact alarms. */
+  async allowReminders(): Promise<void> {
+    const notifications = this.deps.services.localNotifications;
+    try {
+      if (this.reminderPermission !== 'granted') {
+        this.reminderPermission = await notifications.askPermission();
+        if (this.reminderPermission !== 'granted') return;
+        this.exactAlarms = await notifications.exactAlarms();
+        // Android refuses to schedule while notifications are not allowed: set them now.
+        this.deps.services.users.rearmMealtimeNotifications();
+        return;
+      }
+      this.exactAlarms = await notifications.allowExactAlarms();
+      // Reminders set while exact alarms were off stay inexact until they are set again.
+      if (this.exactAlarms) this.deps.services.users.rearmMealtimeNotifications();
+    } catch {
+      // The note stays as it was.
+    }
+  }
+
+  private async checkReminders(): Promise<void> {
+    const notifications = this.deps.services.localNotifications;
+    try {
+      const permission = await notifications.permission();
+      this.exactAlarms = permission === 'granted' ? await notifications.exactAlarms() : true;
+      this.reminderPermission = permission;
+    } catch {
+      this.reminderPermission = null;
+    }
   }
 
   /** "Mar 05, 2015". */

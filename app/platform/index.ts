@@ -19,6 +19,7 @@ import type {
   SharePort,
   SplashScreenPort,
   StatusBarPort,
+  TimeZonePort,
 } from './ports';
 import { createNativeDevice } from './native/device';
 import { createNativeFacebook } from './native/facebook';
@@ -39,6 +40,7 @@ import { createWebNotifications } from './web/notifications';
 import { createWebProtectedStore } from './web/secrets';
 import { createWebSplashScreen } from './web/splashScreen';
 import { createWebStatusBar } from './web/statusBar';
+import { createTimeZone } from './web/timeZone';
 import { createWebTransport } from './web/transport';
 
 export interface Platform {
@@ -55,6 +57,8 @@ export interface Platform {
   share: SharePort;
   /** The WebView's canvas, on a phone as in a browser. */
   canvas: ImageCanvasPort;
+  /** The WebView's Intl, on a phone as in a browser. */
+  timeZone: TimeZonePort;
   device: DevicePort;
 }
 
@@ -85,6 +89,7 @@ function nativePlatform(): Platform {
     contacts: deferred(async () => (await import('./native/contacts')).createNativeContacts(), { isAvailable: true, pick: true, find: true }),
     share: deferred(async () => (await import('./native/share')).createNativeShare(), SHARE_MEMBERS),
     canvas: createImageCanvas(),
+    timeZone: createTimeZone(),
     device: createNativeDevice(),
   };
 }
@@ -104,6 +109,7 @@ function webPlatform(readSettings: () => PlatformSettings): Platform {
     contacts: createWebContacts(),
     share: deferred(async () => (await import('./web/share')).createWebShare(), SHARE_MEMBERS),
     canvas: createImageCanvas(),
+    timeZone: createTimeZone(),
     device: createWebDevice(),
   };
 }

@@ -62,11 +62,20 @@ export interface LocalNoticeEvent {
   data: string;
 }
 
+/** Whether the app may post notifications; "prompt": not decided yet, asking may show the question. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
 export interface LocalNotificationsPort {
   /** Whether the platform has a local-notification facility at all. */
   readonly available: boolean;
   /** Asks for permission to post; resolves with the platform's answer, whatever it is. */
   requestPermission(): Promise<unknown>;
+  /** Whether the app may post notifications now, without asking. */
+  checkPermission(): Promise<NoticePermission>;
+  /** Whether notices fire at their minute (Android 12+'s exact-alarm setting); true where no such setting exists. */
+  exactAlarms(): Promise<boolean>;
+  /** Opens the system setting for exact alarms; resolves with the setting once the user is back. */
+  openExactAlarmSetting(): Promise<boolean>;
   /** Schedules one notification; one with the same id replaces the earlier one. */
   schedule(notice: LocalNotice): Promise<void>;
   /** Cancels every scheduled notification of the application; resolves with the platform's report. */
@@ -85,6 +94,14 @@ export interface LocalNotificationsPort {
   onSchedule(handler: (notice: LocalNoticeEvent) => void): void;
   /** A notification fired while the application runs. */
   onTrigger(handler: (notice: LocalNoticeEvent) => void): void;
+}
+
+/** The device's time zone. */
+export interface TimeZonePort {
+  /** The zone local times are told in now (an IANA name where the platform gives one). */
+  current(): string;
+  /** Runs the handler after the device's zone has changed; the change is noticed when the app is shown again, or within a minute. */
+  onChange(handler: () => void): void;
 }
 
 export interface SplashScreenPort {

@@ -1,12 +1,15 @@
 // A thin wrapper over the platform's local notifications. It stays inactive until the platform
 // has answered the permission question; while inactive every operation does nothing and its
 // completion runs at once, so callers waiting on it go on.
-import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort } from '../platform/ports';
+import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort, NoticePermission } from '../platform/ports';
 import type { AppEvents } from '../shell/AppEvents';
 import type { Dialogs } from '../shell/dialogs/Dialogs';
 import { isObject } from './decode';
 
 export type Done = (report?: unknown) => void;
+
+/** Whether reminders can be shown: the platform's permission, or "unavailable" without a facility. */
+export type ReminderPermission = NoticePermission | 'unavailable';
 
 export interface LocalNotificationsDeps {
   port: LocalNotificationsPort;
@@ -47,6 +50,32 @@ export class LocalNotifications {
     port.onTrigger((notice) => {
       if (mealData(notice)) void dialogs.alert(notice.text, undefined, 'Notification');
     });
+  }
+
+  /** Whether notifications may be posted, without asking. */
+  async permission(): Promise<ReminderPermission> {
+    const { port } = this.deps;
+    if (!port.available) return 'unavailable';
+    return port.checkPermission().catch(() => 'denied' as const);
+  }
+
+  /** Asks the platform's question (where it still asks), then tells the permission as it is. */
+  async askPermission(): Promise<ReminderPermission> {
+    if (!this.deps.port.available) return 'unavailable';
+    await this.deps.port.requestPermission().catch(() => undefined);
+    return this.permission();
+  }
+
+  /** Whether reminders fire at their minute; false when Android's exact alarms are off for the app. */
+  async exactAlarms(): Promise<boolean> {
+    const { port } = this.deps;
+    return !port.available || (await port.exactAlarms().catch(() => true));
+  }
+
+  /** Takes the user to the system setting for exact alarms; tells the setting once they are back. */
+  async allowExactAlarms(): Promise<boolean> {
+    const { port } = this.deps;
+    return !port.available || (await port.openExactAlarmSetting().catch(() => false));
   }
 
   schedule(notice: LocalNotice): void {

@@ -7,7 +7,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import type { Session } from './Session';
 import type { MealType, MealtimeMap, NotificationDetails, ResponseEnvelope, SaveUserRecord, UserData } from './records';
-import { mealReminders, readMealHour, readStartAt, sameMealtimes } from './reminders';
+import { mealReminders, nextMealReminder, planStart, readMealHour, readStartAt, sameMealtimes } from './reminders';
 
 export interface UsersDeps {
   api: ApiClient;
@@ -205,15 +205,38 @@ export class Users {
    * scheduled. The work finishes in the completion of cancelAll.
    */
   setMealtimeNotifications(startDate?: Date): void {
+    this.scheduleReminders(startDate, false);
+  }
+
+  /**
+   * Schedules the reminders afresh from the stored plan and meal times, whatever was scheduled
+   * before: at start-up (a browser's timers end with the page) and after the device's time zone
+   * has changed (reminders are local times). Everything is cancelled first, so none is there twice.
+   * Without the plan's own start the days would count from today, so only a change is scheduled then.
+   */
+  rearmMealtimeNotifications(): void {
+    const user = this.deps.session.user;
+    this.scheduleReminders(undefined, readStartAt(user.active_plan?.user_options?.start_at) !== undefined);
+  }
+
+  /** The next reminder of the active plan with these meal times (the stored ones unless given). */
+  nextMealReminder(mealtimes?: MealtimeMap): { mealType: MealType; at: Date } | undefined {
+    const user = this.deps.session.user;
+    if (!((user.active_plan_id ?? 0) > 0)) return undefined;
+    const now = this.deps.now();
+    return nextMealReminder({ ...user, mealtimes: mealtimes ?? user.mealtimes }, planStart(user, now), now);
+  }
+
+  private scheduleReminders(startDate: Date | undefined, always: boolean): void {
     const { store, dialogs, localNotifications } = this.deps;
     const user = this.deps.session.user;
     const recorded = store.get<Partial<NotificationDetails>>('Notification_Details');
     const now = this.deps.now();
     const planId = user.active_plan_id;
     if (planId === undefined || !(planId > 0)) return;
-    if (planId === recorded?.plan && sameMealtimes(user.mealtimes, recorded?.mealtimes)) return;
+    if (!always && planId === recorded?.plan && sameMealtimes(user.mealtimes, recorded?.mealtimes)) return;
     const given = startDate instanceof Date && !Number.isNaN(startDate.getTime()) ? startDate : undefined;
-    const start = given ?? readStartAt(user.active_plan?.user_options?.start_at) ?? now;
+    const start = given ?? planStart(user, now);
     dialogs.show();
     localNotifications.cancelAll(() => {
       dialogs.hide();

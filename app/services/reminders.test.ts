@@ -177,6 +177,89 @@ describe('Users.setMealtimeNotifications', () => {
   });
 });
 
+describe('Users.rearmMealtimeNotifications', () => {
+  const planUser = (start_at: string | undefined) =>
+    userData({
+      mealtimes: MEALTIMES,
+      active_plan_id: 7,
+      active_plan: { id: 7, user_options: start_at === undefined ? {} : { start_at } },
+      active_plan_content_names: [entry('breakfast', 1), entry('lunch', 1), entry('exercise', 2), entry('dinner', 2)],
+    });
+  const recorded = { Notification_Details: { plan: 7, mealtimes: MEALTIMES } };
+
+  it('schedules the stored plan again although the note says it is scheduled, each reminder once', async () => {
+    const t = await run(planUser('2025-03-01'), { now: local(2025, 3, 1, 9), stored: recorded });
+    expect(t.notificationsPort.scheduled).toEqual([]);
+    t.services.users.rearmMealtimeNotifications();
+    await settle();
+    t.services.users.rearmMealtimeNotifications();
+    t.services.users.rearmMealtimeNotifications();
+    await settle();
+    expect(t.notificationsPort.cancelAllCalls).toBe(3);
+    expect(at(t.notificationsPort.pending)).toEqual([
+      [1, local(2025, 3, 1, 13).getTime()],
+      [3, local(2025, 3, 2, 19).getTime()],
+    ]);
+  });
+
+  it('keeps the plan days where they are when told in another zone', async () => {
+    // 02:00 in Berlin is 10:00 in Tokyo: breakfast there has passed, lunch has not.
+    const t = await run(planUser('2025-03-01'), { now: local(2025, 3, 1, 2), stored: recorded });
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      t.services.users.rearmMealtimeNotifications();
+      await settle();
+      // 13:00 and 19:00 on Tokyo's clock, on the plan's own dates.
+      expect(at(t.notificationsPort.pending)).toEqual([
+        [1, new Date(2025, 2, 1, 13).getTime()],
+        [3, new Date(2025, 2, 2, 19).getTime()],
+      ]);
+      expect(new Date(t.notificationsPort.pending[0].at).getHours()).toBe(13);
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+  });
+
+  it('without the plan start_at, schedules only when plan or times changed (days must not move to today)', async () => {
+    const t = await run(planUser(undefined), { now: local(2025, 3, 5, 9), stored: recorded });
+    t.services.users.rearmMealtimeNotifications();
+    await settle();
+    expect(t.notificationsPort.cancelAllCalls).toBe(0);
+  });
+
+  it('does nothing without an active plan', async () => {
+    const t = await run(userData({ active_plan_id: 0 }), { now: local(2025, 3, 1) });
+    t.services.users.rearmMealtimeNotifications();
+    await settle();
+    expect(t.notificationsPort.cancelAllCalls).toBe(0);
+  });
+});
+
+describe('Users.nextMealReminder', () => {
+  const user = userData({
+    mealtimes: MEALTIMES,
+    active_plan_id: 7,
+    active_plan: { id: 7, user_options: { start_at: '2025-03-01' } },
+    active_plan_content_names: [entry('breakfast', 1), entry('exercise', 1), entry('lunch', 1), entry('dinner', 1), entry('breakfast', 2)],
+  });
+
+  it.each([
+    ['the first meal of the day', local(2025, 3, 1, 6), undefined, { mealType: 'breakfast', at: local(2025, 3, 1, 8) }],
+    ['the meal at the current minute', local(2025, 3, 1, 13), undefined, { mealType: 'lunch', at: local(2025, 3, 1, 13) }],
+    ['the meal times being edited', local(2025, 3, 1, 9), { ...MEALTIMES, lunch: '12:30' }, { mealType: 'lunch', at: local(2025, 3, 1, 12, 30) }],
+    ['tomorrow after the last meal of today', local(2025, 3, 1, 20), undefined, { mealType: 'breakfast', at: local(2025, 3, 2, 8) }],
+    ['nothing after the plan', local(2025, 3, 2, 9), undefined, undefined],
+  ])('%s', async (_case, now, mealtimes, expected) => {
+    const t = await testServices({ now: () => now, stored: { User_Data: user } });
+    expect(t.services.users.nextMealReminder(mealtimes)).toEqual(expected);
+  });
+
+  it('is none without an active plan', async () => {
+    const t = await testServices({ now: () => local(2025, 3, 1), stored: { User_Data: { ...user, active_plan_id: -1 } } });
+    expect(t.services.users.nextMealReminder()).toBeUndefined();
+  });
+});
+
 describe('LocalNotifications', () => {
   const meal = (mealType: string, type = 'meal') => ({ id: 3, text: 'Hi Ada! Time to enjoy your lunch.', data: JSON.stringify({ type, mealType }) });
 

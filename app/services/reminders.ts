@@ -1,7 +1,7 @@
 // Which meal reminders a plan asks for: pure functions of the user record, the start and now.
 import { isValid, parseISO } from 'date-fns';
 import type { LocalNotice } from '../platform/ports';
-import type { MealtimeMap, UserData } from './records';
+import type { MealType, MealtimeMap, UserData } from './records';
 
 const DAY_MS = 86_400_000;
 
@@ -71,4 +71,18 @@ export function mealReminders(user: UserData, start: Date, now: Date): LocalNoti
     });
   });
   return reminders;
+}
+
+/** Where the plan's days are counted from: its own start, else now (a plan just started). */
+export function planStart(user: UserData, now: Date): Date {
+  return readStartAt(user.active_plan?.user_options?.start_at) ?? now;
+}
+
+/** The reminder that fires next (the earliest moment not before now), or undefined when none is left. */
+export function nextMealReminder(user: UserData, start: Date, now: Date): { mealType: MealType; at: Date } | undefined {
+  let next: LocalNotice | undefined;
+  for (const reminder of mealReminders(user, start, now)) if (!next || reminder.at < next.at) next = reminder;
+  if (!next) return undefined;
+  const { mealType } = JSON.parse(next.data) as { mealType: MealType };
+  return { mealType, at: next.at };
 }

@@ -9,12 +9,14 @@ import type {
   LocalNoticeEvent,
   LocalNotificationsPort,
   ImageCanvasPort,
+  NoticePermission,
   PhoneContact,
   Photo,
   PhotoRequest,
   ShareContent,
   SharePort,
   SplashScreenPort,
+  TimeZonePort,
 } from '../platform/ports';
 
 type NoticeHandler = (notice: LocalNoticeEvent) => void;
@@ -30,6 +32,12 @@ export class FakeLocalNotificationsPort implements LocalNotificationsPort {
   readonly cancelled: number[][] = [];
   /** The platform's answer to the permission question. */
   permission: unknown = { display: 'granted' };
+  /** What checkPermission tells; a granted request (permission above) turns it to granted. */
+  display: NoticePermission = 'granted';
+  /** Android's exact-alarm setting; opening the setting turns it to `exactAfterSetting`. */
+  exact = true;
+  exactAfterSetting = true;
+  exactSettingOpened = 0;
   /** When set, the schedule event is fired for every scheduled notice, as a platform does. */
   reportSchedules: boolean;
   private handlers: Record<'click' | 'schedule' | 'trigger', NoticeHandler[]> = { click: [], schedule: [], trigger: [] };
@@ -41,12 +49,29 @@ export class FakeLocalNotificationsPort implements LocalNotificationsPort {
 
   async requestPermission(): Promise<unknown> {
     this.permissionRequests += 1;
+    const answer = (this.permission as { display?: unknown } | undefined)?.display;
+    if (answer === 'granted' || answer === 'denied') this.display = answer;
     return this.permission;
+  }
+
+  async checkPermission(): Promise<NoticePermission> {
+    return this.display;
+  }
+
+  async exactAlarms(): Promise<boolean> {
+    return this.exact;
+  }
+
+  async openExactAlarmSetting(): Promise<boolean> {
+    this.exactSettingOpened += 1;
+    this.exact = this.exactAfterSetting;
+    return this.exact;
   }
 
   async schedule(notice: LocalNotice): Promise<void> {
     this.scheduled.push(notice);
-    this.pending.push(notice);
+    // The same id replaces the earlier notice, as on phones.
+    this.pending = [...this.pending.filter((n) => n.id !== notice.id), notice];
     if (this.reportSchedules) this.fire('schedule', notice);
   }
 
@@ -87,6 +112,28 @@ export class FakeLocalNotificationsPort implements LocalNotificationsPort {
   fire(event: 'click' | 'schedule' | 'trigger', notice: LocalNoticeEvent | LocalNotice): void {
     const { id, text, data } = notice;
     for (const handler of this.handlers[event]) handler({ id, text, data });
+  }
+}
+
+/** A device time zone that a test moves with `moveTo`. */
+export class FakeTimeZonePort implements TimeZonePort {
+  private handlers: (() => void)[] = [];
+
+  constructor(private zone = 'Europe/Berlin') {}
+
+  current(): string {
+    return this.zone;
+  }
+
+  onChange(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  /** The device changes zone: the handlers run, as the app notices it. */
+  moveTo(zone: string): void {
+    if (zone === this.zone) return;
+    this.zone = zone;
+    for (const handler of this.handlers) handler();
   }
 }
 

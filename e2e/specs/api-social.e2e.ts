@@ -189,6 +189,9 @@ const countIn = async (control: { innerText(): Promise<string> }) => Number(/^\s
 
 test.describe('an item from the home feeds', () => {
   test('a Friends Activity card opens its item; a comment there counts on the card back home; a like on the card shows there; follow and unfollow last', async ({ page, api }) => {
+    const demo = (api.app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
+    // Which items the seed has the demo follow depends on its clock: start from none followed.
+    api.app.db.prepare('DELETE FROM follows WHERE user_id = ?').run(demo);
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
     await segment(page, 'Friends Activity').click();
     // A card the demo account has not liked yet (which ones it has follows the seed's clock).
@@ -204,7 +207,6 @@ test.describe('an item from the home feeds', () => {
     const card = () => cards(page).filter({ has: page.locator('.card__top', { hasText: who }) }).filter({ has: page.locator('.card__name', { hasText: name }) });
     const commentsBefore = await countIn(card().getByRole('button', { name: /comments$/ }));
     const likesBefore = await countIn(card().getByRole('button', { name: /likes$/ }));
-    const demo = (api.app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
     const likedByDemo = () => (api.app.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?').get(demo) as { n: number }).n;
     const followedByDemo = () => (api.app.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(demo) as { n: number }).n;
     const likesGiven = likedByDemo();

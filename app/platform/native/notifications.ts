@@ -3,22 +3,40 @@
 // event, so ours is raised once a schedule call has succeeded.
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort } from '../ports';
+import type { LocalNotice, LocalNoticeEvent, LocalNotificationsPort, NoticePermission } from '../ports';
 
 const TITLE = 'Vitalore';
 
 type NoticeHandler = (notice: LocalNoticeEvent) => void;
 
-function toSchema(notice: LocalNotice): LocalNotificationSchema {
+function toSchema(notice: LocalNotice, exact: boolean): LocalNotificationSchema {
   return {
     id: notice.id,
     title: TITLE,
     body: notice.text,
-    smallIcon: notice.smallIcon,
     // Exact even in Android's idle mode: a meal reminder is worth nothing late.
     schedule: { at: notice.at, allowWhileIdle: true },
+    // Asked for while exact alarms are off, the plugin would open the system setting at every
+    // schedule call (at each start-up); Meal times asks instead, and the reminders are set again.
+    isExactNotification: exact,
     extra: { data: notice.data },
+    // No smallIcon: the notice's "res://icon" names no drawable, and the icon capacitor.config.ts
+    // configures (our own) is the one to show.
   };
+}
+
+function permissionOf(state: string | undefined): NoticePermission {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+}
+
+/** The exact-alarm setting exists only on Android; elsewhere (iOS) the plugin refuses the question. */
+async function exactAllowed(ask: () => Promise<{ exact_alarm: string }>): Promise<boolean> {
+  if (Capacitor.getPlatform() !== 'android') return true;
+  try {
+    return (await ask()).exact_alarm === 'granted';
+  } catch {
+    return true;
+  }
 }
 
 /** What the plugin reports back, read defensively: it may come from an older app version. */
@@ -41,8 +59,21 @@ export function createNativeNotifications(): LocalNotificationsPort {
     // The answer whatever it is: a refusal or a failure is handed over as it came.
     requestPermission: () => LocalNotifications.requestPermissions().catch((error: unknown) => error),
 
+    checkPermission: async () => {
+      try {
+        return permissionOf((await LocalNotifications.checkPermissions()).display);
+      } catch {
+        return 'denied';
+      }
+    },
+
+    exactAlarms: () => exactAllowed(() => LocalNotifications.checkExactNotificationSetting()),
+
+    openExactAlarmSetting: () => exactAllowed(() => LocalNotifications.changeExactNotificationSetting()),
+
     async schedule(notice) {
-      await LocalNotifications.schedule({ notifications: [toSchema(notice)] });
+      const exact = await exactAllowed(() => LocalNotifications.checkExactNotificationSetting());
+      await LocalNotifications.schedule({ notifications: [toSchema(notice, exact)] });
       const event: LocalNoticeEvent = { id: notice.id, text: notice.text, data: notice.data };
       for (const handler of [...scheduleHandlers]) {
         try {

@@ -145,3 +145,20 @@ describe('web local notifications', () => {
     expect(createWebNotifications({ Notification: FakeNotification as never }).available).toBe(true);
   });
 });
+
+describe('the web notifications permission', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['default', 'prompt'],
+  ] as const)('Notification.permission %s reads as %s, and exact alarms are never off', async (permission, expected) => {
+    const { port } = setup(permission);
+    expect(await port.checkPermission()).toBe(expected);
+    expect(await port.exactAlarms()).toBe(true);
+  });
+
+  it('a browser without the Notification API tells denied', async () => {
+    const port = createWebNotifications({ Notification: null });
+    expect([port.available, await port.checkPermission()]).toEqual([false, 'denied']);
+  });
+});

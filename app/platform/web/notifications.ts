@@ -111,6 +111,15 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
       }
     },
 
+    async checkPermission() {
+      if (!api) return 'denied';
+      return api.permission === 'default' ? 'prompt' : api.permission;
+    },
+
+    // A browser's timers have no coarse mode: a notice fires at its minute while the page is open.
+    exactAlarms: async () => true,
+    openExactAlarmSetting: async () => true,
+
     // A notice whose time has passed fires at once, as a late timer would.
     async schedule(notice) {
       const at = new Date(notice.at);

@@ -9,6 +9,7 @@ import {
   vPhotoWrapper,
   vUseDimensions,
 } from './imageDirectives';
+import { COLUMN_WIDTH } from './column';
 import { configureImages } from './imageServer';
 
 const API = 'https://vitalore.test/api';
@@ -159,9 +160,10 @@ describe('image directives', () => {
     expect([img.style.maxWidth, img.style.maxHeight]).toEqual(['none', 'none']);
   });
 
-  it('photoWrapper makes a square of 0.65 × the window width', () => {
+  it('photoWrapper makes a square of 0.65 × the window width, at most the column width', () => {
     const host = mount(() => withDirectives(h('div'), [[vPhotoWrapper, undefined]]));
-    const side = `${0.65 * window.innerWidth}px`;
+    // happy-dom's window is 1024 wide: wider than the column.
+    const side = `${0.65 * Math.min(window.innerWidth, COLUMN_WIDTH)}px`;
     const box = host.firstElementChild as HTMLElement;
     expect([box.style.width, box.style.height]).toEqual([side, side]);
   });

@@ -25,6 +25,7 @@ import {
   runPhotoBoxSide,
   usedDimensions,
 } from './imageSizing';
+import { columnWidth } from './column';
 import { isLoadableImage, type CenterMode, type Size } from './images';
 import { imageApiServer } from './imageServer';
 import { readThenWrite } from './layoutFrame';
@@ -289,7 +290,7 @@ export const vAutoCenter: Directive<HTMLElement, CenterMode | undefined> = {
 /** The box becomes the square photo container (side 0.65 × the window width of the first use). */
 export const vPhotoWrapper: Directive<HTMLElement, undefined> = {
   mounted(box) {
-    const side = runPhotoBoxSide(() => window.innerWidth);
+    const side = runPhotoBoxSide(() => columnWidth());
     box.classList.add('vl-photo-wrapper');
     box.style.width = px(side);
     box.style.height = px(side);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { error, FakeDialogs, FakeRouter, ok, planItem, settle, userData, type StoreContents } from '../../testing';
+import { FakeTimeZonePort } from '../../testing/fakePorts';
 import { testServices } from '../../testing/testServices';
 import { AppEvents } from '../AppEvents';
 import { boot, fixApiServer, wireAppEvents, type BootParts } from './boot';
@@ -32,6 +33,7 @@ async function bootWith(stored: StoreContents) {
     contacts: { init: () => void order.push('Contacts') },
     keyboard: { init: () => void order.push('Keyboard') },
     device: { messageBox: async (m) => void messages.push(m) },
+    timeZone: new FakeTimeZonePort(),
   };
   return { ...built, parts, dialogs, router, order, messages };
 }
@@ -164,7 +166,7 @@ describe('boot and the reminders', () => {
     const b = await bootWith({ User_Token: 't' });
     b.parts.localNotifications = b.services.localNotifications;
     b.transport.reply('/account/checkSession', ok()).reply('/account/getUserData', ok(planUser));
-    const schedule = vi.spyOn(b.services.users, 'setMealtimeNotifications');
+    const schedule = vi.spyOn(b.services.users, 'rearmMealtimeNotifications');
     const open = vi.spyOn(b.router, 'open');
     await boot(b.parts);
     await settle();
@@ -179,7 +181,7 @@ describe('boot and the reminders', () => {
     let answer!: (value: unknown) => void;
     vi.spyOn(b.notificationsPort, 'requestPermission').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     b.transport.reply('/account/checkSession', ok()).reply('/account/getUserData', ok(planUser));
-    const schedule = vi.spyOn(b.services.users, 'setMealtimeNotifications');
+    const schedule = vi.spyOn(b.services.users, 'rearmMealtimeNotifications');
     await boot(b.parts);
     expect(b.router.opened).toEqual([{ state: 'app.home' }]);
     expect(schedule).not.toHaveBeenCalled();
@@ -191,6 +193,55 @@ describe('boot and the reminders', () => {
       'Hi Ada! Time to enjoy your Soup. Log the photo and stay motivated! :-)',
     ]);
     expect(b.store.get('Notification_Details')).toMatchObject({ plan: 9 });
+  });
+
+  it('re-arms at start-up what was scheduled before, once each', async () => {
+    // A browser's timers ended with the last page; the note says they were scheduled.
+    const b = await bootWith({ User_Token: 't', User_Data: planUser, Notification_Details: { plan: 9, mealtimes: planUser.mealtimes } });
+    b.parts.localNotifications = b.services.localNotifications;
+    b.transport.reply('/account/checkSession', ok()).reply('/account/getUserData', ok(planUser));
+    await boot(b.parts);
+    await settle();
+    expect(b.notificationsPort.cancelAllCalls).toBe(1);
+    expect(b.notificationsPort.pending.map((n) => n.id)).toEqual([0]);
+  });
+
+  it('re-arms after the device moves to another time zone, at the same local times and without duplicates', async () => {
+    const b = await bootWith({ User_Token: 't' });
+    const zone = new FakeTimeZonePort('Europe/Berlin');
+    b.parts.localNotifications = b.services.localNotifications;
+    b.parts.timeZone = zone;
+    b.transport.reply('/account/checkSession', ok()).reply('/account/getUserData', ok(planUser));
+    await boot(b.parts);
+    await settle();
+    const berlin = b.notificationsPort.pending.map((n) => n.at.getTime());
+
+    process.env.TZ = 'America/New_York';
+    try {
+      zone.moveTo('America/New_York');
+      zone.moveTo('Europe/Berlin');
+      zone.moveTo('America/New_York');
+      await settle();
+      const pending = b.notificationsPort.pending;
+      expect(pending.map((n) => n.id)).toEqual([0]);
+      // 1 May 2099 at the lunch time, now told in New York: six hours later than in Berlin.
+      expect(pending[0].at.getTime() - berlin[0]).toBe(6 * 3_600_000);
+      expect(b.notificationsPort.cancelAllCalls).toBe(4);
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+  });
+
+  it('a time-zone change without a session schedules nothing', async () => {
+    const b = await bootWith({});
+    const zone = new FakeTimeZonePort();
+    b.parts.localNotifications = b.services.localNotifications;
+    b.parts.timeZone = zone;
+    await boot(b.parts);
+    zone.moveTo('Asia/Tokyo');
+    await settle();
+    expect(b.notificationsPort.cancelAllCalls).toBe(0);
+    expect(b.notificationsPort.scheduled).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The run steps of start-up once everything is built: read the stored session, wire the
 // application events, initialise the device wrappers in their order, install the alert
 // fallback, then restore the session with preLogin set.
-import type { DevicePort } from '../../platform/ports';
+import type { DevicePort, TimeZonePort } from '../../platform/ports';
 import type { LocalNotifications } from '../../services/LocalNotifications';
 import type { AppEvents } from '../AppEvents';
 import type { AppState } from '../AppState';
@@ -32,6 +32,7 @@ export interface BootParts {
   contacts: { init(): unknown };
   keyboard: Pick<Keyboard, 'init'>;
   device: Pick<DevicePort, 'messageBox'>;
+  timeZone: Pick<TimeZonePort, 'onChange'>;
   /** Starts loading the home screen's code, beside the restore's requests. */
   preloadHome?: () => void;
 }
@@ -97,6 +98,8 @@ export async function boot(parts: BootParts): Promise<Landing> {
     if (notificationsReady) schedule();
     else void notificationsInit.then(schedule);
   };
+  // Reminders are local times: in another zone they are set again (nothing happens without a plan).
+  parts.timeZone.onChange(() => whenRemindersReady(() => initQuietly(() => parts.users.rearmMealtimeNotifications())));
   parts.splash.init();
   parts.statusBar.init();
   initQuietly(() => parts.contacts.init());

@@ -36,7 +36,7 @@ async function restore(script: Script) {
     preLoginAtOpen.push(state.preLogin);
     FakeRouter.prototype.open.call(router, s, p);
   });
-  const schedule = vi.spyOn(services.users, 'setMealtimeNotifications');
+  const schedule = vi.spyOn(services.users, 'rearmMealtimeNotifications');
   state.preLogin = true;
   const landing = await restoreSession({ users: services.users, session: services.session, router, state }, readStoredSession(services.session));
   return { ...built, landing, router, open, schedule, preLoginAtOpen, tokenAtUserData };

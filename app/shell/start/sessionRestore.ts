@@ -15,7 +15,7 @@ export interface StoredSession {
 }
 
 export interface RestoreDeps {
-  users: Pick<Users, 'isLoggedIn' | 'loginWithEmail' | 'setMealtimeNotifications'>;
+  users: Pick<Users, 'isLoggedIn' | 'loginWithEmail' | 'rearmMealtimeNotifications'>;
   session: Pick<Session, 'begin'>;
   router: Router;
   state: AppState;
@@ -57,7 +57,7 @@ export async function decideLanding(deps: RestoreDeps, stored: StoredSession): P
     // Scheduling finishes on its own; landing does not wait for it.
     const schedule = () => {
       try {
-        users.setMealtimeNotifications();
+        users.rearmMealtimeNotifications();
       } catch {
         // A reminder problem must not keep the user out of the app.
       }

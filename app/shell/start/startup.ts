@@ -88,6 +88,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     contacts: services.contacts,
     keyboard,
     device: platform.device,
+    timeZone: platform.timeZone,
     preloadHome,
   });
 }

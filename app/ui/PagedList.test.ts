@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the stand-in trigger and the test's root beside the list */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type App } from 'vue';
+import { idPages, Pager } from './pager';
+import PagedList from './PagedList.vue';
+
+// Ionic's trigger as its own source behaves: a scroll within the threshold fires once and sets it
+// loading; complete() ends that only while it is loading; disabling it drops "loading" but keeps
+// "fired", so that a trigger disabled while its page was on the way, once enabled again, never fires.
+vi.mock('./ionic/infiniteScroll', () => {
+  const IonInfiniteScroll = defineComponent({
+    props: { threshold: { type: String, default: '15%' }, disabled: Boolean },
+    emits: ['ionInfinite'],
+    setup(props, { emit, slots }) {
+      const el = ref<HTMLElement & { complete?: () => Promise<void> }>();
+      let didFire = false;
+      let isLoading = false;
+      let scroller: HTMLElement | undefined;
+      const onScroll = () => {
+        if (!scroller || props.disabled || isLoading) return;
+        const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+        if (left < parseFloat(props.threshold) && !didFire) {
+          isLoading = true;
+          didFire = true;
+          const event = new CustomEvent('ionInfinite');
+          el.value?.dispatchEvent(event);
+          emit('ionInfinite', event);
+        }
+      };
+      watch(
+        () => props.disabled,
+        (disabled) => {
+          if (disabled) isLoading = false;
+        },
+      );
+      onMounted(async () => {
+        const content = el.value?.closest('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
+        scroller = await content.getScrollElement();
+        scroller.addEventListener('scroll', onScroll);
+        if (el.value) {
+          el.value.complete = async () => {
+            if (!isLoading) return;
+            isLoading = false;
+            didFire = false;
+          };
+        }
+      });
+      onBeforeUnmount(() => scroller?.removeEventListener('scroll', onScroll));
+      return () => h('ion-infinite-scroll', { ref: el }, slots.default?.());
+    },
+  });
+  return { IonInfiniteScroll, IonInfiniteScrollContent: defineComponent({ render: () => null }) };
+});
+
+const ROW = 100;
+const VIEW = 800;
+
+/** A scrolling box as tall as the rows the list holds; the test DOM does no layout. */
+function scrollBox(rows: () => number): HTMLElement {
+  const box = document.createElement('div');
+  Object.defineProperty(box, 'clientHeight', { get: () => VIEW });
+  Object.defineProperty(box, 'scrollHeight', { get: () => Math.max(VIEW, rows() * ROW) });
+  return box;
+}
+
+interface Held {
+  fromId: number;
+  answer(ids: number[] | undefined): void;
+}
+
+/** Pages that wait until the test answers them. */
+function heldServer() {
+  const held: Held[] = [];
+  const read = (fromId: number) =>
+    new Promise<{ id: number }[] | undefined>((resolve) => {
+      held.push({ fromId, answer: (ids) => resolve(ids?.map((id) => ({ id }))) });
+    });
+  return { held, read };
+}
+
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from - i);
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await nextTick();
+  }
+}
+
+let app: App | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  document.body.innerHTML = '';
+});
+
+function mount(pager: Pager<{ id: number }>, disabled: () => boolean) {
+  const box = scrollBox(() => pager.items.length);
+  const content = document.createElement('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  content.getScrollElement = () => Promise.resolve(box);
+  content.append(box);
+  document.body.append(content);
+  const host = document.createElement('div');
+  box.append(host);
+  app = createApp({
+    render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW, disabled: disabled() }, { item: ({ item }: { item: { id: number } }) => h('div', String(item.id)) }),
+  });
+  app.mount(host);
+  const scrollToEnd = async () => {
+    box.scrollTop = box.scrollHeight - VIEW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+  };
+  return { scrollToEnd };
+}
+
+describe('PagedList', () => {
+  it.each([
+    ['the page failed and the list may ask again later (the other feed’s page arrived)', 'failed'],
+    ['the screen held the list back meanwhile', 'held back'],
+  ] as const)('goes on loading after its trigger was disabled while a page was on the way: %s', async (_name, how) => {
+    const server = heldServer();
+    const pager = reactive(new Pager(idPages(server.read, (item) => item.id))) as Pager<{ id: number }>;
+    const holding = ref(false);
+    const list = mount(pager, () => holding.value);
+    // The screen asks the first page itself.
+    const first = pager.loadMore();
+    server.held[0].answer(ids(100, 20));
+    await first;
+    await settle();
+
+    // The trigger fires at the end; while that page is on its way the list is disabled.
+    await list.scrollToEnd();
+    expect(server.held.map((page) => page.fromId)).toEqual([0, 81]);
+    if (how === 'held back') {
+      holding.value = true;
+      await settle();
+      server.held[1].answer(ids(80, 20));
+    } else {
+      server.held[1].answer(undefined);
+    }
+    await settle();
+    expect(pager.state).not.toBe('loading');
+
+    // Enabled again, the next approach to the end asks the next page.
+    if (how === 'held back') holding.value = false;
+    else pager.retry();
+    await settle();
+    await list.scrollToEnd();
+    expect(server.held.map((page) => page.fromId)).toEqual([0, 81, how === 'held back' ? 61 : 81]);
+  });
+});
