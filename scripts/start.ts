@@ -44,6 +44,8 @@ export function serverIsStale(base: string): boolean {
 }
 
 async function main(): Promise<void> {
+  // A bad setting stops the start before any build.
+  const config = configFromEnv({ ...process.env, VITALORE_DIST: process.env.VITALORE_DIST || join(root, 'dist') });
   // A client of one's own (VITALORE_DIST) is served as it is.
   if (!process.env.VITALORE_DIST && clientIsStale(root)) {
     console.log('Building the client (npx vite build)...');
@@ -54,7 +56,6 @@ async function main(): Promise<void> {
     }
   }
   if (serverIsStale(root)) await buildServer(root);
-  const config = configFromEnv({ ...process.env, VITALORE_DIST: process.env.VITALORE_DIST || join(root, 'dist') });
   const { app, address } = await startServer(config);
   console.log(`\nVitalore is running at ${address}`);
   console.log(`API: ${address}/api    data: ${config.dataDir}`);

@@ -1,19 +1,20 @@
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
-import { openDatabase, type DB } from './db/db';
+import type { DB } from './db/db';
+import { dataFolder } from './data';
 import { createMailer } from './mail';
 import { createQuotas, rateLimitStore } from './quota';
 import { imageRoute } from './images';
-import { MAX_UPLOAD_BYTES, errorBody, registerRoutes } from './wire';
+import { MAX_UPLOAD_BYTES, errorBody, parseQueryString } from './wire';
+import { answerFailure, apiPlugin } from './api';
+import { wireKeyword } from './schemas';
 import { articlesRoutes } from './articles';
-import { registerWebHeaders, serveClient } from './client';
+import { clientFallback, webHeaders } from './client';
 import { healthRoute } from './health';
 import { accountRoutes } from './routes/account';
 import { planRoutes } from './routes/plan';
@@ -88,76 +89,6 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
   socket.destroy();
 }
 
-/** The data folder and its files are for the server's user only. */
-const PRIVATE_DIR = 0o700;
-const PRIVATE_FILE = 0o600;
-
-/**
- * Opens the database of the data folder: the folder made (or tightened) for the server's user
- * only, refused with a message naming it when it cannot be written.
- */
-export function openDataFolder(dataDir: string): { db: DB; file: string } {
-  const file = join(dataDir, 'vitalore.db');
-  try {
-    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
-    chmodSync(dataDir, PRIVATE_DIR);
-    accessSync(dataDir, constants.W_OK);
-    // Created here with its mode, since SQLite would create it readable by all; the -wal and
-    // -shm files SQLite makes take the mode of the database file.
-    if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
-    accessSync(file, constants.W_OK);
-  } catch (e) {
-    throw new Error(`The data folder ${dataDir} cannot be written (${e instanceof Error ? e.message : String(e)}). Set VITALORE_DATA to a folder the server may write.`);
-  }
-  const db = openDatabase(file);
-  try {
-    // A read-only file opens fine and fails at the first write: find out now.
-    db.exec('BEGIN IMMEDIATE; ROLLBACK');
-  } catch (e) {
-    db.close();
-    throw new Error(`The database ${file} cannot be written (${e instanceof Error ? e.message : String(e)}).`);
-  }
-  return { db, file };
-}
-
-/** How often an idle server looks for its database file. */
-const DATABASE_CHECK_MS = 2000;
-
-/**
- * Notices a database file, or its -wal or -shm, that was deleted or replaced under the running
- * server: the open handles would go on answering from files nobody will ever see again, and the
- * writes kept only in a lost -wal would be gone at the next crash.
- */
-function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message: string) => void): void {
-  // The journal files may appear only with the first write: each is known from its first sighting.
-  const known = new Map<string, { ino: number; dev: number } | null>([file, `${file}-wal`, `${file}-shm`].map((f) => [f, null]));
-  let lost: string | null = null;
-  const check = (): boolean => {
-    if (lost) return false;
-    for (const [path, first] of known) {
-      const now = statSync(path, { throwIfNoEntry: false });
-      if (!first) {
-        if (now) known.set(path, { ino: now.ino, dev: now.dev });
-        continue;
-      }
-      if (now && now.ino === first.ino && now.dev === first.dev) continue;
-      lost = `The database file ${path} ${now ? 'was replaced' : 'is gone'} while the server ran; stopping so that no answer is lost.`;
-      app.log.error(lost);
-      onLost(lost);
-      return false;
-    }
-    return true;
-  };
-  check();
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!check()) return reply.code(503).send(errorBody('serverError'));
-  });
-  const timer = setInterval(check, DATABASE_CHECK_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
-}
-
 export async function buildApp(
   config: ServerConfig,
   opts: {
@@ -182,6 +113,9 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     clientErrorHandler,
     logController: new OneLinePerRequest(),
+    routerOptions: { querystringParser: parseQueryString },
+    // Every value is a text on the wire: the schemas' own keyword reads numbers, flags and lengths.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [wireKeyword] },
     // A path the router cannot decode (a malformed escape) is refused as any other bad request.
     frameworkErrors: (_error, _request, reply) => {
       // Typed for routes with schemas; this answer has none.
@@ -189,35 +123,21 @@ export async function buildApp(
     },
   });
 
-  let ownDb = false;
-  let db = opts.db;
-  if (!db) {
-    const opened = openDataFolder(config.dataDir);
-    db = opened.db;
-    ownDb = true;
-    watchDatabaseFile(app, opened.file, opts.onDatabaseLost ?? (() => void app.close()));
-  }
-  app.decorate('db', db);
   app.decorate('config', config);
+  await app.register(dataFolder, { db: opts.db, onDatabaseLost: opts.onDatabaseLost });
   const clock = opts.now ?? (() => new Date());
   app.decorate('clock', clock);
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);
   app.decorate('mailer', createMailer(config));
-  app.decorate('quotas', createQuotas(db, config));
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  app.decorate('quotas', createQuotas(app.db, config));
 
-  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    const code = status === 429 ? 'tooManyRequests' : status >= 500 ? 'serverError' : 'badRequest';
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(status).send(errorBody(code));
-  });
+  app.setErrorHandler(answerFailure);
 
-  await registerWebHeaders(app);
+  await app.register(webHeaders);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore(db, clock),
+    store: rateLimitStore(app.db, clock),
     errorResponseBuilder: (_request, context) => ({ ...errorBody('tooManyRequests'), statusCode: context.statusCode }),
   });
 
@@ -229,11 +149,21 @@ export async function buildApp(
   });
 
   healthRoute(app);
-  imageRoute(app);
   articlesRoutes(app);
-  registerRoutes(app, accountRoutes, planRoutes, logRoutes, entityRoutes, connectionRoutes, notificationRoutes);
+  await app.register(apiPlugin, {
+    prefix: '/api',
+    services: {
+      '/': imageRoute,
+      '/account': accountRoutes,
+      '/plan': planRoutes,
+      '/log': logRoutes,
+      '/entity': entityRoutes,
+      '/connection': connectionRoutes,
+      '/notification': notificationRoutes,
+    },
+  });
 
-  await serveClient(app);
+  await app.register(clientFallback);
 
   await app.ready();
   return app;

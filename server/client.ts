@@ -3,6 +3,7 @@
 // made from the settings the app will run with).
 import { readFileSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
@@ -103,7 +104,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
  * documents, articles) are shown inside the phone apps' frames, so none of them is kept from
  * being framed by another origin; only the app's own page is.
  */
-export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
+async function registerWebHeaders(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true });
   await app.register(helmet, {
     global: true,
@@ -124,7 +125,7 @@ export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
 }
 
 /** The client's files, its settings.json, and deep links into it; every other address answers 404. */
-export async function serveClient(app: FastifyInstance): Promise<void> {
+async function serveClient(app: FastifyInstance): Promise<void> {
   const config = app.config;
   const fromFile = settingsFile(config.distDir);
   const settingsFor = (request: FastifyRequest): Settings => fromFile()?.settings ?? ownSettings(config, clientBaseOf(request, config));
@@ -168,3 +169,9 @@ export async function serveClient(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${prefix}/${search}#${path}`, 302);
   });
 }
+
+/** Security headers and compression for every answer. */
+export const webHeaders = fp(registerWebHeaders, { name: 'vitalore-web-headers', fastify: '5.x' });
+
+/** The built client, its settings.json, and the answer for every address nothing else serves. */
+export const clientFallback = fp(serveClient, { name: 'vitalore-client', fastify: '5.x' });

@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import Type, { type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 export interface ServerConfig {
   port: number;
@@ -41,75 +43,112 @@ export interface ServerConfig {
 /** The key the client ships with; a deployment overrides it with VITALORE_API_KEY. */
 export const DEFAULT_API_KEY = '3f7a9c2e5b8d14f6a0c3e7b9d2f5a8c1';
 
-function intFrom(value: string | undefined, fallback: number, min: number, max: number): number {
-  if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
-  const n = Number(value.trim());
-  return n >= min && n <= max ? n : fallback;
-}
-
 /** The app's own upload time-out: a body still arriving after it is not worth waiting for. */
 export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The default scrypt cost: about 50 ms a hash on a current server core. */
 export const DEFAULT_PASSWORD_COST = 16384;
 
-function powerOfTwo(value: string | undefined, fallback: number): number {
-  const n = intFrom(value, fallback, 2, 2 ** 20);
-  return Number.isInteger(Math.log2(n)) ? n : fallback;
+const count = (max = 1_000_000) => Type.Integer({ minimum: 1, maximum: max, description: `a whole number from 1 to ${max}` });
+const port = (min: number) => Type.Integer({ minimum: min, maximum: 65535, description: `a port number from ${min} to 65535` });
+const FLAG_TRUE = ['true', '1', 'yes', 'on'] as const;
+const FLAG_FALSE = ['false', '0', 'no', 'off'] as const;
+const flag = Type.Union([...FLAG_TRUE, ...FLAG_FALSE].map((v) => Type.Literal(v)), { description: 'true or false (also 1/0, yes/no, on/off)' });
+
+/**
+ * The variables the README documents, each as the text it must be; unset or empty means the
+ * default. A value of any other form stops the start, naming the variable and what it takes.
+ */
+const Env = Type.Object({
+  PORT: Type.Optional(port(0)),
+  HOST: Type.Optional(Type.String()),
+  VITALORE_DATA: Type.Optional(Type.String()),
+  VITALORE_API_KEY: Type.Optional(Type.String()),
+  VITALORE_DIST: Type.Optional(Type.String()),
+  VITALORE_SEED: Type.Optional(flag),
+  VITALORE_PRODUCTION: Type.Optional(flag),
+  VITALORE_PUBLIC_URL: Type.Optional(
+    Type.String({ pattern: '^https?://[^\\s/?#@]+(/[^\\s?#]*)?$', description: 'an http(s) address without query, e.g. https://example.org/vitalore' }),
+  ),
+  VITALORE_TRUST_PROXY: Type.Optional(flag),
+  VITALORE_LOG_REQUESTS: Type.Optional(flag),
+  VITALORE_RATE_LIMIT: Type.Optional(count()),
+  VITALORE_USER_RATE_LIMIT: Type.Optional(count()),
+  VITALORE_FRIEND_REQUEST_LIMIT: Type.Optional(count()),
+  VITALORE_MAIL_LIMIT: Type.Optional(count()),
+  VITALORE_PASSWORD_COST: Type.Optional(
+    Type.Union(
+      Array.from({ length: 20 }, (_, i) => Type.Literal(2 ** (i + 1))),
+      { description: 'a power of two from 2 to 1048576' },
+    ),
+  ),
+  VITALORE_MAIL_FROM: Type.Optional(Type.String()),
+  VITALORE_SMTP_HOST: Type.Optional(Type.String()),
+  VITALORE_SMTP_PORT: Type.Optional(port(1)),
+  VITALORE_SMTP_USER: Type.Optional(Type.String()),
+  VITALORE_SMTP_PASS: Type.Optional(Type.String()),
+  VITALORE_FACEBOOK_GRAPH_URL: Type.Optional(Type.String({ pattern: '^https?://[^\\s]+$', description: 'an http(s) address' })),
+  VITALORE_FACEBOOK_APP_ID: Type.Optional(Type.String()),
+  VITALORE_FACEBOOK_APP_SECRET: Type.Optional(Type.String()),
+});
+type Env = Static<typeof Env>;
+
+/** A setting the server cannot start with. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
 }
 
-/** An http(s) origin with its path prefix, without a trailing slash, or null when the text is none. */
-function publicUrlFrom(value: string | undefined): string | null {
-  if (!value) return null;
-  try {
-    const url = new URL(value.trim());
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
-  } catch {
-    return null;
+/** The documented variables of `env`, numbers as numbers and flags in lower case; throws ConfigError on the first bad one. */
+export function readEnv(env: NodeJS.ProcessEnv): Env {
+  const out: Record<string, string | number> = {};
+  for (const name of Object.keys(Env.properties)) {
+    const given = env[name]?.trim();
+    if (!given) continue;
+    const schema: TSchema & { description?: string } = Env.properties[name as keyof Env];
+    // A text the variable does not take is tried as a plain decimal number, then in lower case (flags).
+    const fits = (value: unknown): boolean => Value.Check(schema, value);
+    out[name] = fits(given) ? given : /^\d{1,15}$/.test(given) ? Number(given) : given.toLowerCase();
+    if (!fits(out[name])) {
+      // Only checked variables fail, and none of them holds a secret.
+      throw new ConfigError(`${name}=${JSON.stringify(env[name])} is not valid: ${schema.description ?? 'a text'} is needed.`);
+    }
   }
+  return out;
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !/^(0|false|no|off)$/i.test(value.trim());
-}
+const isTrue = (value: string | undefined, fallback: boolean): boolean => (value === undefined ? fallback : (FLAG_TRUE as readonly string[]).includes(value));
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.VITALORE_DATA || './data');
-  const mailFrom = env.VITALORE_MAIL_FROM || 'Vitalore <no-reply@vitalore.app>';
-  const distCandidate = resolve(env.VITALORE_DIST || './dist');
-  const smtpHost = env.VITALORE_SMTP_HOST;
-  const production = flag(env.VITALORE_PRODUCTION, false);
+/** The settings of the environment; throws ConfigError naming the first variable of a bad value. */
+export function configFromEnv(source: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const env = readEnv(source);
+  const dataDir = resolve(env.VITALORE_DATA ?? './data');
+  const mailFrom = env.VITALORE_MAIL_FROM ?? 'Vitalore <no-reply@vitalore.app>';
+  const distCandidate = resolve(env.VITALORE_DIST ?? './dist');
+  const production = isTrue(env.VITALORE_PRODUCTION, false);
+  const publicUrl = env.VITALORE_PUBLIC_URL ? new URL(env.VITALORE_PUBLIC_URL) : null;
   return {
-    port: intFrom(env.PORT, 8100, 0, 65535),
-    host: env.HOST || '0.0.0.0',
+    port: env.PORT ?? 8100,
+    host: env.HOST ?? '0.0.0.0',
     dataDir,
-    apiKey: env.VITALORE_API_KEY || DEFAULT_API_KEY,
+    apiKey: env.VITALORE_API_KEY ?? DEFAULT_API_KEY,
     distDir: existsSync(distCandidate) ? distCandidate : null,
-    facebookGraphUrl: (env.VITALORE_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
-    facebookAppId: env.VITALORE_FACEBOOK_APP_ID || '',
-    facebookAppSecret: env.VITALORE_FACEBOOK_APP_SECRET || '',
-    smtp: smtpHost
-      ? {
-          host: smtpHost,
-          port: intFrom(env.VITALORE_SMTP_PORT, 587, 1, 65535),
-          user: env.VITALORE_SMTP_USER || undefined,
-          pass: env.VITALORE_SMTP_PASS || undefined,
-          from: mailFrom,
-        }
+    facebookGraphUrl: (env.VITALORE_FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    facebookAppId: env.VITALORE_FACEBOOK_APP_ID ?? '',
+    facebookAppSecret: env.VITALORE_FACEBOOK_APP_SECRET ?? '',
+    smtp: env.VITALORE_SMTP_HOST
+      ? { host: env.VITALORE_SMTP_HOST, port: env.VITALORE_SMTP_PORT ?? 587, user: env.VITALORE_SMTP_USER, pass: env.VITALORE_SMTP_PASS, from: mailFrom }
       : null,
     mailFrom,
-    rateLimitPerMinute: intFrom(env.VITALORE_RATE_LIMIT, 20, 1, 1_000_000),
-    userActionsPerMinute: intFrom(env.VITALORE_USER_RATE_LIMIT, 20, 1, 1_000_000),
-    mailsPerAddressPerHour: intFrom(env.VITALORE_MAIL_LIMIT, 3, 1, 1_000_000),
-    friendRequestsPerHour: intFrom(env.VITALORE_FRIEND_REQUEST_LIMIT, 50, 1, 1_000_000),
-    logRequests: flag(env.VITALORE_LOG_REQUESTS, false),
-    seed: !production && flag(env.VITALORE_SEED, true),
+    rateLimitPerMinute: env.VITALORE_RATE_LIMIT ?? 20,
+    userActionsPerMinute: env.VITALORE_USER_RATE_LIMIT ?? 20,
+    mailsPerAddressPerHour: env.VITALORE_MAIL_LIMIT ?? 3,
+    friendRequestsPerHour: env.VITALORE_FRIEND_REQUEST_LIMIT ?? 50,
+    logRequests: isTrue(env.VITALORE_LOG_REQUESTS, false),
+    seed: !production && isTrue(env.VITALORE_SEED, true),
     production,
-    publicUrl: publicUrlFrom(env.VITALORE_PUBLIC_URL),
-    passwordCost: powerOfTwo(env.VITALORE_PASSWORD_COST, DEFAULT_PASSWORD_COST),
-    trustProxy: flag(env.VITALORE_TRUST_PROXY, false),
+    publicUrl: publicUrl ? `${publicUrl.origin}${publicUrl.pathname.replace(/\/+$/, '')}` : null,
+    passwordCost: env.VITALORE_PASSWORD_COST ?? DEFAULT_PASSWORD_COST,
+    trustProxy: isTrue(env.VITALORE_TRUST_PROXY, false),
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }

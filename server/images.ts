@@ -1,10 +1,13 @@
 // Pictures: uploads are decoded, re-encoded (orientation applied, metadata such as GPS dropped)
 // and stored in the database; /api/image?id=N serves them, scaled on "&width=" / "&height=".
 import sharp from 'sharp';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { DB } from './db/db';
 import { getImage, insertImage, onImageDeleted, type ImageRow } from './db/images';
-import { ApiError, MAX_UPLOAD_BYTES, errorBody, parseQuery } from './wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { ApiError, MAX_UPLOAD_BYTES, errorBody } from './wire';
+import { Query } from './schemas';
 
 /** Largest side we store or hand out. */
 export const MAX_SIDE = 2048;
@@ -129,16 +132,14 @@ class ScaledCache {
   }
 }
 
-/**
- * A requested side: display points as a decimal number, rounded up and capped; 0 or absent → none.
- * Clients write a third of a window with all its decimals (103.66666666666667).
- */
-function side(value: string | undefined): number | null | 'bad' {
-  if (value === undefined || value === '') return null;
-  if (!/^\d{1,6}(\.\d{1,17})?$/.test(value)) return 'bad';
-  const n = Math.ceil(Number(value));
-  if (n === 0) return null;
-  return Math.min(n, MAX_SIDE);
+/** A requested side in display points: clients write a third of a window with all its decimals (103.66666666666667). */
+const Side = Type.Optional(Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,17})?$' }));
+const ImageQuery = Query({ id: Type.String({ pattern: '^\\d{1,12}$' }), width: Side, height: Side });
+
+/** A requested side rounded up and capped; 0 or absent → none. */
+function side(value: string | undefined): number | null {
+  const n = value === undefined ? 0 : Math.ceil(Number(value));
+  return n === 0 ? null : Math.min(n, MAX_SIDE);
 }
 
 /**
@@ -150,7 +151,8 @@ export function scaledSize(picture: { width: number; height: number }, width: nu
   return { width: Math.max(1, Math.round(picture.width * scale)), height: Math.max(1, Math.round(picture.height * scale)) };
 }
 
-export function imageRoute(app: FastifyInstance): void {
+/** GET /api/image: a page of its own outside the envelope, a bad query answered with HTTP 400. */
+export const imageRoute: FastifyPluginAsyncTypebox = async (app) => {
   // Scaled copies by the pixel size made; the sizes asked for point at them, so that a warm
   // request is answered without reading the picture.
   const cache = new ScaledCache(64 * 1024 * 1024);
@@ -171,14 +173,10 @@ export function imageRoute(app: FastifyInstance): void {
     reply.header('x-content-type-options', 'nosniff');
     return reply.send(body);
   };
-  app.get('/api/image', async (request, reply) => {
-    const query = parseQuery(request.url);
-    const id = query?.id;
-    const width = side(query?.width);
-    const height = side(query?.height);
-    if (!query || !id || !/^\d{1,12}$/.test(id) || width === 'bad' || height === 'bad') {
-      return reply.code(400).send(errorBody('invalidParameter'));
-    }
+  app.get('/image', { config: { keyless: true }, schema: { querystring: ImageQuery } }, async (request, reply) => {
+    const { id } = request.query;
+    const width = side(request.query.width);
+    const height = side(request.query.height);
     const question = `${id}:${width ?? ''}x${height ?? ''}`;
     const known = asked.get(question);
     const warm = known === undefined ? undefined : cache.get(known);
@@ -213,4 +211,4 @@ export function imageRoute(app: FastifyInstance): void {
     if (asked.size > MAX_ASKED) asked.delete(asked.keys().next().value as string);
     return send(reply, scaled.mime, scaled.bytes);
   });
-}
+};

@@ -4,25 +4,41 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, redactUrl } from './app';
 import { testConfig } from './config';
 import { openDatabase } from './db/db';
-import { apiRoute, dateAtOffset, int, parseQuery, parseTimeZone, readTimeZone, str } from './wire';
+import { dateAtOffset, givenEmpty, isMalformedQuery, parseQueryString, parseTimeZone, readTimeZone } from './wire';
+import { apiPlugin } from './api';
+import { ClientId, Flag, Id, Int, Json, Query, Text, Token, wireKeyword } from './schemas';
+import Type from 'typebox';
+import Fastify from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiUrl, encodeValue, loggedInUser, testServer } from './testing/testkit';
 
 describe('query as the client writes it', () => {
   it.each([
     ['?a=1&b=x%20y', { a: '1', b: 'x y' }],
     ['?&entity=5&lastTimestamp=1', { entity: '5', lastTimestamp: '1' }],
-    ['?leftUserId=&x=1', { leftUserId: '', x: '1' }],
-    ['?a=1&_json&_no_notification', { a: '1', _json: '', _no_notification: '' }],
+    // An empty value is an absent one (the first of a repeated name counts, empty or not).
+    ['?leftUserId=&x=1', { x: '1' }],
+    ['?a=1&_json&_no_notification', { a: '1' }],
+    ['?a=&a=5', {}],
     ['?tz=UTC%2B5.5&raw=a+b', { tz: 'UTC+5.5', raw: 'a+b' }],
     ['?a=first&a=second', { a: 'first' }],
     ['?v=%26%3D%2B%23%C3%A9%F0%9F%8D%8E', { v: '&=+#é🍎' }],
     ['', {}],
   ])('%s', (q, expected) => {
-    expect({ ...parseQuery(`/api/x${q}`) }).toEqual(expected);
+    const query = parseQueryString(q.slice(1));
+    expect(Object.fromEntries(Object.entries(query))).toEqual(expected);
+    expect(isMalformedQuery(query)).toBe(false);
   });
 
-  it('gives null for a broken percent escape', () => {
-    expect(parseQuery('/api/x?a=%E0%A4%A')).toBeNull();
+  it('still tells an empty value from an absent one to the routes that ask', () => {
+    const query = parseQueryString('gender=&x=1');
+    expect([givenEmpty(query, 'gender'), givenEmpty(query, 'x'), givenEmpty(query, 'height')]).toEqual([true, false, false]);
+  });
+
+  it('marks a broken percent escape', () => {
+    const query = parseQueryString('a=%E0%A4%A&b=1');
+    expect(isMalformedQuery(query)).toBe(true);
+    expect(Object.keys(query)).toEqual([]);
   });
 
   it.each([
@@ -57,35 +73,88 @@ describe('routes', () => {
     return app;
   }
 
-  it('reads every value intact and checks the key before anything else', async () => {
-    // a throwaway route on a fresh instance (routes are fixed once the app is ready)
-    const Fastify = (await import('fastify')).default;
-    const app = Fastify();
+  /** A throwaway service beside the real ones, on an instance set up as the app's (routes are fixed once the app is ready). */
+  async function echoService(): Promise<{ app: FastifyInstance; calls: () => number }> {
+    const app = Fastify({ routerOptions: { querystringParser: parseQueryString }, ajv: { customOptions: { coerceTypes: false }, plugins: [wireKeyword] } });
     app.decorate('config', testConfig());
     app.decorate('db', openDatabase(':memory:'));
     app.decorate('clock', () => new Date('2024-03-10T20:00:00Z'));
     let calls = 0;
-    apiRoute(app, '/echo', (ctx) => {
-      calls++;
-      return { text: str(ctx, 'text', { max: 10_000 }), n: int(ctx, 'n', { optional: true }), today: ctx.today(), tz: ctx.tzOffsetMinutes, base: ctx.apiBase };
-    });
+    const echo: FastifyPluginAsyncTypebox = async (scope) => {
+      const Echo = Query({
+        text: Text(10_000),
+        id: Type.Optional(Id),
+        n: Type.Optional(Int(0, 10)),
+        flag: Type.Optional(Flag),
+        short: Type.Optional(Text(5)),
+        json: Type.Optional(Json(20)),
+        clientId: ClientId,
+      });
+      scope.get('/echo', { schema: { querystring: Echo } }, async (request) => {
+        calls++;
+        const { apiKey: _key, lastTimestamp: _at, appVersion: _version, ...given } = request.query as Record<string, unknown>;
+        return { ...given, today: request.today(), tz: request.tzOffsetMinutes, base: request.apiBase };
+      });
+      scope.get('/mine', { config: { auth: 'user' }, schema: { querystring: Query({ token: Token, id: Id }) } }, async (request) => request.userId());
+    };
+    await app.register(apiPlugin, { prefix: '/api', services: { '/test': echo } });
+    return { app, calls: () => calls };
+  }
+
+  it('reads every value intact and checks the key before anything else', async () => {
+    const { app, calls } = await echoService();
     const text = 'a&b=c+d #e é 🍎 100%';
-    const ok = await app.inject({ url: apiUrl('/echo', [['text', text]], { timeZone: 'UTC+5.5' }), headers: { host: '127.0.0.1:8100' } });
-    expect(ok.json()).toEqual({ status: 'OK', result: { text, n: null, today: '2024-03-11', tz: 330, base: 'http://127.0.0.1:8100/api' } });
-    const long = await app.inject({ url: apiUrl('/echo', [['text', 'x'.repeat(10_001)]]) });
-    expect(long.json()).toEqual({ status: 'ERROR', errors: ['invalidParameter'] });
-    const badInt = await app.inject({ url: apiUrl('/echo', [['text', 'x'], ['n', '1.5']]) });
-    expect(badInt.json().errors).toEqual(['invalidParameter']);
-    const before = calls;
-    const wrongKey = await app.inject({ url: apiUrl('/echo', [['text', 'x']], { apiKey: 'nope' }) });
+    const ok = await app.inject({ url: apiUrl('/test/echo', [['text', text]], { timeZone: 'UTC+5.5' }), headers: { host: '127.0.0.1:8100' } });
+    expect(ok.json()).toEqual({ status: 'OK', result: { text, timeZone: 'UTC+5.5', today: '2024-03-11', tz: 330, base: 'http://127.0.0.1:8100/api' } });
+    const before = calls();
+    const wrongKey = await app.inject({ url: apiUrl('/test/echo', [['text', 'x']], { apiKey: 'nope' }) });
     expect(wrongKey.statusCode).toBe(200);
     expect(wrongKey.json()).toEqual({ status: 'ERROR', errors: ['wrongApiKey'] });
-    expect(calls).toBe(before);
-    const noKey = await app.inject({ url: '/api/echo?text=x' });
+    expect(calls()).toBe(before);
+    const noKey = await app.inject({ url: '/api/test/echo?text=x' });
     expect(noKey.json().errors).toEqual(['wrongApiKey']);
-    const broken = await app.inject({ url: '/api/echo?text=%E0%A4' });
+    const broken = await app.inject({ url: '/api/test/echo?text=%E0%A4' });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toMatchObject({ status: 'ERROR', errors: ['badRequest'], error: 'badRequest' });
+  });
+
+  it.each<[string, [string, string][], string | Record<string, unknown>]>([
+    ['a required text absent', [], 'missingParameter'],
+    ['a required text empty', [['text', '']], 'missingParameter'],
+    ['a text beyond its length', [['text', 'x'], ['short', 'abcdef']], 'invalidParameter'],
+    ['a text beyond its length in UTF-16 units', [['text', 'x'], ['short', '🍎🍎🍎']], 'invalidParameter'],
+    ['a text at its length', [['text', 'x'], ['short', 'abcde']], { short: 'abcde' }],
+    ['an id of text', [['text', 'x'], ['id', 'abc']], 'invalidParameter'],
+    ['an id of 0', [['text', 'x'], ['id', '0']], 'invalidParameter'],
+    ['an id beyond the largest', [['text', 'x'], ['id', '2147483648']], 'invalidParameter'],
+    ['an id with an exponent', [['text', 'x'], ['id', '1e3']], 'invalidParameter'],
+    ['an id with decimals', [['text', 'x'], ['id', '1.0']], 'invalidParameter'],
+    ['an id with a blank', [['text', 'x'], ['id', ' 5']], 'invalidParameter'],
+    ['an id in hexadecimal', [['text', 'x'], ['id', '0x10']], 'invalidParameter'],
+    ['an id', [['text', 'x'], ['id', '2147483647']], { id: 2147483647 }],
+    ['an optional number empty', [['text', 'x'], ['n', '']], {}],
+    ['a number beyond its range', [['text', 'x'], ['n', '11']], 'invalidParameter'],
+    ['a negative number', [['text', 'x'], ['n', '-1']], 'invalidParameter'],
+    ['a flag as 1', [['text', 'x'], ['flag', '1']], { flag: true }],
+    ['a flag as false', [['text', 'x'], ['flag', 'false']], { flag: false }],
+    ['a flag as yes', [['text', 'x'], ['flag', 'yes']], 'invalidParameter'],
+    ['a flag as TRUE', [['text', 'x'], ['flag', 'TRUE']], 'invalidParameter'],
+    ['JSON', [['text', 'x'], ['json', '{"a":[1]}']], { json: { a: [1] } }],
+    ['broken JSON', [['text', 'x'], ['json', '{"a":']], 'invalidParameter'],
+    ['JSON beyond its length', [['text', 'x'], ['json', `[${'1,'.repeat(20)}1]`]], 'invalidParameter'],
+    ['a request id in capitals', [['text', 'x'], ['clientId', 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE']], { clientId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' }],
+    ['a request id of another form', [['text', 'x'], ['clientId', 'not-a-uuid']], 'invalidParameter'],
+  ])('answers %s as the wire does', async (_case, params, expected) => {
+    const { app } = await echoService();
+    const answer = (await app.inject({ url: apiUrl('/test/echo', params) })).json();
+    if (typeof expected === 'string') expect(answer).toEqual({ status: 'ERROR', errors: [expected] });
+    else expect(answer).toMatchObject({ status: 'OK', result: expected });
+  });
+
+  it('refuses a missing session before it looks at the parameters', async () => {
+    const { app } = await echoService();
+    expect((await app.inject({ url: apiUrl('/test/mine', [['id', 'x']]) })).json().errors).toEqual(['wrongToken']);
+    expect((await app.inject({ url: apiUrl('/test/mine', [['token', 'f'.repeat(64)]]) })).json().errors).toEqual(['wrongToken']);
   });
 
   it.each(['/api/account/check%zzSession?apiKey=x', '/api/%E0%A4%A', '/%zz'])('answers a malformed escape in the path %s with the ERROR envelope', async (url) => {

@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/db';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ApiError, apiRoute, int, json, optionalStr, params, parseQuery, read, str, type RouteContext } from '../wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type Static } from 'typebox';
+import { ApiError, givenEmpty } from '../wire';
+import { Id, Int, Json, Query, Text, Token } from '../schemas';
 import {
   addPoints,
   checkLoginPassword,
@@ -41,29 +44,64 @@ export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
 const MAX_NAME = 100;
 
-function emailParam(ctx: RouteContext): string {
-  const email = str(ctx, 'email', { max: MAX_EMAIL }).trim();
+/** An address as registration takes it; 'invalidEmail' otherwise. */
+function emailOf(text: string): string {
+  const email = text.trim();
   if (!isEmail(email)) throw new ApiError('invalidEmail');
   return email;
 }
 
-function newPasswordParam(ctx: RouteContext): string {
-  const password = str(ctx, 'password', { max: MAX_PASSWORD });
+/** A password as a new one; 'passwordTooShort' below the minimum. */
+function newPassword(password: string): string {
   if (password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
   return password;
 }
 
-function genderParam(ctx: RouteContext, fallback: 0 | 1): 0 | 1 {
-  return int(ctx, 'gender', { min: 0, max: 1, optional: true, default: fallback }) as 0 | 1;
-}
-
 /** The registration answers: a JSON object, kept as the client sent it. */
-function paramsParam(ctx: RouteContext): string {
-  if (ctx.query.params === undefined || ctx.query.params === '') return '{}';
-  const value = json<unknown>(ctx, 'params', { max: 4000 });
+function answersOf(value: unknown): string {
+  if (value === undefined) return '{}';
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError('invalidParameter');
   return JSON.stringify(value);
 }
+
+const Name = Type.Optional(Text(MAX_NAME));
+const Toggle = Type.Optional(Int(0, 1));
+const Origin = Type.Optional(Text(32));
+const Answers = Type.Optional(Json(4000));
+const EmailQuery = Query({ email: Text(MAX_EMAIL) });
+const RegisterQuery = Query({
+  origin: Origin,
+  email: Text(MAX_EMAIL),
+  password: Text(MAX_PASSWORD),
+  firstname: Name,
+  lastname: Name,
+  gender: Toggle,
+  params: Answers,
+});
+const LoginQuery = Query({ email: Text(254), password: Text(MAX_PASSWORD) });
+const FacebookQuery = Query({ fbToken: Text(1000) });
+const FacebookRegisterQuery = Query({ origin: Origin, fbToken: Text(1000), firstname: Name, lastname: Name, params: Answers });
+const UserDataQuery = Query({
+  token: Token,
+  user: Type.Optional(Id),
+  getMealtimes: Toggle,
+  // Sent by the client, not used: read only to refuse a malformed value.
+  activePlanVersion: Type.Optional(Int(-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)),
+});
+const SetUserDataQuery = Query({
+  token: Token,
+  firstname: Name,
+  lastname: Name,
+  date_of_birth: Type.Optional(Text(10)),
+  gender: Toggle,
+  is_metric: Toggle,
+  steps_per_km: Type.Optional(Int(0, 100_000)),
+  weight: Type.Optional(Text(12)),
+  height: Type.Optional(Text(12)),
+  password: Type.Optional(Text(MAX_PASSWORD)),
+});
+const MealtimesQuery = Query({ token: Token, mealtimes: Json(1000) });
+const TokenQuery = Query({ token: Token });
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -102,18 +140,19 @@ function dummyHash(cost: number): Promise<string> {
 }
 
 /** The whole record of the asking user, as getUserData gives it. */
-export function ownUserData(ctx: RouteContext, user: UserRow, withMealtimes: boolean): Record<string, unknown> {
-  const running = activePlan(ctx.db, user.id);
-  const plan = running ? getPlan(ctx.db, running.plan_id) : null;
+export function ownUserData(request: FastifyRequest, user: UserRow, withMealtimes: boolean): Record<string, unknown> {
+  const { db } = request.server;
+  const running = activePlan(db, user.id);
+  const plan = running ? getPlan(db, running.plan_id) : null;
   let active: Record<string, unknown> | null = null;
   let names: { plan_content_type: string; name: string; day_number: number }[] = [];
   if (running && plan) {
     active = {
-      ...planItem(ctx.db, ctx.apiBase, plan, user.id),
-      plan_contents: currentDayContents(ctx, plan.id, running.start_at, plan.days),
+      ...planItem(db, request.apiBase, plan, user.id),
+      plan_contents: currentDayContents(request, plan.id, running.start_at, plan.days),
       user_options: { start_at: `${running.start_at} 00:00:00` },
     };
-    names = planContents(ctx.db, plan.id).map((c) => ({
+    names = planContents(db, plan.id).map((c) => ({
       plan_content_type: c.plan_content_type,
       name: c.name,
       day_number: c.day_number,
@@ -124,7 +163,7 @@ export function ownUserData(ctx: RouteContext, user: UserRow, withMealtimes: boo
     firstname: user.firstname,
     lastname: user.lastname,
     email: user.email ?? '',
-    profile_picture: imageUrl(ctx.apiBase, user.profile_image_id),
+    profile_picture: imageUrl(request.apiBase, user.profile_image_id),
     date_of_birth: user.date_of_birth ?? '',
     gender: user.gender,
     is_metric: user.is_metric,
@@ -132,7 +171,7 @@ export function ownUserData(ctx: RouteContext, user: UserRow, withMealtimes: boo
     weight: user.weight,
     height: user.height,
     points: user.points,
-    ...(withMealtimes ? { mealtimes: getMealtimes(ctx.db, user.id) } : {}),
+    ...(withMealtimes ? { mealtimes: getMealtimes(db, user.id) } : {}),
     active_plan_id: active ? running!.plan_id : -1,
     active_plan: active,
     active_plan_content_names: names,
@@ -152,164 +191,151 @@ h1{font-size:1.4em}.bars{display:flex;height:5px;margin:-48px -16px 40px}.bars i
 <h1>${title}</h1><p>${message}</p></body></html>`);
 }
 
-/** Reads the settings fields; `uploadRoad` is the picture road, where every field comes and an empty one means "unchanged". */
-function profileChanges(ctx: RouteContext, uploadRoad: boolean): ProfileChanges {
+/** The settings fields; `uploadRoad` is the picture road, where every field comes and an empty one means "unchanged". */
+function profileChanges(request: FastifyRequest, q: Static<typeof SetUserDataQuery>, uploadRoad: boolean): ProfileChanges {
   const changes: ProfileChanges = {};
-  const name = (field: 'firstname' | 'lastname') => {
-    const v = optionalStr(ctx, field, { max: MAX_NAME });
-    if (v !== null) changes[field] = v.trim();
-  };
-  name('firstname');
-  name('lastname');
-  const dob = optionalStr(ctx, 'date_of_birth', { max: 10 });
-  if (dob !== null) {
+  if (q.firstname !== undefined) changes.firstname = q.firstname.trim();
+  if (q.lastname !== undefined) changes.lastname = q.lastname.trim();
+  const dob = q.date_of_birth;
+  if (dob !== undefined) {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
     const t = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
-    if (!m || new Date(t).toISOString().slice(0, 10) !== dob || Number(m[1]) < 1900 || dob > ctx.today()) {
+    if (!m || new Date(t).toISOString().slice(0, 10) !== dob || Number(m[1]) < 1900 || dob > request.today()) {
       throw new ApiError('invalidParameter');
     }
     changes.date_of_birth = dob;
   }
   // The picture road writes 0 as an empty value; these two toggles always carry a value there.
   for (const field of ['gender', 'is_metric'] as const) {
-    const v = int(ctx, field, { min: 0, max: 1, optional: true });
-    if (v !== null) changes[field] = v as 0 | 1;
-    else if (uploadRoad && ctx.query[field] === '') changes[field] = 0;
+    const v = q[field];
+    if (v !== undefined) changes[field] = v as 0 | 1;
+    else if (uploadRoad && givenEmpty(q, field)) changes[field] = 0;
   }
-  const steps = int(ctx, 'steps_per_km', { min: 0, max: 100_000, optional: true });
-  if (steps !== null) changes.steps_per_km = steps;
+  if (q.steps_per_km !== undefined) changes.steps_per_km = q.steps_per_km;
   for (const field of ['weight', 'height'] as const) {
-    const v = optionalStr(ctx, field, { max: 12 });
-    if (v === null) continue;
+    const v = q[field];
+    if (v === undefined) continue;
     if (!/^\d{1,4}(\.\d{1,4})?$/.test(v) || Number(v) > 1000) throw new ApiError('invalidParameter');
     changes[field] = Number(v);
   }
   return changes;
 }
 
-function checkSession(ctx: RouteContext) {
-  ctx.userId();
-  return true;
+function isEmailRegistered(request: FastifyRequest, q: Static<typeof EmailQuery>) {
+  return findUserByEmail(request.server.db, emailOf(q.email)) !== null;
 }
 
-function isEmailRegistered(ctx: RouteContext) {
-  return findUserByEmail(ctx.db, emailParam(ctx)) !== null;
-}
-
-async function registerWithEmail(ctx: RouteContext) {
-  const origin = str(ctx, 'origin', { max: 32, optional: true });
-  const email = emailParam(ctx);
-  const password = newPasswordParam(ctx);
-  const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
-  const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
-  const gender = genderParam(ctx, 1);
-  const params = paramsParam(ctx);
-  const existing = findUserByEmail(ctx.db, email);
+async function registerWithEmail(request: FastifyRequest, q: Static<typeof RegisterQuery>) {
+  const origin = q.origin ?? '';
+  const email = emailOf(q.email);
+  const password = newPassword(q.password);
+  const firstname = (q.firstname ?? '').trim();
+  const lastname = (q.lastname ?? '').trim();
+  const gender = (q.gender ?? 1) as 0 | 1;
+  const params = answersOf(q.params);
+  const existing = findUserByEmail(request.server.db, email);
   // An address never confirmed may register again: its first mail may never have gone out.
-  const unconfirmed = existing ? getUser(ctx.db, existing.id) : null;
+  const unconfirmed = existing ? getUser(request.server.db, existing.id) : null;
   if (unconfirmed?.confirmed) throw new ApiError('emailAlreadyRegistered');
-  const passwordHash = await hashPassword(password, ctx.config.passwordCost);
-  const file = await ctx.upload();
+  const passwordHash = await hashPassword(password, request.server.config.passwordCost);
+  const file = await request.upload();
   const picture = file ? await preparePicture(file.bytes) : null;
   let userId: number;
   let code: string;
   let imageId: number | null;
   try {
     // The picture is stored with its account: a registration that fails leaves none behind.
-    [userId, code, imageId] = ctx.db.transaction(() => {
-      const image = picture ? insertImage(ctx.db, picture, ctx.now()) : null;
-      const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: image, now: ctx.now() };
-      const id = unconfirmed ? unconfirmed.id : createUser(ctx.db, details);
+    [userId, code, imageId] = request.server.db.transaction(() => {
+      const image = picture ? insertImage(request.server.db, picture, request.now()) : null;
+      const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: image, now: request.now() };
+      const id = unconfirmed ? unconfirmed.id : createUser(request.server.db, details);
       if (unconfirmed) {
         const replaced = unconfirmed.profile_image_id;
-        renewUnconfirmedUser(ctx.db, id, details);
-        if (image !== null) deleteImageIfUnused(ctx.db, replaced);
+        renewUnconfirmedUser(request.server.db, id, details);
+        if (image !== null) deleteImageIfUnused(request.server.db, replaced);
       }
-      return [id, createEmailConfirmation(ctx.db, id, ctx.now()), image] as const;
+      return [id, createEmailConfirmation(request.server.db, id, request.now()), image] as const;
     })();
   } catch (e) {
     if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
     throw e;
   }
-  const link = `${ctx.publicApiBase()}/account/confirmEmail?code=${code}`;
+  const link = `${request.publicApiBase()}/account/confirmEmail?code=${code}`;
   try {
-    await ctx.app.mailer.send({
+    await request.server.mailer.send({
       to: email,
       subject: 'Confirm your Vitalore e-mail address',
       text: `Hi ${firstname || 'there'},\n\nwelcome to Vitalore! Please confirm your e-mail address by opening this link:\n\n${link}\n\nThe link works once, within 7 days.\n`,
     });
   } catch (e) {
     // Only the reason: the failed message held the confirmation code.
-    ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
+    request.server.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
     // Without the mail a new account could never be used: take it back so the user can retry.
     if (!unconfirmed) {
-      deleteUser(ctx.db, userId);
-      deleteImageIfUnused(ctx.db, imageId);
+      deleteUser(request.server.db, userId);
+      deleteImageIfUnused(request.server.db, imageId);
     }
     throw new ApiError('mailFailed');
   }
   return true;
 }
 
-async function loginWithEmail(ctx: RouteContext) {
-  const email = str(ctx, 'email', { max: 254 }).trim();
-  const password = str(ctx, 'password', { max: MAX_PASSWORD });
-  const found = findUserByEmail(ctx.db, email);
-  const user = found ? getUser(ctx.db, found.id) : null;
+async function loginWithEmail(request: FastifyRequest, q: Static<typeof LoginQuery>) {
+  const email = q.email.trim();
+  const password = q.password;
+  const found = findUserByEmail(request.server.db, email);
+  const user = found ? getUser(request.server.db, found.id) : null;
   if (!user) {
-    await verifyPassword(password, await dummyHash(ctx.config.passwordCost));
+    await verifyPassword(password, await dummyHash(request.server.config.passwordCost));
     throw new ApiError('wrongCredentials');
   }
-  const confirmedNow = () => welcome(ctx.db, user.id, user.email, ctx.now());
-  if (!(await checkLoginPassword(ctx.db, user, password, ctx.now(), confirmedNow))) throw new ApiError('wrongCredentials');
-  const fresh = getUser(ctx.db, user.id)!;
+  const confirmedNow = () => welcome(request.server.db, user.id, user.email, request.now());
+  if (!(await checkLoginPassword(request.server.db, user, password, request.now(), confirmedNow))) throw new ApiError('wrongCredentials');
+  const fresh = getUser(request.server.db, user.id)!;
   if (!fresh.confirmed) throw new ApiError('emailNotConfirmed');
-  return createSession(ctx.db, user.id, ctx.now());
+  return createSession(request.server.db, user.id, request.now());
 }
 
-async function forgotPassword(ctx: RouteContext) {
-  const email = emailParam(ctx);
-  const found = findUserByEmail(ctx.db, email);
+async function forgotPassword(request: FastifyRequest, q: Static<typeof EmailQuery>) {
+  const email = emailOf(q.email);
+  const found = findUserByEmail(request.server.db, email);
   if (!found) throw new ApiError('unknownEmail');
   // Counted per address, however the address is written, so that no inbox can be flooded.
-  ctx.limit(ctx.app.quotas.newPasswordMails, emailKey(found.email));
+  request.limit(request.server.quotas.newPasswordMails, emailKey(found.email));
   const password = randomPassword();
-  const passwordHash = await hashPassword(password, ctx.config.passwordCost);
+  const passwordHash = await hashPassword(password, request.server.config.passwordCost);
   // The password is kept only once its mail is out, so a failed mail leaves no unknown password behind.
   try {
-    await ctx.app.mailer.send({
+    await request.server.mailer.send({
       to: found.email,
       subject: 'Your new Vitalore password',
       text: `Hello,\n\nyour new Vitalore password is: ${password}\n\nLog in with it within 3 days; until then your old password keeps working too. You can change the password in the settings.\nIf you did not ask for a new password, ignore this mail.\n`,
     });
   } catch (e) {
     // Only the reason: the failed message held the new password.
-    ctx.app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'new-password mail failed');
+    request.server.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'new-password mail failed');
     throw new ApiError('mailFailed');
   }
-  setPendingPassword(ctx.db, found.id, passwordHash, ctx.now());
+  setPendingPassword(request.server.db, found.id, passwordHash, request.now());
   return true;
 }
 
-function logout(ctx: RouteContext) {
-  ctx.userId();
-  // userId() has found the session of this token.
-  revokeSession(ctx.db, ctx.query.token ?? '', ctx.now());
+function logout(request: FastifyRequest, q: Static<typeof TokenQuery>) {
+  revokeSession(request.server.db, q.token!, request.now());
   return true;
 }
 
-async function registerWithFacebook(ctx: RouteContext) {
-  const origin = str(ctx, 'origin', { max: 32, optional: true });
-  const fbToken = str(ctx, 'fbToken', { max: 1000 });
-  const firstname = str(ctx, 'firstname', { max: MAX_NAME, optional: true }).trim();
-  const lastname = str(ctx, 'lastname', { max: MAX_NAME, optional: true }).trim();
-  const params = paramsParam(ctx);
-  const profile = await verifyFacebookToken(ctx.app, fbToken);
-  if (findUserByFacebookId(ctx.db, profile.id)) throw new ApiError('alreadyRegistered');
-  if (profile.email && findUserByEmail(ctx.db, profile.email)) throw new ApiError('emailAlreadyRegistered');
+async function registerWithFacebook(request: FastifyRequest, q: Static<typeof FacebookRegisterQuery>) {
+  const origin = q.origin ?? '';
+  const firstname = (q.firstname ?? '').trim();
+  const lastname = (q.lastname ?? '').trim();
+  const params = answersOf(q.params);
+  const profile = await verifyFacebookToken(request.server, q.fbToken);
+  if (findUserByFacebookId(request.server.db, profile.id)) throw new ApiError('alreadyRegistered');
+  if (profile.email && findUserByEmail(request.server.db, profile.email)) throw new ApiError('emailAlreadyRegistered');
   try {
-    ctx.db.transaction(() => {
-      const id = createUser(ctx.db, {
+    request.server.db.transaction(() => {
+      const id = createUser(request.server.db, {
         email: profile.email ?? '',
         passwordHash: null,
         firstname: firstname || profile.first_name,
@@ -319,9 +345,9 @@ async function registerWithFacebook(ctx: RouteContext) {
         origin,
         fbUserId: profile.id,
         confirmed: true,
-        now: ctx.now(),
+        now: request.now(),
       });
-      welcome(ctx.db, id, profile.email, ctx.now());
+      welcome(request.server.db, id, profile.email, request.now());
     })();
   } catch (e) {
     if (isUniqueViolation(e)) throw new ApiError('alreadyRegistered');
@@ -330,87 +356,82 @@ async function registerWithFacebook(ctx: RouteContext) {
   return true;
 }
 
-async function isUserRegisteredWithFacebook(ctx: RouteContext) {
-  const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
-  return findUserByFacebookId(ctx.db, profile.id) !== null;
+async function isUserRegisteredWithFacebook(request: FastifyRequest, q: Static<typeof FacebookQuery>) {
+  const profile = await verifyFacebookToken(request.server, q.fbToken);
+  return findUserByFacebookId(request.server.db, profile.id) !== null;
 }
 
-async function loginWithFacebook(ctx: RouteContext) {
-  const profile = await verifyFacebookToken(ctx.app, str(ctx, 'fbToken', { max: 1000 }));
-  const user = findUserByFacebookId(ctx.db, profile.id);
+async function loginWithFacebook(request: FastifyRequest, q: Static<typeof FacebookQuery>) {
+  const profile = await verifyFacebookToken(request.server, q.fbToken);
+  const user = findUserByFacebookId(request.server.db, profile.id);
   if (!user) throw new ApiError('notRegistered');
-  return createSession(ctx.db, user.id, ctx.now());
+  return createSession(request.server.db, user.id, request.now());
 }
 
-const userDataParams = params({
-  user: read.optionalId,
-  getMealtimes: read.int(0, 1, 1),
-  // Sent by the client, not used: read only to refuse a malformed value.
-  activePlanVersion: (ctx, name) => int(ctx, name, { optional: true }),
-});
-
-function getUserData(ctx: RouteContext) {
-  const me = ctx.userId();
-  const { user: other, getMealtimes: withMealtimes } = userDataParams(ctx);
-  if (other !== null && other !== me) {
-    const u = getUser(ctx.db, other);
+function getUserData(request: FastifyRequest, q: Static<typeof UserDataQuery>) {
+  const me = request.userId();
+  const { user: other, getMealtimes: withMealtimes = 1 } = q;
+  if (other !== undefined && other !== me) {
+    const u = getUser(request.server.db, other);
     if (!u) throw new ApiError('unknownUser');
     return {
       id: u.id,
       firstname: u.firstname,
       lastname: u.lastname,
-      profile_picture: imageUrl(ctx.apiBase, u.profile_image_id),
+      profile_picture: imageUrl(request.apiBase, u.profile_image_id),
       points: u.points,
     };
   }
-  return ownUserData(ctx, getUser(ctx.db, me)!, withMealtimes === 1);
+  return ownUserData(request, getUser(request.server.db, me)!, withMealtimes === 1);
 }
 
-async function setUserData(ctx: RouteContext) {
-  const me = ctx.userId();
-  const file = await ctx.upload();
+async function setUserData(request: FastifyRequest, q: Static<typeof SetUserDataQuery>) {
+  const me = request.userId();
+  const file = await request.upload();
   const uploadRoad = file !== null;
-  const changes = profileChanges(ctx, uploadRoad);
-  const password = optionalStr(ctx, 'password', { max: MAX_PASSWORD });
-  if (password !== null && password.length < MIN_PASSWORD) throw new ApiError('passwordTooShort');
-  const passwordHash = password === null ? null : await hashPassword(password, ctx.config.passwordCost);
+  const changes = profileChanges(request, q, uploadRoad);
+  const password = q.password === undefined ? null : newPassword(q.password);
+  const passwordHash = password === null ? null : await hashPassword(password, request.server.config.passwordCost);
   // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
   const picture = file ? await preparePicture(file.bytes) : null;
-  ctx.db.transaction(() => {
+  request.server.db.transaction(() => {
     // Stored with the change it belongs to: a change that fails leaves no picture behind.
-    if (picture) changes.profile_image_id = insertImage(ctx.db, picture, ctx.now());
-    const replaced = changes.profile_image_id === undefined ? null : getUser(ctx.db, me)!.profile_image_id;
-    updateProfile(ctx.db, me, changes);
+    if (picture) changes.profile_image_id = insertImage(request.server.db, picture, request.now());
+    const replaced = changes.profile_image_id === undefined ? null : getUser(request.server.db, me)!.profile_image_id;
+    updateProfile(request.server.db, me, changes);
     // The picture it replaced goes, unless something else still shows it.
-    if (replaced !== changes.profile_image_id) deleteImageIfUnused(ctx.db, replaced);
+    if (replaced !== changes.profile_image_id) deleteImageIfUnused(request.server.db, replaced);
     if (passwordHash !== null) {
-      setPasswordHash(ctx.db, me, passwordHash);
-      revokeUserSessions(ctx.db, me, ctx.now(), ctx.query.token);
+      setPasswordHash(request.server.db, me, passwordHash);
+      revokeUserSessions(request.server.db, me, request.now(), q.token);
     }
   })();
   return true;
 }
 
-function getUserMealtimes(ctx: RouteContext) {
-  return getMealtimes(ctx.db, ctx.userId());
-}
-
-function setUserMealtimes(ctx: RouteContext) {
-  const me = ctx.userId();
-  const mealtimes = parseMealtimes(json<unknown>(ctx, 'mealtimes', { max: 1000 }));
+function setUserMealtimes(request: FastifyRequest, q: Static<typeof MealtimesQuery>) {
+  const me = request.userId();
+  const mealtimes = parseMealtimes(q.mealtimes);
   if (!mealtimes) throw new ApiError('invalidMealtimes');
-  setMealtimes(ctx.db, me, mealtimes);
+  setMealtimes(request.server.db, me, mealtimes);
   return true;
 }
 
-export function accountRoutes(app: FastifyInstance): void {
-  const limited = { rateLimited: true };
-  apiRoute(app, '/account/checkSession', checkSession);
-  apiRoute(app, '/account/isEmailRegistered', isEmailRegistered, limited);
-  apiRoute(app, '/account/registerWithEmail', registerWithEmail, { upload: 'users', rateLimited: true });
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const limited = { rateLimit: { max: app.config.rateLimitPerMinute, timeWindow: 60_000 } };
+  const user = { auth: 'user' } as const;
+  app.get('/checkSession', { config: user, schema: { querystring: TokenQuery } }, async () => true);
+  app.get('/isEmailRegistered', { config: limited, schema: { querystring: EmailQuery } }, async (request) => isEmailRegistered(request, request.query));
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/registerWithEmail',
+    config: { ...limited, upload: 'users' },
+    schema: { querystring: RegisterQuery },
+    handler: async (request) => registerWithEmail(request, request.query),
+  });
   // The link of the confirmation mail: a page for the browser, no API key.
-  app.get('/api/account/confirmEmail', async (request, reply) => {
-    const code = parseQuery(request.url)?.code ?? '';
+  app.get('/confirmEmail', { config: { keyless: true }, schema: { querystring: Query({ code: Type.Optional(Type.String()) }) } }, async (request, reply) => {
+    const code = request.query.code ?? '';
     const now = app.clock();
     const confirmed = app.db.transaction(() => {
       const user = useEmailConfirmation(app.db, code, now);
@@ -422,14 +443,24 @@ export function accountRoutes(app: FastifyInstance): void {
     }
     return confirmationPage(reply, 410, 'This link is not valid', 'The link has been used already or has expired.');
   });
-  apiRoute(app, '/account/loginWithEmail', loginWithEmail, limited);
-  apiRoute(app, '/account/forgotPassword', forgotPassword, limited);
-  apiRoute(app, '/account/logout', logout);
-  apiRoute(app, '/account/registerWithFacebook', registerWithFacebook, limited);
-  apiRoute(app, '/account/isUserRegisteredWithFacebook', isUserRegisteredWithFacebook, limited);
-  apiRoute(app, '/account/loginWithFacebook', loginWithFacebook, limited);
-  apiRoute(app, '/account/getUserData', getUserData);
-  apiRoute(app, '/account/setUserData', setUserData, { upload: 'users' });
-  apiRoute(app, '/account/getMealtimes', getUserMealtimes);
-  apiRoute(app, '/account/setMealtimes', setUserMealtimes);
-}
+  app.get('/loginWithEmail', { config: limited, schema: { querystring: LoginQuery } }, async (request) => loginWithEmail(request, request.query));
+  app.get('/forgotPassword', { config: limited, schema: { querystring: EmailQuery } }, async (request) => forgotPassword(request, request.query));
+  app.get('/logout', { config: user, schema: { querystring: TokenQuery } }, async (request) => logout(request, request.query));
+  app.get('/registerWithFacebook', { config: limited, schema: { querystring: FacebookRegisterQuery } }, async (request) =>
+    registerWithFacebook(request, request.query),
+  );
+  app.get('/isUserRegisteredWithFacebook', { config: limited, schema: { querystring: FacebookQuery } }, async (request) =>
+    isUserRegisteredWithFacebook(request, request.query),
+  );
+  app.get('/loginWithFacebook', { config: limited, schema: { querystring: FacebookQuery } }, async (request) => loginWithFacebook(request, request.query));
+  app.get('/getUserData', { config: user, schema: { querystring: UserDataQuery } }, async (request) => getUserData(request, request.query));
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/setUserData',
+    config: { ...user, upload: 'users' },
+    schema: { querystring: SetUserDataQuery },
+    handler: async (request) => setUserData(request, request.query),
+  });
+  app.get('/getMealtimes', { config: user, schema: { querystring: TokenQuery } }, async (request) => getMealtimes(app.db, request.userId()));
+  app.get('/setMealtimes', { config: user, schema: { querystring: MealtimesQuery } }, async (request) => setUserMealtimes(request, request.query));
+};

@@ -1,5 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, params, publicOrigin, read, str, type RouteContext } from '../wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { ApiError, publicOrigin } from '../wire';
+import { ClientId, Flag, Id, Int, PageSize, Position, Query, Text, Token } from '../schemas';
+import type { DB } from '../db/db';
 import { getUser } from '../db/users';
 import {
   addComment,
@@ -31,37 +35,34 @@ export const MAX_COMMENT = 2000;
 const MAX_PAGE = 100;
 
 /** The item of an entity request: a logged item (`modelType` 0 is the only kind). */
-const ENTITY = { entityId: read.id, modelType: read.int(0, 0, 0) };
-const PAGE = { offset: read.position, limit: read.limit(MAX_PAGE, 20) };
+const ENTITY = { token: Token, entityId: Id, modelType: Type.Optional(Int(0, 0)) };
 
-const likesParams = params({ ...ENTITY, ...PAGE });
-const commentsParams = params({ ...ENTITY, newer: read.flag(false), fromId: read.position, limit: read.limit(MAX_PAGE, 20) });
-const toggleParams = params({ ...ENTITY, toggle: read.flag() });
-const commentParams = params({ ...ENTITY, message: read.text(MAX_COMMENT) });
-const entityParams = params(ENTITY);
-const friendsParams = params({
-  centerUserId: read.optionalId,
-  leftUserId: read.optionalId,
-  rightUserId: read.optionalId,
-  limit: read.limit(50, 7),
-  groupOrder: read.text(32, { optional: true }),
+const LikesQuery = Query({ ...ENTITY, offset: Position, limit: PageSize(MAX_PAGE) });
+const CommentsQuery = Query({ ...ENTITY, newer: Type.Optional(Flag), fromId: Position, limit: PageSize(MAX_PAGE) });
+const ToggleQuery = Query({ ...ENTITY, toggle: Flag });
+const CommentQuery = Query({ ...ENTITY, clientId: ClientId, message: Text(MAX_COMMENT) });
+const EntityQuery = Query(ENTITY);
+const AddresseeQuery = Query({ token: Token, userIdOrEmail: Text(254) });
+const FriendsQuery = Query({
+  token: Token,
+  centerUserId: Type.Optional(Id),
+  leftUserId: Type.Optional(Id),
+  rightUserId: Type.Optional(Id),
+  limit: PageSize(50),
+  groupOrder: Type.Optional(Text(32)),
 });
 
 /** The author of a logged item; 'unknownEntity' when there is no such item. */
-function authorOf(ctx: RouteContext, logId: number): number {
-  const authorId = entityAuthor(ctx.db, logId);
+function authorOf(db: DB, logId: number): number {
+  const authorId = entityAuthor(db, logId);
   if (authorId === null) throw new ApiError('unknownEntity');
   return authorId;
 }
 
-function addresseeParam(ctx: RouteContext): Addressee {
-  return parseAddressee(ctx.db, str(ctx, 'userIdOrEmail', { max: 254 }));
-}
-
 /** The sender named in an answer to a request; an unknown one has sent nothing. */
-function senderParam(ctx: RouteContext): Addressee {
+function senderOf(db: DB, userIdOrEmail: string): Addressee {
   try {
-    return addresseeParam(ctx);
+    return parseAddressee(db, userIdOrEmail);
   } catch (e) {
     if (e instanceof ApiError && e.code === 'unknownUser') throw new ApiError('unknownFriendRequest');
     throw e;
@@ -73,108 +74,107 @@ function senderParam(ctx: RouteContext): Addressee {
  * address gets only so many invitations an hour from all senders; beyond that, and when the mail
  * fails, the request still waits for the address.
  */
-async function mailInvitation(ctx: RouteContext, senderId: number, email: string): Promise<void> {
-  if (!ctx.app.quotas.invitationMails.take(emailKey(email), ctx.now())) return;
-  const sender = getUser(ctx.db, senderId);
+async function mailInvitation(request: FastifyRequest, senderId: number, email: string): Promise<void> {
+  const app = request.server;
+  if (!app.quotas.invitationMails.take(emailKey(email), request.now())) return;
+  const sender = getUser(app.db, senderId);
   const name = `${sender?.firstname ?? ''} ${sender?.lastname ?? ''}`.trim() || 'A friend';
   try {
-    await ctx.app.mailer.send({
+    await app.mailer.send({
       to: email,
       subject: `${name} invites you to Vitalore`,
-      text: `Hello,\n\n${name} would like to be your friend on Vitalore, the app for diet and workout plans.\nJoin with this e-mail address and you will find the friend request waiting:\n\n${publicOrigin(ctx.app)}/\n\nIf you do not want to join, ignore this mail.\n`,
+      text: `Hello,\n\n${name} would like to be your friend on Vitalore, the app for diet and workout plans.\nJoin with this e-mail address and you will find the friend request waiting:\n\n${publicOrigin(app)}/\n\nIf you do not want to join, ignore this mail.\n`,
     });
   } catch (e) {
-    ctx.app.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'invitation mail failed');
+    app.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'invitation mail failed');
   }
 }
 
-export function connectionRoutes(app: FastifyInstance): void {
-  apiRoute(app, '/connection/getLikes', (ctx) => {
-    const userId = ctx.userId();
-    const p = likesParams(ctx);
-    authorOf(ctx, p.entityId);
-    return listLikes(ctx.db, ctx.apiBase, p.entityId, userId, p.offset, p.limit);
+export const connectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const user = { auth: 'user' } as const;
+  app.get('/getLikes', { config: user, schema: { querystring: LikesQuery } }, async (request) => {
+    const { entityId, offset = 0, limit = 20 } = request.query;
+    authorOf(app.db, entityId);
+    return listLikes(app.db, request.apiBase, entityId, request.userId(), offset, limit);
   });
 
-  apiRoute(app, '/connection/getComments', (ctx) => {
-    ctx.userId();
-    const p = commentsParams(ctx);
-    authorOf(ctx, p.entityId);
-    return listComments(ctx.db, ctx.apiBase, p.entityId, p);
+  app.get('/getComments', { config: user, schema: { querystring: CommentsQuery } }, async (request) => {
+    const { entityId, newer = false, fromId = 0, limit = 20 } = request.query;
+    authorOf(app.db, entityId);
+    return listComments(app.db, request.apiBase, entityId, { newer, fromId, limit });
   });
 
   // `toggle` is the state the client shows now: true takes the like away, false adds it.
-  apiRoute(app, '/connection/like', (ctx) => {
-    const userId = ctx.userId();
-    const { entityId: logId, toggle: likedNow } = toggleParams(ctx);
-    authorOf(ctx, logId);
-    setLike(ctx.db, logId, userId, !likedNow, ctx.now());
-    return { is_liked_by_user: isLikedBy(ctx.db, logId, userId) ? 1 : 0, like_count: likeCount(ctx.db, logId) };
+  app.get('/like', { config: user, schema: { querystring: ToggleQuery } }, async (request) => {
+    const userId = request.userId();
+    const { entityId: logId, toggle: likedNow } = request.query;
+    authorOf(app.db, logId);
+    setLike(app.db, logId, userId, !likedNow, request.now());
+    return { is_liked_by_user: isLikedBy(app.db, logId, userId) ? 1 : 0, like_count: likeCount(app.db, logId) };
   });
 
-  apiRoute(app, '/connection/comment', (ctx) => {
-    const userId = ctx.userId();
+  app.get('/comment', { config: user, schema: { querystring: CommentQuery } }, async (request) => {
+    const userId = request.userId();
+    const p = request.query;
     // A request sent again gets the first one's answer, and counts against nothing.
-    const clientId = read.clientId(ctx, 'clientId');
-    const earlier = commentByClientId(ctx.db, userId, clientId);
+    const clientId = p.clientId ?? null;
+    const earlier = commentByClientId(app.db, userId, clientId);
     if (earlier !== null) return { id: earlier };
-    ctx.limit(ctx.app.quotas.comments, userId);
-    const p = commentParams(ctx);
-    const authorId = authorOf(ctx, p.entityId);
+    request.limit(app.quotas.comments, userId);
+    const authorId = authorOf(app.db, p.entityId);
     const message = p.message.trim();
     if (message === '') throw new ApiError('missingParameter');
-    const id = addComment(ctx.db, p.entityId, authorId, userId, message, ctx.now(), clientId);
+    const id = addComment(app.db, p.entityId, authorId, userId, message, request.now(), clientId);
     return { id };
   });
 
   // Here `toggle` is the state wanted: true follows.
-  apiRoute(app, '/connection/followEntity', (ctx) => {
-    const userId = ctx.userId();
-    const { entityId: logId, toggle } = toggleParams(ctx);
-    authorOf(ctx, logId);
-    setFollow(ctx.db, logId, userId, toggle, ctx.now());
-    return isFollowedBy(ctx.db, logId, userId);
+  app.get('/followEntity', { config: user, schema: { querystring: ToggleQuery } }, async (request) => {
+    const userId = request.userId();
+    const { entityId: logId, toggle } = request.query;
+    authorOf(app.db, logId);
+    setFollow(app.db, logId, userId, toggle, request.now());
+    return isFollowedBy(app.db, logId, userId);
   });
 
-  apiRoute(app, '/connection/isEntityFollowedByUser', (ctx) => {
-    const userId = ctx.userId();
-    const { entityId: logId } = entityParams(ctx);
-    authorOf(ctx, logId);
-    return isFollowedBy(ctx.db, logId, userId);
+  app.get('/isEntityFollowedByUser', { config: user, schema: { querystring: EntityQuery } }, async (request) => {
+    const logId = request.query.entityId;
+    authorOf(app.db, logId);
+    return isFollowedBy(app.db, logId, request.userId());
   });
 
-  apiRoute(app, '/connection/sendFriendRequest', async (ctx) => {
-    const userId = ctx.userId();
+  app.get('/sendFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
+    const userId = request.userId();
     // Every attempt counts, refused ones too: the answers tell registered addresses apart.
-    ctx.limit(ctx.app.quotas.friendRequests, userId);
-    ctx.limit(ctx.app.quotas.friendRequestsHourly, userId);
-    const to = addresseeParam(ctx);
-    const state = sendFriendRequest(ctx.db, userId, to, ctx.now());
+    request.limit(app.quotas.friendRequests, userId);
+    request.limit(app.quotas.friendRequestsHourly, userId);
+    const to = parseAddressee(app.db, request.query.userIdOrEmail);
+    const state = sendFriendRequest(app.db, userId, to, request.now());
     // A new waiting request is the only one of its sender for that address: one invitation each.
-    if (state === 'pending') await mailInvitation(ctx, userId, to.email!);
+    if (state === 'pending') await mailInvitation(request, userId, to.email!);
     return { state };
   });
 
-  apiRoute(app, '/connection/getFriendRequests', (ctx) => friendRequestLists(ctx.db, ctx.userId()));
+  app.get('/getFriendRequests', { config: user, schema: { querystring: Query({ token: Token }) } }, async (request) =>
+    friendRequestLists(app.db, request.userId()),
+  );
 
-  apiRoute(app, '/connection/confirmFriendRequest', (ctx) => {
-    const userId = ctx.userId();
-    confirmFriendRequest(ctx.db, userId, senderParam(ctx), ctx.now());
+  app.get('/confirmFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
+    confirmFriendRequest(app.db, request.userId(), senderOf(app.db, request.query.userIdOrEmail), request.now());
     return true;
   });
 
-  apiRoute(app, '/connection/declineFriendRequest', (ctx) => {
-    const userId = ctx.userId();
-    declineFriendRequest(ctx.db, userId, senderParam(ctx), ctx.now());
+  app.get('/declineFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
+    declineFriendRequest(app.db, request.userId(), senderOf(app.db, request.query.userIdOrEmail), request.now());
     return true;
   });
 
-  apiRoute(app, '/connection/getFriends', (ctx) => {
-    const userId = ctx.userId();
-    const p = friendsParams(ctx);
-    const order = p.groupOrder || 'groupOrderByPoints';
+  app.get('/getFriends', { config: user, schema: { querystring: FriendsQuery } }, async (request) => {
+    const userId = request.userId();
+    const p = request.query;
+    const order = p.groupOrder ?? 'groupOrderByPoints';
     if (!(GROUP_ORDERS as readonly string[]).includes(order)) throw new ApiError('invalidParameter');
-    const ranked = rankedCircle(ctx.db, ctx.apiBase, userId, order as GroupOrder, ctx.today(), ctx.tzOffsetMinutes);
-    return rankingWindow(ranked, p.limit, { centerId: p.centerUserId ?? userId, leftOf: p.leftUserId, rightOf: p.rightUserId });
+    const ranked = rankedCircle(app.db, request.apiBase, userId, order as GroupOrder, request.today(), request.tzOffsetMinutes);
+    return rankingWindow(ranked, p.limit ?? 7, { centerId: p.centerUserId ?? userId, leftOf: p.leftUserId ?? null, rightOf: p.rightUserId ?? null });
   });
-}
+};

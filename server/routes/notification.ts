@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { apiRoute, params, read } from '../wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { Flag, Int, PageSize, Position, Query, Text, Token } from '../schemas';
 import { confirmAllNotifications, listNotifications } from '../db/notifications';
 
 /** A list whose envelope also carries `count`, the number of matches beyond this page. */
@@ -10,15 +11,16 @@ class CountedList {
   ) {}
 }
 
-const notificationsParams = params({
-  type: read.text(64, { optional: true }),
-  unreadOnly: read.flag(false),
-  maxDays: read.int(0, 36_500, 0),
-  offset: read.position,
-  limit: read.limit(100, 20),
+const NotificationsQuery = Query({
+  token: Token,
+  type: Type.Optional(Text(64)),
+  unreadOnly: Type.Optional(Flag),
+  maxDays: Type.Optional(Int(0, 36_500)),
+  offset: Position,
+  limit: PageSize(100),
 });
 
-export function notificationRoutes(app: FastifyInstance): void {
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Lifts a CountedList result into the envelope: {status, result: items, count}.
   app.addHook('preSerialization', async (_request, _reply, payload: unknown) => {
     if (payload && typeof payload === 'object' && 'result' in payload && payload.result instanceof CountedList) {
@@ -27,15 +29,15 @@ export function notificationRoutes(app: FastifyInstance): void {
     return payload;
   });
 
-  apiRoute(app, '/notification/getNotifications', (ctx) => {
-    const userId = ctx.userId();
-    const p = notificationsParams(ctx);
-    const { items, count } = listNotifications(ctx.db, userId, { ...p, now: ctx.now() }, p.offset, p.limit);
+  app.get('/getNotifications', { config: { auth: 'user' }, schema: { querystring: NotificationsQuery } }, async (request) => {
+    const { type = '', unreadOnly = false, maxDays = 0, offset = 0, limit = 20 } = request.query;
+    const filter = { type, unreadOnly, maxDays, now: request.now() };
+    const { items, count } = listNotifications(app.db, request.userId(), filter, offset, limit);
     return new CountedList(items, count);
   });
 
-  apiRoute(app, '/notification/confirmAllNotifications', (ctx) => {
-    confirmAllNotifications(ctx.db, ctx.userId(), ctx.now());
+  app.get('/confirmAllNotifications', { config: { auth: 'user' }, schema: { querystring: Query({ token: Token }) } }, async (request) => {
+    confirmAllNotifications(app.db, request.userId(), request.now());
     return true;
   });
-}
+};

@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { ApiError, apiRoute, errorBody, int, json, optionalInt, params, parseQuery, read, str, type Reader, type RouteContext } from '../wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { ApiError, errorBody } from '../wire';
+import { Flag, Id, Json, PageSize, Position, Query, Text, Token } from '../schemas';
 import {
   activePlan,
   currentPlanDay,
@@ -23,104 +26,114 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const START_RANGE_DAYS = 3650;
 
 /** A plan by its id; 'unknownPlan' when there is none. */
-const planReader: Reader<PlanRow> = (ctx, name) => {
-  const plan = getPlan(ctx.db, read.id(ctx, name));
+function planOf(db: FastifyRequest['server']['db'], id: number): PlanRow {
+  const plan = getPlan(db, id);
   if (!plan) throw new ApiError('unknownPlan');
   return plan;
-};
+}
 
-const listParams = params({ offset: read.position, limit: read.limit(100, 50) });
-const planParams = params({ plan: planReader });
-const purchaseParams = params({ plan: planReader, origin: read.text(32, { optional: true }) });
-const planDataParams = params({ plan: planReader, showPlanContents: read.flag(false) });
+const ListQuery = Query({ token: Token, offset: Position, limit: PageSize(100) });
+const PlanQuery = Query({ token: Token, plan: Id });
+const PurchaseQuery = Query({ token: Token, plan: Id, origin: Type.Optional(Text(32)) });
+const StartQuery = Query({ token: Token, plan: Id, startAt: Text(10), mealtimes: Json(1000) });
+// The days' bounds are the plan's own: checked against it.
+const PlanDataQuery = Query({ token: Token, plan: Id, showPlanContents: Type.Optional(Flag), dayFrom: Type.Optional(Id), days: Type.Optional(Id) });
+const DayQuery = Query({ token: Token, plan: Id, day: Id });
+/** The address of a page: an id of up to ten digits, anything else shows no page. */
+const PageQuery = Query({ id: Type.Optional(Type.String()) });
+
+/** A day of the plan; 'invalidParameter' beyond its last. */
+function dayOf(plan: PlanRow, day: number | undefined): number | undefined {
+  if (day !== undefined && day > plan.days) throw new ApiError('invalidParameter');
+  return day;
+}
 
 /** A real calendar date 'yyyy-MM-dd' within START_RANGE_DAYS of today, or 'invalidParameter'. */
-function startDate(ctx: RouteContext): string {
-  const value = str(ctx, 'startAt', { max: 10 });
+function startDate(request: FastifyRequest, value: string): string {
   const m = DATE.exec(value);
   const t = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
   if (!m || Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== value) throw new ApiError('invalidParameter');
-  const distance = Math.abs(t - Date.parse(`${ctx.today()}T00:00:00Z`)) / 86_400_000;
+  const distance = Math.abs(t - Date.parse(`${request.today()}T00:00:00Z`)) / 86_400_000;
   if (distance > START_RANGE_DAYS) throw new ApiError('invalidParameter');
   return value;
 }
 
 /** The contents of the user's current day of a running plan, in the request's time zone. */
-export function currentDayContents(ctx: RouteContext, planId: number, startAt: string, days: number) {
-  const day = currentPlanDay(startAt, ctx.today(), days);
-  return planContents(ctx.db, planId, day, day).map((c) => planContentItem(ctx.apiBase, c));
+export function currentDayContents(request: FastifyRequest, planId: number, startAt: string, days: number) {
+  const day = currentPlanDay(startAt, request.today(), days);
+  return planContents(request.server.db, planId, day, day).map((c) => planContentItem(request.apiBase, c));
 }
 
-export function planRoutes(app: FastifyInstance): void {
-  apiRoute(app, '/plan/planList', (ctx) => {
-    const { offset, limit } = listParams(ctx);
-    const userId = ctx.userId();
-    return listPlans(ctx.db, offset, limit).map((p) => planItem(ctx.db, ctx.apiBase, p, userId));
+export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const user = { auth: 'user' } as const;
+  app.get('/planList', { config: user, schema: { querystring: ListQuery } }, async (request) => {
+    const { offset = 0, limit = 50 } = request.query;
+    const userId = request.userId();
+    return listPlans(app.db, offset, limit).map((p) => planItem(app.db, request.apiBase, p, userId));
   });
 
-  apiRoute(app, '/plan/purchasePlanByPoints', (ctx) => {
-    const userId = ctx.userId();
-    const { plan, origin } = purchaseParams(ctx);
-    ctx.db.transaction(() => {
-      if (isPurchased(ctx.db, userId, plan.id)) throw new ApiError('alreadyPurchased');
+  app.get('/purchasePlanByPoints', { config: user, schema: { querystring: PurchaseQuery } }, async (request) => {
+    const userId = request.userId();
+    const plan = planOf(app.db, request.query.plan);
+    const origin = request.query.origin ?? '';
+    app.db.transaction(() => {
+      if (isPurchased(app.db, userId, plan.id)) throw new ApiError('alreadyPurchased');
       if (plan.tier_points === null) throw new ApiError('notForSale');
-      if (plan.tier_points > 0 && !spendPoints(ctx.db, userId, plan.tier_points)) throw new ApiError('notEnoughPoints');
-      recordPurchase(ctx.db, userId, plan.id, plan.tier_points, origin, ctx.now());
+      if (plan.tier_points > 0 && !spendPoints(app.db, userId, plan.tier_points)) throw new ApiError('notEnoughPoints');
+      recordPurchase(app.db, userId, plan.id, plan.tier_points, origin, request.now());
     })();
     return true;
   });
 
-  apiRoute(app, '/plan/startPlan', (ctx) => {
-    const userId = ctx.userId();
-    const { plan } = planParams(ctx);
-    const startAt = startDate(ctx);
-    const mealtimes = parseMealtimes(json<unknown>(ctx, 'mealtimes', { max: 1000 }));
+  app.get('/startPlan', { config: user, schema: { querystring: StartQuery } }, async (request) => {
+    const userId = request.userId();
+    const plan = planOf(app.db, request.query.plan);
+    const startAt = startDate(request, request.query.startAt);
+    const mealtimes = parseMealtimes(request.query.mealtimes);
     if (!mealtimes) throw new ApiError('invalidMealtimes');
-    ctx.db.transaction(() => {
-      const owned = isPurchased(ctx.db, userId, plan.id);
+    app.db.transaction(() => {
+      const owned = isPurchased(app.db, userId, plan.id);
       if (!owned && plan.tier_points !== 0) throw new ApiError('planNotPurchased');
-      if (activePlan(ctx.db, userId)) throw new ApiError('planAlreadyInProgress');
-      if (!owned) recordPurchase(ctx.db, userId, plan.id, 0, 'start', ctx.now());
-      startUserPlan(ctx.db, userId, plan.id, startAt, ctx.now());
-      setMealtimes(ctx.db, userId, mealtimes);
+      if (activePlan(app.db, userId)) throw new ApiError('planAlreadyInProgress');
+      if (!owned) recordPurchase(app.db, userId, plan.id, 0, 'start', request.now());
+      startUserPlan(app.db, userId, plan.id, startAt, request.now());
+      setMealtimes(app.db, userId, mealtimes);
     })();
     return true;
   });
 
-  apiRoute(app, '/plan/stopPlan', (ctx) => {
-    const userId = ctx.userId();
-    const { plan } = planParams(ctx);
-    if (!stopUserPlan(ctx.db, userId, plan.id, ctx.now())) throw new ApiError('planNotInProgress');
+  app.get('/stopPlan', { config: user, schema: { querystring: PlanQuery } }, async (request) => {
+    const userId = request.userId();
+    const plan = planOf(app.db, request.query.plan);
+    if (!stopUserPlan(app.db, userId, plan.id, request.now())) throw new ApiError('planNotInProgress');
     return true;
   });
 
-  apiRoute(app, '/plan/getPlanData', (ctx) => {
-    const userId = ctx.userId();
-    const { plan, showPlanContents: show } = planDataParams(ctx);
-    // The days' bounds are the plan's own.
-    const dayFrom = optionalInt(ctx, 'dayFrom', { min: 1, max: plan.days });
-    const days = optionalInt(ctx, 'days', { min: 1, max: plan.days });
-    const item: Record<string, unknown> = planItem(ctx.db, ctx.apiBase, plan, userId);
-    const running = activePlan(ctx.db, userId);
+  app.get('/getPlanData', { config: user, schema: { querystring: PlanDataQuery } }, async (request) => {
+    const userId = request.userId();
+    const plan = planOf(app.db, request.query.plan);
+    const dayFrom = dayOf(plan, request.query.dayFrom);
+    const days = dayOf(plan, request.query.days);
+    const item: Record<string, unknown> = planItem(app.db, request.apiBase, plan, userId);
+    const running = activePlan(app.db, userId);
     if (running?.plan_id === plan.id) item.user_options = { start_at: `${running.start_at} 00:00:00` };
-    if (show) {
+    if (request.query.showPlanContents) {
       const from = dayFrom ?? 1;
-      const to = days === null ? plan.days : from + days - 1;
-      item.plan_contents = planContents(ctx.db, plan.id, from, to).map((c) => planContentItem(ctx.apiBase, c));
+      const to = days === undefined ? plan.days : from + days - 1;
+      item.plan_contents = planContents(app.db, plan.id, from, to).map((c) => planContentItem(request.apiBase, c));
     }
     return item;
   });
 
-  apiRoute(app, '/plan/getPlanContentsForDay', (ctx) => {
-    ctx.userId();
-    const { plan } = planParams(ctx);
-    const day = int(ctx, 'day', { min: 1, max: plan.days });
-    return planContents(ctx.db, plan.id, day, day).map((c) => planContentItem(ctx.apiBase, c));
+  app.get('/getPlanContentsForDay', { config: user, schema: { querystring: DayQuery } }, async (request) => {
+    const plan = planOf(app.db, request.query.plan);
+    const day = dayOf(plan, request.query.day)!;
+    return planContents(app.db, plan.id, day, day).map((c) => planContentItem(request.apiBase, c));
   });
 
   // The full plan as a page for the in-app browser; like the plan details it is not personal.
-  app.get('/api/plan/document', async (request, reply) => {
-    const id = parseQuery(request.url)?.id ?? '';
+  app.get('/document', { config: { keyless: true }, schema: { querystring: PageQuery } }, async (request, reply) => {
+    const id = request.query.id ?? '';
     const plan = /^\d{1,10}$/.test(id) ? getPlan(app.db, Number(id)) : null;
     if (!plan) return reply.code(404).send(errorBody('unknownPlan'));
     const contents = planContents(app.db, plan.id);
@@ -143,8 +156,8 @@ export function planRoutes(app: FastifyInstance): void {
   });
 
   // One exercise as a page (the "play" button of a workout).
-  app.get('/api/plan/workout', async (request, reply) => {
-    const id = parseQuery(request.url)?.id ?? '';
+  app.get('/workout', { config: { keyless: true }, schema: { querystring: PageQuery } }, async (request, reply) => {
+    const id = request.query.id ?? '';
     const c = /^\d{1,10}$/.test(id) ? getPlanContent(app.db, Number(id)) : null;
     if (!c) return reply.code(404).send(errorBody('unknownPlanContent'));
     return sendPage(
@@ -152,4 +165,4 @@ export function planRoutes(app: FastifyInstance): void {
       page(c.name, `<div class="t">Day ${c.day_number} · ${escapeHtml(c.plan_content_type)}</div><h1>${escapeHtml(c.name)}</h1><p>${escapeHtml(c.description)}</p>`),
     );
   });
-}
+};
