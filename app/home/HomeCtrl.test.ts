@@ -31,9 +31,12 @@ interface Opened {
   deps: TestDeps;
 }
 
-/** The screen as the page builds it, in a window of `width`, with the friends and bell answered. */
+/**
+ * The screen as the page builds it, in a window of `width`, with the friends and bell answered;
+ * `before` scripts what the opening itself asks (the first Explore page).
+ */
 async function openHome(
-  options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply; before?: (deps: TestDeps) => Promise<void> } = {},
+  options: { width?: number; explore?: ScriptedReply; friends?: ScriptedReply; before?: (deps: TestDeps) => void | Promise<void> } = {},
 ): Promise<Opened> {
   // Raw, as the app provides them: the services keep their own identity inside the screen.
   const deps = markRaw(await testDeps({ stored: { User_Token: TOKEN, User_Data: userData({ id: ME }) } }));
@@ -52,8 +55,8 @@ async function openHome(
 const ids = (items: FeedEntity[]) => items.map((item) => item.id);
 
 describe('opening', () => {
-  it('clears the history, asks the bell and the friends by points, and no feed yet', async () => {
-    const { ctrl, deps } = await openHome();
+  it('clears the history, asks the bell, the friends by points, the first Explore page and today\'s figures, in that order', async () => {
+    const { ctrl, deps } = await openHome({ explore: ok(page(50)) });
     expect(deps.router.resets).toBe(1);
     const [bell] = deps.transport.urlsFor('/notification/getNotifications');
     expect(['type', 'unreadOnly', 'maxDays', 'offset', 'limit', 'token'].map((name) => queryParam(bell, name))).toEqual(['', '1', '0', '0', '20', TOKEN]);
@@ -63,7 +66,10 @@ describe('opening', () => {
       'groupOrderByPoints',
       TOKEN,
     ]);
-    expect(deps.transport.urlsFor(/\/entity\//)).toEqual([]);
+    const explore = deps.transport.urlsFor(/\/entity\//);
+    expect(explore.map((url) => [new URL(url).pathname.split('/').pop(), queryParam(url, 'fromId')])).toEqual([['getNewsFeedExplore', '0']]);
+    expect(deps.transport.urls.map((url) => new URL(url).pathname.split('/').pop())).toEqual(['getNotifications', 'getFriends', 'getNewsFeedExplore', 'getLogHistory']);
+    expect(ids(ctrl.explore.items)).toEqual([50]);
     expect(ctrl.selectedFeed).toBe('explore');
     expect(ctrl.point_radio).toBe('points');
     expect(ctrl.display).toBe(false);
@@ -179,10 +185,16 @@ describe('preparing feed entries', () => {
     const bare = feedEntity({ entity_data: { ...feedEntity().entity_data, name: '', image: '' } });
     const prepared = prepareFeedEntity(bare, 360, 117);
     expect(prepared.entity_data?.name).toBe('Quinoa salad');
-    expect(prepared.entity_data?.image).toBe('');
+    expect(prepared.entity_data?.image).toBeUndefined();
     expect(prepared.thumbnail).toBeUndefined();
     // The server's record stays as it came.
     expect(bare.entity_data?.name).toBe('');
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'img/../secret.png', 42])('leaves %s, a picture it would never load, without addresses', (image) => {
+    const item = feedEntity({ entity_data: { ...feedEntity().entity_data, image: image as string } });
+    const prepared = prepareFeedEntity(item, 360, 117);
+    expect([prepared.entity_data?.image, prepared.thumbnail]).toEqual([undefined, undefined]);
   });
 
   it('adds no thumbnail to Friends Activity entries', async () => {
@@ -202,10 +214,13 @@ describe.each([
       ? { items: ids(c.explore.items), last: c.explore.cursor, more: c.explore.state !== 'done' }
       : { items: ids(c.friends.items), last: c.friends.cursor, more: c.friends.state !== 'done' };
 
+  // The opening asks the first Explore page itself.
+  const askedByOpening = feed === 'explore' ? 1 : 0;
+  const scripted = (replies: ScriptedReply[]) => (deps: TestDeps) => replies.forEach((reply) => deps.transport.replyOnce(path, reply));
+
   async function run(replies: ScriptedReply[]) {
-    const { ctrl, deps } = await openHome();
-    for (const reply of replies) deps.transport.replyOnce(path, reply);
-    for (let i = 0; i < replies.length; i++) await load(ctrl);
+    const { ctrl, deps } = await openHome({ before: scripted(replies) });
+    for (let i = askedByOpening; i < replies.length; i++) await load(ctrl);
     await settle();
     const sent = deps.transport.urlsFor(path).map((url) => [queryParam(url, 'fromId'), queryParam(url, 'limit')]);
     return { ctrl, sent };
@@ -233,9 +248,7 @@ describe.each([
   });
 
   it('asks nothing more after the end', async () => {
-    const { ctrl, deps } = await openHome();
-    deps.transport.replyOnce(path, ok([]));
-    deps.transport.replyOnce(path, { status: 500, text: '' });
+    const { ctrl, deps } = await openHome({ before: scripted([ok([]), { status: 500, text: '' }]) });
     await load(ctrl);
     await load(ctrl);
     expect(deps.transport.urlsFor(path)).toHaveLength(1);
@@ -248,7 +261,6 @@ describe.each([
 describe('the feed tabs', () => {
   it('asks the Friends Activity feed when first selected, and not again once it has entries', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(50)), friends: ok(page(9)) });
-    await ctrl.loadMore();
     ctrl.selectTab('friends');
     await settle();
     expect(ctrl.moreData()).toBe(true);
@@ -274,10 +286,10 @@ describe('the feed tabs', () => {
   });
 
   it('lets a feed whose page failed ask again once a page of the other feed has arrived', async () => {
-    const { ctrl, deps } = await openHome({ friends: ok(page(9)) });
-    deps.transport.replyOnce('/entity/getNewsFeedExplore', ok(page(50)));
-    deps.transport.replyOnce('/entity/getNewsFeedExplore', { status: 500, text: '' });
-    await ctrl.loadMore();
+    const { ctrl, deps } = await openHome({
+      friends: ok(page(9)),
+      before: (d) => void d.transport.replyOnce('/entity/getNewsFeedExplore', ok(page(50))).replyOnce('/entity/getNewsFeedExplore', { status: 500, text: '' }),
+    });
     await ctrl.loadMore();
     await ctrl.loadMore();
     expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(2);

@@ -7,7 +7,7 @@ import { CANCEL } from '../shell/dialogs/Dialogs';
 import { columnWidth } from '../shell/images/column';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/navigation/Router';
-import { sized } from '../shell/images/images';
+import { isLoadableImage, sized } from '../shell/images/images';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
@@ -58,18 +58,19 @@ export function currentStat(friend: FriendItem, order: GroupOrder): string {
 
 /**
  * The screen's own copy of a feed entry: the plan content's name where the item has none, the
- * picture asked at the window width and, for the grid, a thumbnail at `thumbnailWidth`. An item
- * without a picture keeps no address.
+ * picture asked at the window width and, for the grid, a thumbnail at `thumbnailWidth`. The
+ * address is checked here, once a page: an item without a picture we load keeps no address, and
+ * the cells show whatever address is left.
  */
 export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number): FeedEntity {
   const data = { ...item.entity_data };
   data.name = itemName(data);
   const copy: FeedEntity = { ...item, entity_data: data };
   const image = data.image;
-  if (image) {
+  if (isLoadableImage(image)) {
     if (thumbnailWidth !== undefined) copy.thumbnail = sized(image, { width: thumbnailWidth });
     data.image = sized(image, { width: windowWidth });
-  }
+  } else delete data.image;
   return copy;
 }
 
@@ -119,8 +120,10 @@ export class HomeCtrl {
     this.deps.router.resetHistory();
     void this.checkNotifications();
     void this.getFriendsList('groupOrderByPoints');
+    // Asked with the other two rather than once the list has mounted and measured itself; the
+    // list checks again whether the screen is filled when the page is there.
+    void this.loadMore();
     void this.readFigures();
-    // The Explore feed's first page is asked by the list's first check, once it is shown.
     const waitingLogs = this.deps.services.waitingLogs;
     this.stopWaiting = waitingLogs.onChange((allSent) => {
       void this.readWaiting();

@@ -125,6 +125,19 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   }
 }
 
+// Each log's address is checked once, not at every render of its row.
+const thumbnails = new WeakMap<LogRecord, string>();
+
+function logThumbnail(log: LogRecord): string {
+  let thumbnail = thumbnails.get(log);
+  if (thumbnail === undefined) {
+    const src = sized(log.image, { width: 127 });
+    thumbnail = isLoadableImage(src) ? src : DEFAULT_LOG_IMAGE;
+    thumbnails.set(log, thumbnail);
+  }
+  return thumbnail;
+}
+
 function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value !== 'string') return undefined;
@@ -229,8 +242,7 @@ export class UserHistoryCtrl {
 
   /** The thumbnail of a log: its photo at the cell's width, or the default log picture. */
   thumbnail(log: LogRecord): string {
-    const src = sized(log.image, { width: 127 });
-    return isLoadableImage(src) ? src : DEFAULT_LOG_IMAGE;
+    return logThumbnail(log);
   }
 
   get caption(): string {

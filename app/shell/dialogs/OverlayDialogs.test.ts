@@ -192,6 +192,47 @@ describe('loading overlay', () => {
     expect(created.filter((el) => el.presented)).toHaveLength(1);
   });
 
+  it('page after page reuses the one element, presented and dismissed in the order asked', async () => {
+    const steps: string[] = [];
+    let created = 0;
+    const toggle = new LoadingToggle(async () => {
+      created += 1;
+      const el = new FakeOverlay();
+      return Object.assign(el, {
+        present: async () => void steps.push('present'),
+        dismiss: async () => (steps.push('dismiss'), true),
+      });
+    });
+    for (let page = 0; page < 3; page++) {
+      toggle.show();
+      await toggle.idle();
+      expect(toggle.isPresented).toBe(true);
+      toggle.hide();
+      await toggle.idle();
+      expect(toggle.isPresented).toBe(false);
+    }
+    expect(created).toBe(1);
+    expect(steps).toEqual(['present', 'dismiss', 'present', 'dismiss', 'present', 'dismiss']);
+  });
+
+  it('an element that fails to present is dropped: the next show builds a new one', async () => {
+    const built: FakeOverlay[] = [];
+    const toggle = new LoadingToggle(async () => {
+      const el = new FakeOverlay();
+      if (built.length === 0) el.present = () => Promise.reject(new Error('detached'));
+      built.push(el);
+      return el;
+    });
+    toggle.show();
+    await toggle.idle();
+    expect(toggle.isPresented).toBe(false);
+    toggle.hide();
+    toggle.show();
+    await toggle.idle();
+    expect(built).toHaveLength(2);
+    expect([toggle.isPresented, built[1].presented]).toEqual([true, true]);
+  });
+
   it('an overlay that cannot be created is given up, and the next show tries again', async () => {
     let fail = true;
     const toggle = new LoadingToggle(async () => {

@@ -44,13 +44,16 @@ export const DEFAULT_CONFIRM_BUTTONS: readonly ConfirmButton[] = Object.freeze([
 ]);
 
 /**
- * The loading overlay as one on/off state. Creating and presenting take time; whatever was asked
- * last wins once the running step ends, so a hide that arrives while the overlay is still being
- * created takes it down right after it appears.
+ * The loading overlay as one on/off state over one element, created at the first show and
+ * presented and dismissed again for every later one: building an overlay for each page request
+ * costs a frame's worth of work. Creating and presenting take time; whatever was asked last wins
+ * once the running step ends, so a hide that arrives while the overlay is still being created
+ * takes it down right after it appears.
  */
 export class LoadingToggle {
   private wanted = false;
   private element: OverlayHandle | undefined;
+  private up = false;
   private busy = false;
 
   constructor(private readonly create: () => Promise<OverlayHandle>) {}
@@ -60,9 +63,9 @@ export class LoadingToggle {
     return this.wanted;
   }
 
-  /** Whether an overlay element is up now. */
+  /** Whether the overlay element is up now. */
   get isPresented(): boolean {
-    return this.element !== undefined;
+    return this.up;
   }
 
   show(): void {
@@ -86,21 +89,21 @@ export class LoadingToggle {
     if (this.busy) return;
     this.busy = true;
     try {
-      while (this.wanted !== (this.element !== undefined)) {
+      while (this.wanted !== this.up) {
         if (this.wanted) {
-          const element = await this.create();
-          this.element = element;
-          await element.present();
+          this.element ??= await this.create();
+          await this.element.present();
+          this.up = true;
         } else {
-          const element = this.element as OverlayHandle;
-          this.element = undefined;
-          await element.dismiss();
+          this.up = false;
+          await (this.element as OverlayHandle).dismiss();
         }
       }
     } catch {
-      // An overlay that cannot be shown or taken down is given up; the next request starts afresh.
+      // An overlay that cannot be shown or taken down is given up; the next request builds a new one.
       const element = this.element;
       this.element = undefined;
+      this.up = false;
       element?.dismiss().catch(() => undefined);
     } finally {
       this.busy = false;

@@ -46,6 +46,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The next animation frame, after the directives' batched measuring in it. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 function mount(render: () => VNode): HTMLElement {
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -74,41 +77,81 @@ describe('image directives', () => {
     expect(host.querySelector('img')?.hasAttribute('src')).toBe(false);
   });
 
-  it('framedImg sizes the frame from the box and asks an API picture for the frame height', () => {
+  it('framedImg sizes the frame from the box and asks an API picture for the frame height', async () => {
     const host = mount(() => withDirectives(h('div', { 'data-w': 100 }), [[vFramedImg, { src: PIC }]]));
+    await nextFrame();
     const box = host.firstElementChild as HTMLElement;
     expect([box.style.width, box.style.height, box.style.overflow]).toEqual(['100px', '100px', 'hidden']);
     expect(box.querySelector('img')?.getAttribute('src')).toBe(`${PIC}&height=100`);
   });
 
-  it('framedImg with proportion 0.5 asks for the width; a local picture is loaded unchanged', () => {
+  it('framedImg with proportion 0.5 asks for the width; a local picture is loaded unchanged', async () => {
     const host = mount(() =>
       h('div', [
         withDirectives(h('div', { 'data-w': 100, class: 'a' }), [[vFramedImg, { src: PIC, proportion: '0.5' }]]),
         withDirectives(h('div', { 'data-w': 80, class: 'b' }), [[vFramedImg, { src: 'img/add_friend.png' }]]),
       ]),
     );
+    await nextFrame();
     expect(host.querySelector('.a')?.getAttribute('style')).toContain('height: 50px');
     expect(host.querySelector('.a img')?.getAttribute('src')).toBe(`${PIC}&width=100`);
     expect(host.querySelector('.b img')?.getAttribute('src')).toBe('img/add_friend.png');
   });
 
-  it('framedImg places a loaded landscape picture and shifts it left by half the overflow', () => {
+  it('framedImg places a loaded landscape picture and shifts it left by half the overflow', async () => {
     const host = mount(() => withDirectives(h('div', { 'data-w': 100 }), [[vFramedImg, { src: PIC }]]));
+    await nextFrame();
     const img = host.querySelector('img') as HTMLImageElement;
     Object.defineProperty(img, 'naturalWidth', { value: 200 });
     Object.defineProperty(img, 'naturalHeight', { value: 100 });
     img.dispatchEvent(new Event('load'));
+    await nextFrame();
     expect([img.style.width, img.style.height, img.style.left, img.style.top]).toEqual(['200px', '100px', '-50px', '0px']);
   });
 
-  it('autoCenter "vertical" shifts a picture wider and taller than its box up only, once loaded', () => {
+  it('autoCenter "vertical" shifts a picture wider and taller than its box up only, once loaded', async () => {
     const host = mount(() =>
       h('div', { 'data-w': 100, 'data-h': 100 }, [withDirectives(h('img', { alt: '', 'data-w': 300, 'data-h': 200 }), [[vAutoCenter, 'vertical']])]),
     );
     const img = host.querySelector('img') as HTMLImageElement;
     img.dispatchEvent(new Event('load'));
+    await nextFrame();
     expect([img.style.left, img.style.top]).toEqual(['0px', '-50px']);
+  });
+
+  it('a strip of frames reads every box before it sizes any, so that the page is laid out once', async () => {
+    const reads: boolean[] = [];
+    const host = mount(() => h('div', [1, 2, 3].map((n) => withDirectives(h('div', { 'data-w': 100, class: `f${n}` }), [[vFramedImg, { src: PIC }]]))));
+    const boxes = [...host.querySelectorAll<HTMLElement>('.f1, .f2, .f3')];
+    for (const box of boxes) {
+      Object.defineProperty(box, 'offsetWidth', {
+        get: () => (reads.push(boxes.some((b) => b.style.width !== '')), 100),
+      });
+    }
+    await nextFrame();
+    expect(reads).toEqual([false, false, false]);
+    expect(boxes.map((b) => b.style.width)).toEqual(['100px', '100px', '100px']);
+  });
+
+  it('pictures loading together are centred from sizes read before any of them moved', async () => {
+    const host = mount(() =>
+      h(
+        'div',
+        [1, 2].map(() => h('div', { 'data-w': 100, 'data-h': 100 }, [withDirectives(h('img', { alt: '', 'data-w': 200, 'data-h': 200 }), [[vAutoCenter, '']])])),
+      ),
+    );
+    const imgs = [...host.querySelectorAll('img')];
+    const movedBeforeRead: boolean[] = [];
+    for (const img of imgs) {
+      Object.defineProperty(img, 'clientWidth', { get: () => (movedBeforeRead.push(imgs.some((i) => i.style.left !== '')), 200) });
+      img.dispatchEvent(new Event('load'));
+    }
+    await nextFrame();
+    expect(movedBeforeRead).toEqual([false, false]);
+    expect(imgs.map((i) => [i.style.left, i.style.top])).toEqual([
+      ['-50px', '-50px'],
+      ['-50px', '-50px'],
+    ]);
   });
 
   it('autoCenter lets its picture overflow the box, so that a picture wider than the box can be centred', () => {

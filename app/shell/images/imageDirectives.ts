@@ -7,7 +7,10 @@
 //
 // Each helper does its work once, when its view is laid out, or on the load of its picture. On one
 // picture, useDimensions runs first, then apiSrc, then autoCenter, whatever their order in the
-// template. Every address passes isLoadableImage before it reaches an image.
+// template. Every address passes isLoadableImage before it reaches an image. The frames and the
+// centring measure in the next animation frame, all pictures together (layoutFrame.ts): a strip or
+// a page of pictures each reading the layout right after the last one wrote would lay the page out
+// once per picture.
 import type { Directive, DirectiveBinding } from 'vue';
 import {
   apiImgLayout,
@@ -25,6 +28,7 @@ import {
 import { columnWidth } from './column';
 import { isLoadableImage, type CenterMode, type Size } from './images';
 import { imageApiServer } from './imageServer';
+import { readThenWrite } from './layoutFrame';
 
 export { configureImages } from './imageServer';
 
@@ -45,7 +49,8 @@ export interface FramedImgValue {
 
 interface FrameState {
   img: HTMLImageElement;
-  frame: Size;
+  /** Known once the box has been measured. */
+  frame: Size | undefined;
   proportion: number;
   src: unknown;
 }
@@ -54,23 +59,41 @@ const frames = new WeakMap<HTMLElement, FrameState>();
 
 function frameSource(state: FrameState, src: unknown): void {
   state.src = src;
+  if (!state.frame) return;
   if (isLoadableImage(src)) state.img.src = framedAddress(src, imageApiServer(), state.frame, state.proportion);
   else state.img.removeAttribute('src');
 }
 
+const sides = (style: CSSStyleDeclaration, ...names: string[]): number =>
+  names.reduce((sum, name) => sum + (parseFloat(style.getPropertyValue(name)) || 0), 0);
+
+/** What the picture's own border and padding add to its outer size. */
+function boxExtra(img: HTMLImageElement): Size {
+  const style = getComputedStyle(img);
+  if (style.boxSizing === 'border-box') return { width: 0, height: 0 };
+  return {
+    width: sides(style, 'padding-left', 'padding-right', 'border-left-width', 'border-right-width'),
+    height: sides(style, 'padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width'),
+  };
+}
+
 function placeInFrame(box: HTMLElement, state: FrameState): void {
-  const { img, frame } = state;
-  const natural = { width: img.naturalWidth, height: img.naturalHeight };
-  const inner = { width: box.clientWidth, height: box.clientHeight };
-  const first = framedPlacement(natural, frame, inner);
-  if (!first) return;
-  img.style.width = px(first.width);
-  img.style.height = px(first.height);
-  // The picture's own border and padding count towards its outer size.
-  const extra = { width: img.offsetWidth - first.width, height: img.offsetHeight - first.height };
-  const placed = framedPlacement(natural, frame, inner, extra) ?? first;
-  img.style.left = px(-placed.shiftLeft);
-  img.style.top = px(-placed.shiftUp);
+  const { img } = state;
+  readThenWrite(
+    () => ({
+      natural: { width: img.naturalWidth, height: img.naturalHeight },
+      inner: { width: box.clientWidth, height: box.clientHeight },
+      extra: boxExtra(img),
+    }),
+    ({ natural, inner, extra }) => {
+      const placed = state.frame && framedPlacement(natural, state.frame, inner, extra);
+      if (!placed) return;
+      img.style.width = px(placed.width);
+      img.style.height = px(placed.height);
+      img.style.left = px(-placed.shiftLeft);
+      img.style.top = px(-placed.shiftUp);
+    },
+  );
 }
 
 function framedValue(binding: DirectiveBinding): FramedImgValue {
@@ -81,19 +104,26 @@ export const vFramedImg: Directive<HTMLElement, FramedImgValue | string> = {
   mounted(box, binding) {
     const value = framedValue(binding);
     const proportion = readProportion(value.proportion);
-    const frame = frameSize(box.offsetWidth, proportion);
     box.style.position = 'relative';
     box.style.overflow = 'hidden';
-    box.style.width = px(frame.width);
-    box.style.height = px(frame.height);
     const img = document.createElement('img');
     img.alt = '';
     Object.assign(img.style, { position: 'absolute', left: '0', top: '0', maxWidth: 'none', maxHeight: 'none' });
-    const state: FrameState = { img, frame, proportion, src: undefined };
+    const state: FrameState = { img, frame: undefined, proportion, src: value.src };
     img.addEventListener('load', () => placeInFrame(box, state));
     box.appendChild(img);
     frames.set(box, state);
-    frameSource(state, value.src);
+    readThenWrite(
+      () => box.offsetWidth,
+      (width) => {
+        if (frames.get(box) !== state) return;
+        const frame = frameSize(width, proportion);
+        state.frame = frame;
+        box.style.width = px(frame.width);
+        box.style.height = px(frame.height);
+        frameSource(state, state.src);
+      },
+    );
   },
   updated(box, binding) {
     const state = frames.get(box);
@@ -175,17 +205,23 @@ function applyApiSrc(el: HTMLElement, api: NonNullable<PictureSteps['api']>): vo
   else el.removeAttribute('src');
 }
 
-function centre(img: HTMLImageElement, mode: CenterMode): void {
-  const container = img.parentElement;
-  if (!container || !img.isConnected) return;
-  const offset = autoCenterOffset(
-    { width: img.clientWidth, height: img.clientHeight },
-    { width: container.clientWidth, height: container.clientHeight },
-    mode,
+function centre(img: HTMLImageElement, center: { mode: CenterMode }): void {
+  readThenWrite(
+    () => {
+      const container = img.parentElement;
+      if (!container || !img.isConnected) return undefined;
+      return {
+        picture: { width: img.clientWidth, height: img.clientHeight },
+        container: { width: container.clientWidth, height: container.clientHeight },
+      };
+    },
+    (sizes) => {
+      if (!sizes) return;
+      const offset = autoCenterOffset(sizes.picture, sizes.container, center.mode);
+      img.style.left = px(offset.left);
+      img.style.top = px(offset.top);
+    },
   );
-  img.style.position = 'relative';
-  img.style.left = px(offset.left);
-  img.style.top = px(offset.top);
 }
 
 // Runs the helpers of one picture in their fixed order, once, at the first `mounted` hook (by
@@ -202,8 +238,10 @@ function runSteps(el: HTMLElement): void {
     // overflows, and would never be centred.
     img.style.maxWidth = 'none';
     img.style.maxHeight = 'none';
-    img.addEventListener('load', () => steps.center && centre(img, steps.center.mode));
-    if (img.complete && img.naturalWidth > 0) centre(img, steps.center.mode);
+    img.style.position = 'relative';
+    const center = steps.center;
+    img.addEventListener('load', () => centre(img, center));
+    if (img.complete && img.naturalWidth > 0) centre(img, center);
   }
 }
 

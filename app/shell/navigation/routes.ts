@@ -30,6 +30,15 @@ const PAGES: Readonly<Record<StateName, RouteComponent | Lazy>> = {
   'app.articles': () => import('../../articles/ArticlesPage.vue'),
 };
 
+/**
+ * Starts loading the frame's and the home page's chunks (and what they import), so that a run
+ * restoring a stored session has them by the time the session check and the user record have
+ * come back. Navigation later takes the same modules from the module map.
+ */
+export function preloadHome(): void {
+  for (const load of [FrameLayout, PAGES['app.home'] as Lazy]) load().catch(() => undefined);
+}
+
 /** The vue-router records of the table. The frame is never opened by itself. */
 export function routeRecords(): RouteRecordRaw[] {
   const record = (state: StateName, path: string): RouteRecordRaw => ({ path, name: state, component: PAGES[state] });

@@ -87,6 +87,24 @@ describe('boot', () => {
     expect(b.router.opened).toEqual([{ state: 'login' }]);
   });
 
+  it.each([
+    ['a stored token starts loading the home code while the session check is on its way', { User_Token: 't' }, 1],
+    ['without a token the login screen is where the run starts: no home code is loaded', {}, 0],
+  ] as const)('%s', async (_case, stored, preloads) => {
+    const b = await bootWith(stored);
+    const loaded: string[] = [];
+    b.parts.preloadHome = () => void loaded.push(`home, with ${b.transport.urls.length} requests sent`);
+    b.transport.reply('/account/checkSession', ok()).reply('/account/getUserData', ok(userData()));
+    b.transport.pending();
+    const landed = boot(b.parts);
+    await settle();
+    expect(loaded).toEqual(preloads ? ['home, with 0 requests sent'] : []);
+    expect(b.transport.held.map((r) => new URL(r.url).pathname)).toEqual([expect.stringMatching(/\/account\/checkSession$/)]);
+    await b.transport.releaseAll();
+    await b.transport.releaseAll();
+    await landed;
+  });
+
   it('keeps preLogin set while the restore probes the server, and shows the overlay meanwhile', async () => {
     const b = await bootWith({ User_Token: 't' });
     b.transport.reply('/account/checkSession', ok()).reply('/account/getUserData', ok(userData()));

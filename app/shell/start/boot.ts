@@ -33,6 +33,8 @@ export interface BootParts {
   keyboard: Pick<Keyboard, 'init'>;
   device: Pick<DevicePort, 'messageBox'>;
   timeZone: Pick<TimeZonePort, 'onChange'>;
+  /** Starts loading the home screen's code, beside the restore's requests. */
+  preloadHome?: () => void;
 }
 
 /**
@@ -78,6 +80,8 @@ export async function boot(parts: BootParts): Promise<Landing> {
   const { session, events, dialogs, router, state } = parts;
 
   const stored = readStoredSession(session);
+  // A stored token most likely lands on home: its code loads while the restore asks the server.
+  if (stored.token) parts.preloadHome?.();
 
   wireAppEvents(events, dialogs, router);
 

@@ -15,7 +15,7 @@ import { createIonicDialogs } from '../dialogs/IonicDialogs';
 import { configureImages } from '../images/imageServer';
 import { HistoryRouter } from '../navigation/HistoryRouter';
 import { Keyboard } from '../device/Keyboard';
-import { routeRecords } from '../navigation/routes';
+import { preloadHome, routeRecords } from '../navigation/routes';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
 import { SplashScreen } from '../device/SplashScreen';
 import { StatusBar } from '../device/StatusBar';
@@ -90,6 +90,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     keyboard,
     device: platform.device,
     timeZone: platform.timeZone,
+    preloadHome,
   });
   // Logs kept without a connection are sent now, when the connection is back and when the app
   // returns to the foreground; with no session there is nothing to send.
