@@ -53,6 +53,10 @@ test('a second start comes from the device, and the API’s answers are never ke
 
 test('the manifest names the app, its brand colour and its icons, maskable included', async ({ page, api }) => {
   await page.goto(api.appUrl);
+  // Settled first: a page still fetching its code or its worker when the test ends reports the
+  // closing as failures.
+  await expect(loginButton(page)).toBeVisible();
+  await appKept(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('./manifest.webmanifest');
   const manifest = await (await page.request.get(new URL(href!, page.url()).href)).json();
