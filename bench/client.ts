@@ -34,11 +34,7 @@ export const clientSection: BenchSection = {
     const stub = await startStub({ distDir });
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     try {
-      return [
-        ...(await loginBytes(distDir, context, browser, stub)),
-        await startupToLogin(context, browser, stub),
-        await restoreToHome(context, browser, stub),
-      ];
+      return [...(await loginBytes(distDir, context, browser, stub)), await startupToLogin(context, browser, stub), await restoreToHome(context, browser, stub)];
     } finally {
       await browser.close();
       await stub.close();
@@ -97,9 +93,7 @@ async function loginBytes(distDir: string, context: BenchContext, browser: Brows
   if (!(await login.isEnabled())) throw new Error('the Login button is not enabled');
   const beforeUsable = [...fetched];
   const requestsBeforeUsable = [...requested];
-  const sizes = await Promise.all(
-    beforeUsable.map(async ({ url, body }) => ({ path: new URL(url).pathname, gzip: gzipSync(await body).length })),
-  );
+  const sizes = await Promise.all(beforeUsable.map(async ({ url, body }) => ({ path: new URL(url).pathname, gzip: gzipSync(await body).length })));
   await browserContext.close();
 
   const total = sizes.reduce((sum, file) => sum + file.gzip, 0);
@@ -216,9 +210,7 @@ async function signIn(page: Page, stub: StubServer): Promise<void> {
 async function restoreToHome(context: BenchContext, browser: Browser, stub: StubServer): Promise<BenchRow> {
   context.log(`  warm reload of a signed-in session to the Menu button (${RUNS} reloads)`);
   scriptSignedIn(stub);
-  stub.on('/account/checkSession', (request) =>
-    request.params.some(([name, value]) => name === 'token' && value === TOKEN) ? ok(true) : error('wrongToken'),
-  );
+  stub.on('/account/checkSession', (request) => (request.params.some(([name, value]) => name === 'token' && value === TOKEN) ? ok(true) : error('wrongToken')));
   const browserContext: BrowserContext = await browser.newContext(PHONE);
   const page = await browserContext.newPage();
   try {

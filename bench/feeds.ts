@@ -269,9 +269,7 @@ async function restoreRows(context: BenchContext, browser: Browser, world: World
   const summary = (starts: Start[]) =>
     `${kb(median(starts.map((s) => s.bytes)))} in ${median(starts.map((s) => s.requests))} requests; runs ${starts.map((s) => Math.round(s.ready)).join(', ')} ms`;
   const oursMs = median(ours.map((s) => s.ready));
-  const rows: BenchRow[] = [
-    { metric: 'session restore → first Explore cell (median)', value: ms(oursMs), note: `cold cache, 4× CPU, 150 ms RTT; ${summary(ours)}` },
-  ];
+  const rows: BenchRow[] = [{ metric: 'session restore → first Explore cell (median)', value: ms(oursMs), note: `cold cache, 4× CPU, 150 ms RTT; ${summary(ours)}` }];
   if (!world.floor) {
     rows.push({ metric: 'restore against the floor', value: 'skipped', note: 'no floor build at ../shared/perf/floor (or VITALORE_FLOOR)' });
     return rows;
@@ -398,10 +396,7 @@ export const feedsSection: BenchSection = {
     });
     try {
       const only = process.env.VITALORE_BENCH_FEEDS;
-      return [
-        ...(only === 'scroll' ? [] : await restoreRows(context, browser, world)),
-        ...(only === 'restore' ? [] : await scrollSection(context, browser, world)),
-      ];
+      return [...(only === 'scroll' ? [] : await restoreRows(context, browser, world)), ...(only === 'restore' ? [] : await scrollSection(context, browser, world))];
     } finally {
       await world.close();
       await browser.close();

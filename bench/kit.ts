@@ -66,9 +66,7 @@ async function ionicPlacement(distDir: string): Promise<BenchRow> {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   const entryName = /<script[^>]*type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
   const names = (await readdir(join(distDir, 'assets'))).filter((name) => name.endsWith('.js'));
-  const texts = new Map<string, string>(
-    await Promise.all(names.map(async (name) => [`assets/${name}`, await readFile(join(distDir, 'assets', name), 'utf8')] as const)),
-  );
+  const texts = new Map<string, string>(await Promise.all(names.map(async (name) => [`assets/${name}`, await readFile(join(distDir, 'assets', name), 'utf8')] as const)));
   const named = (text: string, tag: string) => new RegExp(`["'\`]${tag}["'\`]`).test(text);
   const inEntry = LAZY_ELEMENTS.filter((tag) => entryName && named(texts.get(entryName) ?? '', tag));
   const elsewhere = LAZY_ELEMENTS.filter((tag) => [...texts].some(([name, text]) => name !== entryName && named(text, tag)));

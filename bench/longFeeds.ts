@@ -16,7 +16,9 @@ const DAY_MS = 86_400_000;
 /** Adds the friend and their logs; returns the friend's id. */
 export function seedLongFeeds(db: DB, now: Date = new Date()): number {
   const demo = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number } | undefined)?.id;
-  const content = db.prepare("SELECT id, name, plan_content_type FROM plan_contents WHERE plan_content_type IN ('breakfast', 'lunch', 'dinner', 'snack') LIMIT 40").all() as {
+  const content = db
+    .prepare("SELECT id, name, plan_content_type FROM plan_contents WHERE plan_content_type IN ('breakfast', 'lunch', 'dinner', 'snack') LIMIT 40")
+    .all() as {
     id: number;
     name: string;
     plan_content_type: PlanContentType;

@@ -43,13 +43,10 @@ export function serveStatic(dir: string, options: { api?: string } = {}): Promis
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (api && (path.startsWith('/api/') || path === '/settings.json')) {
-      const upstream = httpRequest(
-        { host: api.hostname, port: api.port, method: request.method, path: request.url, headers: request.headers },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
+      const upstream = httpRequest({ host: api.hostname, port: api.port, method: request.method, path: request.url, headers: request.headers }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
       upstream.on('error', () => (response.headersSent ? response.destroy() : response.writeHead(502).end()));
       request.pipe(upstream);
       return;

@@ -103,7 +103,9 @@ const UPLOADS = 50;
 /** Resident memory during a burst of uploads of the largest picture the app sends, and 2 s after. */
 async function measureUploads(context: BenchContext, db: Parameters<typeof storeImage>[0]): Promise<BenchRow[]> {
   context.log(`  ${UPLOADS} uploads of a 4096 × 4096 picture at once`);
-  const picture = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#7acf00' } }).png().toBuffer();
+  const picture = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#7acf00' } })
+    .png()
+    .toBuffer();
   const before = process.memoryUsage().rss;
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
@@ -138,7 +140,15 @@ function circle(db: DB, size: { friends: number; entries: number }): string {
   return db.transaction(() => {
     const person = () => {
       circleSeq += 1;
-      return createUser(db, { email: `circle${circleSeq}@bench.example`, passwordHash: null, firstname: 'Bench', lastname: String(circleSeq), gender: 1, confirmed: true, now });
+      return createUser(db, {
+        email: `circle${circleSeq}@bench.example`,
+        passwordHash: null,
+        firstname: 'Bench',
+        lastname: String(circleSeq),
+        gender: 1,
+        confirmed: true,
+        now,
+      });
     };
     const me = person();
     const members = [me, ...Array.from({ length: size.friends }, person)];
@@ -146,7 +156,16 @@ function circle(db: DB, size: { friends: number; entries: number }): string {
     for (let i = 0; i < size.entries; i++) {
       for (const userId of members) {
         const logged = new Date(now.getTime() - (size.entries - i) * 60_000);
-        const logId = insertLog(db, { userId, planContentId: null, planContentType: 'lunch', planContentName: 'Lunch', name: 'Bench lunch', kcal: 500, imageId: null, loggedAt: logged });
+        const logId = insertLog(db, {
+          userId,
+          planContentId: null,
+          planContentType: 'lunch',
+          planContentName: 'Lunch',
+          name: 'Bench lunch',
+          kcal: 500,
+          imageId: null,
+          loggedAt: logged,
+        });
         addFeedEntry(db, userId, logId, logged);
       }
     }
@@ -191,7 +210,8 @@ export const serverSection: BenchSection = {
       if (typeof token !== 'string') throw new Error('the demo login failed');
       const demo = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
       const plan = activePlan(db, demo);
-      const content = plan && (db.prepare("SELECT id FROM plan_contents WHERE plan_id = ? AND plan_content_type = 'lunch' LIMIT 1").get(plan.plan_id) as { id: number } | undefined);
+      const content =
+        plan && (db.prepare("SELECT id FROM plan_contents WHERE plan_id = ? AND plan_content_type = 'lunch' LIMIT 1").get(plan.plan_id) as { id: number } | undefined);
       if (!content) throw new Error('the demo account has no running plan');
 
       const feedOf = (t: string) => `${api}/entity/getNewsFeed?fromId=0&page=1&limit=20&token=${t}&newer=0&${key}${TAIL}`;
@@ -238,7 +258,6 @@ export const serverSection: BenchSection = {
     }
   },
 };
-
 
 // `npx tsx bench/server.ts` runs this section alone.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

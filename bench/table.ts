@@ -12,7 +12,11 @@ export function formatTable(results: { section: string; rows: BenchRow[] }[]): s
     });
   }
   const widths = header.map((_, col) => Math.max(...lines.map((line) => line[col].length)));
-  const format = (line: string[]) => line.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
+  const format = (line: string[]) =>
+    line
+      .map((cell, col) => cell.padEnd(widths[col]))
+      .join('  ')
+      .trimEnd();
   const rule = widths.map((w) => '-'.repeat(w)).join('  ');
   return [format(lines[0]), rule, ...lines.slice(1).map(format)].join('\n');
 }

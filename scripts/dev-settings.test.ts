@@ -22,7 +22,8 @@ async function devServer(api: string): Promise<string> {
 describe('npm run dev', () => {
   it("serves the proxied server's settings with the API through the dev server's own /api", async () => {
     target = createHttpServer((req, res) => {
-      if (req.url === '/settings.json') res.end(JSON.stringify({ api_server: 'http://10.0.0.9:8100/api', api_key: 'k'.repeat(32), articles_url: 'http://10.0.0.9:8100/articles' }));
+      if (req.url === '/settings.json')
+        res.end(JSON.stringify({ api_server: 'http://10.0.0.9:8100/api', api_key: 'k'.repeat(32), articles_url: 'http://10.0.0.9:8100/articles' }));
       else res.writeHead(404).end();
     });
     await new Promise<void>((done) => target!.listen(0, '127.0.0.1', done));

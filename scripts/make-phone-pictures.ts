@@ -43,9 +43,7 @@ function splash(width: number, height: number): string {
   const stripWidth = size * 1.1;
   const segment = stripWidth / colours.length;
   const top = height / 2 + size * 0.62;
-  const strip = colours
-    .map((c, i) => `<rect x="${width / 2 - stripWidth / 2 + i * segment}" y="${top}" width="${segment}" height="${bar}" fill="${c}"/>`)
-    .join('');
+  const strip = colours.map((c, i) => `<rect x="${width / 2 - stripWidth / 2 + i * segment}" y="${top}" width="${segment}" height="${bar}" fill="${c}"/>`).join('');
   return picture(width, height, `<rect width="100%" height="100%" fill="${GROUND}"/>${place(appIconArt(), width / 2, height / 2, size)}${strip}`);
 }
 

@@ -91,13 +91,9 @@ function gearPath(cx: number, cy: number, outer: number, inner: number, teeth: n
 
 const MENU_ICONS: Record<string, string> = {
   home:
-    `<path d="M16 48 L50 18 L84 48" ${line}/>` +
-    `<path d="M26 42 V82 H74 V42" ${line}/>` +
-    `<rect x="42" y="58" width="16" height="24" rx="2" fill="${BRAND.orange}"/>`,
+    `<path d="M16 48 L50 18 L84 48" ${line}/>` + `<path d="M26 42 V82 H74 V42" ${line}/>` + `<rect x="42" y="58" width="16" height="24" rx="2" fill="${BRAND.orange}"/>`,
   market_new:
-    `<path d="M22 34 H78 L72 84 H28 Z" ${line}/>` +
-    `<path d="M36 34 V28 A14 14 0 0 1 64 28 V34" ${line}/>` +
-    `<circle cx="50" cy="58" r="9" fill="${BRAND.green}"/>`,
+    `<path d="M22 34 H78 L72 84 H28 Z" ${line}/>` + `<path d="M36 34 V28 A14 14 0 0 1 64 28 V34" ${line}/>` + `<circle cx="50" cy="58" r="9" fill="${BRAND.green}"/>`,
   Meal:
     `<circle cx="52" cy="52" r="24" ${line}/>` +
     `<circle cx="52" cy="52" r="11" fill="${BRAND.pink}"/>` +
@@ -108,9 +104,7 @@ const MENU_ICONS: Record<string, string> = {
     `<path d="M26 84 V60 M44 84 V48 M62 84 V36" ${line}/>` +
     `<path d="M22 46 L42 30 L56 38 L80 16" fill="none" stroke="${BRAND.red}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<circle cx="80" cy="16" r="6" fill="${BRAND.red}"/>`,
-  settings:
-    `<path d="${gearPath(50, 50, 36, 27, 8)}" ${line}/>` +
-    `<circle cx="50" cy="50" r="11" fill="${BRAND.blue}"/>`,
+  settings: `<path d="${gearPath(50, 50, 36, 27, 8)}" ${line}/>` + `<circle cx="50" cy="50" r="11" fill="${BRAND.blue}"/>`,
   article:
     `<path d="M26 12 H62 L78 28 V88 H26 Z" ${line}/>` +
     `<path d="M62 12 V28 H78" ${line}/>` +
@@ -174,11 +168,7 @@ const TILE_ICONS: Record<string, string> = {
     `<path d="M30 70 C38 62 50 62 58 70" ${line}/>`,
   // A smiling sun.
   'goals-icon/feel_happier':
-    `<circle cx="50" cy="50" r="22" ${line}/>` +
-    sunRays(50, 50, 32, 42, 8) +
-    dot(42, 45, 3.5) +
-    dot(58, 45, 3.5) +
-    `<path d="M41 56 Q50 64 59 56" ${line}/>`,
+    `<circle cx="50" cy="50" r="22" ${line}/>` + sunRays(50, 50, 32, 42, 8) + dot(42, 45, 3.5) + dot(58, 45, 3.5) + `<path d="M41 56 Q50 64 59 56" ${line}/>`,
 
   // A flame inside a counter's dial.
   'diet/calorie_count':
@@ -186,10 +176,7 @@ const TILE_ICONS: Record<string, string> = {
     `<path d="M22 26 L27 31 M78 26 L73 31 M50 14 V21" ${line}/>` +
     `<path d="M50 30 C56 42 66 48 66 62 A16 16 0 0 1 34 62 C34 55 37 50 41 46 C42 51 45 53 48 53 C46 45 46 37 50 30 Z" ${line}/>`,
   // A slice of bread, struck through.
-  'diet/low_carb': struck(
-    'low_carb',
-    `<path d="M26 44 C14 42 14 18 34 16 H66 C86 18 86 42 74 44 V84 H26 Z" ${line}/>`,
-  ),
+  'diet/low_carb': struck('low_carb', `<path d="M26 44 C14 42 14 18 34 16 H66 C86 18 86 42 74 44 V84 H26 Z" ${line}/>`),
   // A drumstick and an egg.
   'diet/high_protein':
     `<path d="M40 54 C24 36 34 6 62 8 C92 10 96 44 50 64 Z" ${line}/>` +
@@ -201,8 +188,7 @@ const TILE_ICONS: Record<string, string> = {
   // A drop of oil, struck through.
   'diet/low_fat': struck(
     'low_fat',
-    `<path d="M50 10 C60 28 76 44 76 62 A26 26 0 0 1 24 62 C24 44 40 28 50 10 Z" ${line}/>` +
-      `<path d="M38 64 A12 12 0 0 0 48 76" ${line}/>`,
+    `<path d="M50 10 C60 28 76 44 76 62 A26 26 0 0 1 24 62 C24 44 40 28 50 10 Z" ${line}/>` + `<path d="M38 64 A12 12 0 0 0 48 76" ${line}/>`,
   ),
   // A plate shared between greens, grains and protein, with a fork at its side.
   'diet/balanced_diet':
@@ -252,10 +238,7 @@ const TILE_ICONS: Record<string, string> = {
     `<path d="M32 12 L48 38 H40 L52 58 H12 L24 38 H16 Z M32 58 V72" ${line}/>` +
     `<path d="M6 84 Q40 66 94 76 M56 92 Q62 82 74 78" ${line}/>`,
   // A house with a dumbbell inside.
-  'workout/home-exercise':
-    `<path d="M10 48 L50 14 L90 48" ${line}/>` +
-    `<path d="M20 40 V88 H80 V40" ${line}/>` +
-    dumbbell(50, 66, 0.9),
+  'workout/home-exercise': `<path d="M10 48 L50 14 L90 48" ${line}/>` + `<path d="M20 40 V88 H80 V40" ${line}/>` + dumbbell(50, 66, 0.9),
   // Three dots in a ring: something else.
   'workout/other': `<circle cx="50" cy="50" r="38" ${line}/>` + dot(32, 50, 6) + dot(50, 50, 6) + dot(68, 50, 6),
 };
@@ -288,8 +271,7 @@ function cameraBadge(): string {
 // The menu's background: a deep grey ground with soft diagonal bands of the brand colours.
 function menuBackground(): string {
   const bands = RING.map(
-    (colour, i) =>
-      `<path d="M${-200 + i * 120} 1000 L${200 + i * 120} 0 L${260 + i * 120} 0 L${-140 + i * 120} 1000 Z" fill="${colour}" opacity="0.12"/>`,
+    (colour, i) => `<path d="M${-200 + i * 120} 1000 L${200 + i * 120} 0 L${260 + i * 120} 0 L${-140 + i * 120} 1000 Z" fill="${colour}" opacity="0.12"/>`,
   ).join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="1000" viewBox="0 0 500 1000">` +

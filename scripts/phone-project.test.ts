@@ -138,11 +138,15 @@ describe('launcher icons and splash screens', () => {
 });
 
 describe('the iOS project', () => {
-  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSContactsUsageDescription', 'FacebookAppID', 'FacebookClientToken'])(
-    'says in Info.plist what %s is',
-    (key) => {
-      const plist = readFileSync(join(ROOT, 'ios/App/App/Info.plist'), 'utf8');
-      expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`));
-    },
-  );
+  it.each([
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSContactsUsageDescription',
+    'FacebookAppID',
+    'FacebookClientToken',
+  ])('says in Info.plist what %s is', (key) => {
+    const plist = readFileSync(join(ROOT, 'ios/App/App/Info.plist'), 'utf8');
+    expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`));
+  });
 });

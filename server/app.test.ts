@@ -30,16 +30,14 @@ describe('the built client beside the API', () => {
     expect(script.headers['content-type']).toMatch(/javascript/);
   });
 
-  it.each([
-    '/app/assets/index-abc.js',
-    '/assets/index-gone.js',
-    '/img/missing.png',
-    '/app/settings/img/app-icon.png',
-  ])('answers the missing file %s with 404, never with the page', async (url) => {
-    const reply = await server.app.inject({ url, headers: { accept: 'text/html,*/*' } });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.headers['content-type']).not.toMatch(/html/);
-  });
+  it.each(['/app/assets/index-abc.js', '/assets/index-gone.js', '/img/missing.png', '/app/settings/img/app-icon.png'])(
+    'answers the missing file %s with 404, never with the page',
+    async (url) => {
+      const reply = await server.app.inject({ url, headers: { accept: 'text/html,*/*' } });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.headers['content-type']).not.toMatch(/html/);
+    },
+  );
 
   it.each([
     ['/app/settings', '/#/app/settings'],

@@ -78,8 +78,7 @@ class OneLinePerRequest extends LogController {
 /** A refusal before any route runs (a malformed request, a query beyond the header limit), still as an envelope. */
 function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, code] =
-    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'requestTooLarge'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'timeout'] : [400, 'badRequest'];
+  const [status, code] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'requestTooLarge'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'timeout'] : [400, 'badRequest'];
   const body = JSON.stringify(errorBody(code));
   if (socket.writable) {
     socket.write(

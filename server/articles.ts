@@ -80,7 +80,11 @@ export function articlesRoutes(app: FastifyInstance): void {
       const text = a.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('');
       return send(
         reply,
-        page(a.title, `<p><a href="../articles">All articles</a></p><img src="${a.slug}.svg" alt="" width="800" height="600"><h1>${escapeHtml(a.title)}</h1>${text}`, ARTICLE_STYLE),
+        page(
+          a.title,
+          `<p><a href="../articles">All articles</a></p><img src="${a.slug}.svg" alt="" width="800" height="600"><h1>${escapeHtml(a.title)}</h1>${text}`,
+          ARTICLE_STYLE,
+        ),
       );
     });
     app.get(`${ARTICLES_PATH}/${a.slug}.svg`, async (_request, reply) => send(reply, a.picture(), 'image/svg+xml'));

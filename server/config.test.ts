@@ -40,7 +40,17 @@ describe('configFromEnv', () => {
       VITALORE_SMTP_PORT: '465',
       VITALORE_MAIL_LIMIT: '7',
     });
-    expect(c).toMatchObject({ port: 8200, production: true, seed: false, trustProxy: true, logRequests: true, publicUrl: 'https://example.org/some/prefix', apiKey: '0123456789', passwordCost: 1024, mailsPerAddressPerHour: 7 });
+    expect(c).toMatchObject({
+      port: 8200,
+      production: true,
+      seed: false,
+      trustProxy: true,
+      logRequests: true,
+      publicUrl: 'https://example.org/some/prefix',
+      apiKey: '0123456789',
+      passwordCost: 1024,
+      mailsPerAddressPerHour: 7,
+    });
     expect(c.smtp).toMatchObject({ host: 'smtp.example.org', port: 465 });
     expect(configFromEnv({ VITALORE_SEED: 'off' }).seed).toBe(false);
   });
@@ -70,5 +80,4 @@ describe('configFromEnv', () => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => configFromEnv({ [name]: value })).toThrow(`${name}="${value}" is not valid`);
   });
-
 });

@@ -53,7 +53,10 @@ const count = (max = 1_000_000) => Type.Integer({ minimum: 1, maximum: max, desc
 const port = (min: number) => Type.Integer({ minimum: min, maximum: 65535, description: `a port number from ${min} to 65535` });
 const FLAG_TRUE = ['true', '1', 'yes', 'on'] as const;
 const FLAG_FALSE = ['false', '0', 'no', 'off'] as const;
-const flag = Type.Union([...FLAG_TRUE, ...FLAG_FALSE].map((v) => Type.Literal(v)), { description: 'true or false (also 1/0, yes/no, on/off)' });
+const flag = Type.Union(
+  [...FLAG_TRUE, ...FLAG_FALSE].map((v) => Type.Literal(v)),
+  { description: 'true or false (also 1/0, yes/no, on/off)' },
+);
 
 /**
  * The variables the README documents, each as the text it must be; unset or empty means the

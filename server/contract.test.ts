@@ -79,7 +79,11 @@ async function client(): Promise<{ services: Services; store: LocalStore; events
 }
 
 const jpegData = async () =>
-  `data:image/jpeg;base64,${(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0096ff' } }).jpeg().toBuffer()).toString('base64')}`;
+  `data:image/jpeg;base64,${(
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0096ff' } })
+      .jpeg()
+      .toBuffer()
+  ).toString('base64')}`;
 
 function callbacks<T>(run: (ok: (v: T) => void, fail: (e: unknown) => void) => Promise<void>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -166,7 +170,21 @@ describe('the client services against the server', () => {
     // settings: the plain road, then the picture road
     const saved = await callbacks<{ status: string }>((ok, fail) =>
       users.saveUserData(
-        { email: null, password: null, facebook_id: null, firstname: 'Zoe', lastname: 'Last', date_of_birth: '1991-07-14', timezone: null, gender: 1, is_metric: 0, steps_per_km: 1400, weight: 150, height: 65, imageData: null },
+        {
+          email: null,
+          password: null,
+          facebook_id: null,
+          firstname: 'Zoe',
+          lastname: 'Last',
+          date_of_birth: '1991-07-14',
+          timezone: null,
+          gender: 1,
+          is_metric: 0,
+          steps_per_km: 1400,
+          weight: 150,
+          height: 65,
+          imageData: null,
+        },
         ok,
         fail,
       ),
@@ -175,7 +193,21 @@ describe('the client services against the server', () => {
     expect(getUser(app.db, 1)).toMatchObject({ firstname: 'Zoe', date_of_birth: '1991-07-14', is_metric: 0, weight: 150, steps_per_km: 1400 });
     const withPicture = await callbacks<{ status: string }>(async (ok, fail) =>
       users.saveUserData(
-        { email: null, password: 'new-pass', facebook_id: null, firstname: 'Zoe', lastname: 'Last', date_of_birth: '1991-07-14', timezone: null, gender: 1, is_metric: 1, steps_per_km: 1400, weight: 150, height: 65, imageData: await jpegData() },
+        {
+          email: null,
+          password: 'new-pass',
+          facebook_id: null,
+          firstname: 'Zoe',
+          lastname: 'Last',
+          date_of_birth: '1991-07-14',
+          timezone: null,
+          gender: 1,
+          is_metric: 1,
+          steps_per_km: 1400,
+          weight: 150,
+          height: 65,
+          imageData: await jpegData(),
+        },
         ok,
         fail,
       ),
@@ -226,11 +258,23 @@ describe('the client services against the server', () => {
     const lunch = (await cid.services.users.getUserData(cid.token)).result!.active_plan!.plan_contents!.find((c) => c.plan_content_type === 'lunch')!;
     const send = async (path: string, params: [string, string | number][]) =>
       (await (await fetch(`${base}${apiUrl(path, [...params, ['token', cid.token]], { timeZone: 'UTC+0' })}`)).json()) as { status: string; result: { id: number } };
-    const log = () => send('/log/log', [['planContent', lunch.id!], ['kcal', 300], ['name', 'Once'], ['clientId', '5b0e8c1a-2f3d-4a6b-9c7e-8d1f2a3b4c5d']]);
+    const log = () =>
+      send('/log/log', [
+        ['planContent', lunch.id!],
+        ['kcal', 300],
+        ['name', 'Once'],
+        ['clientId', '5b0e8c1a-2f3d-4a6b-9c7e-8d1f2a3b4c5d'],
+      ]);
     const first = await log();
     expect(first.status).toBe('OK');
     expect(await log()).toEqual(first);
-    const comment = () => send('/connection/comment', [['entityId', first.result.id], ['message', 'Once'], ['modelType', 0], ['clientId', '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a']]);
+    const comment = () =>
+      send('/connection/comment', [
+        ['entityId', first.result.id],
+        ['message', 'Once'],
+        ['modelType', 0],
+        ['clientId', '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a'],
+      ]);
     const said = await comment();
     expect(await comment()).toEqual(said);
     const feed = (await cid.services.entity.getNewsFeed(0, 10, cid.token)).result!;
@@ -247,9 +291,7 @@ describe('the client services against the server', () => {
     const today = (await ann.services.users.getUserData(ann.token)).result!.active_plan!.plan_contents!;
     const content = (type: string) => today.find((c) => c.plan_content_type === type)!;
     const logged = (entry: { title: string; log_type: 'lunch' | 'breakfast'; log_image: string }) =>
-      callbacks<{ status: string }>((ok, fail) =>
-        ann.services.log.log({ ...entry, kcal: 455, planContent: content(entry.log_type).id! }, ann.token, ok, fail),
-      );
+      callbacks<{ status: string }>((ok, fail) => ann.services.log.log({ ...entry, kcal: 455, planContent: content(entry.log_type).id! }, ann.token, ok, fail));
     expect((await logged({ title: '', log_type: 'lunch', log_image: DEFAULT_LOG_IMAGE })).status).toBe('OK');
     expect((await logged({ title: 'Oats & berries = 100%', log_type: 'breakfast', log_image: await jpegData() })).status).toBe('OK');
 
@@ -275,9 +317,7 @@ describe('the client services against the server', () => {
       requests_got: [{ name: 'Bob Doe', email: 'bob.contract@example.org' }],
       requests_sent: [],
     });
-    expect((await bob.services.connection.getFriendRequests())!.requests_sent).toEqual([
-      { friend_name: 'Ann Doe', friend_email: 'ann.contract@example.org' },
-    ]);
+    expect((await bob.services.connection.getFriendRequests())!.requests_sent).toEqual([{ friend_name: 'Ann Doe', friend_email: 'ann.contract@example.org' }]);
     await ann.services.connection.confirmFriendRequest('bob.contract@example.org');
     const friendsFeed = (await bob.services.entity.getNewsFeed(0, 10, bob.token)).result!;
     expect(friendsFeed.map((e: FeedEntity) => e.id)).toEqual([breakfast.id, lunch.id]);
@@ -310,7 +350,11 @@ describe('the client services against the server', () => {
     expect(texts).toContain("You've got 10 points for starting your day with a healthy breakfast. You rock!");
     expect(unread.result!.map((n) => n.type)).toContain('notifyFriendRequest');
     const comment = unread.result!.find((n) => n.type === 'notifyTypeCommentYourEntity')!;
-    const opened = await ann.services.entity.getEntityDetails([['entityKey', comment.params![0]], ['withNewsfeedEntry', true], ['token', ann.token]]);
+    const opened = await ann.services.entity.getEntityDetails([
+      ['entityKey', comment.params![0]],
+      ['withNewsfeedEntry', true],
+      ['token', ann.token],
+    ]);
     expect(opened.result).toMatchObject({ id: breakfast.id, entity_id: entityId, entity_data: { comment_count: 1 } });
     expect((await notification.confirmAllNotifications(ann.token)).status).toBe('OK');
     expect((await notification.getNotifications('', 1, 0, 0, 20, ann.token)).count).toBe(0);

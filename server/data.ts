@@ -77,7 +77,6 @@ function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message:
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-
 /**
  * The database as `app.db`: the one handed in (tests), else the data folder's, closed with the
  * app and watched while it runs.

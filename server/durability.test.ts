@@ -31,7 +31,12 @@ const mode = (path: string) => statSync(path).mode & 0o777;
 describe('the data folder', () => {
   it('is for the server user only: the folder, the database and its journal files, the outbox', async () => {
     const { dataDir, file } = await onDisk();
-    await app!.inject({ url: apiUrl('/account/registerWithEmail', [['email', 'a@example.org'], ['password', 'secret-pw']]) });
+    await app!.inject({
+      url: apiUrl('/account/registerWithEmail', [
+        ['email', 'a@example.org'],
+        ['password', 'secret-pw'],
+      ]),
+    });
     expect(mode(dataDir)).toBe(0o700);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f)).toBe(0o600);
     expect(mode(join(dataDir, 'outbox'))).toBe(0o700);
@@ -94,7 +99,13 @@ describe('a journal file that goes away under the running server', () => {
   it('after the -wal and -shm are deleted, no write is answered OK and the server is told to stop', async () => {
     const lost: string[] = [];
     const { file } = await onDisk((message) => lost.push(message));
-    const register = (i: number) => app!.inject({ url: apiUrl('/account/registerWithEmail', [['email', `w${i}@example.org`], ['password', 'secret-pw']]) });
+    const register = (i: number) =>
+      app!.inject({
+        url: apiUrl('/account/registerWithEmail', [
+          ['email', `w${i}@example.org`],
+          ['password', 'secret-pw'],
+        ]),
+      });
     expect((await register(0)).json()).toMatchObject({ status: 'OK' });
     unlinkSync(`${file}-wal`);
     unlinkSync(`${file}-shm`);

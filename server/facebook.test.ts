@@ -44,7 +44,13 @@ afterAll(() => new Promise<void>((resolve) => graph.close(() => resolve())));
 
 const fbServer = () => testServer({ config: { facebookGraphUrl: graphUrl } });
 const register = (s: TestServer, fbToken: string) =>
-  s.get('/account/registerWithFacebook', [['origin', 'android'], ['fbToken', fbToken], ['firstname', 'Fiona'], ['lastname', 'Book'], ['params', '{"2":[],"3":[],"4":[1,2],"5":["name"]}']]);
+  s.get('/account/registerWithFacebook', [
+    ['origin', 'android'],
+    ['fbToken', fbToken],
+    ['firstname', 'Fiona'],
+    ['lastname', 'Book'],
+    ['params', '{"2":[],"3":[],"4":[1,2],"5":["name"]}'],
+  ]);
 
 describe('Facebook accounts', () => {
   it('registers, recognises and logs in a user whose token the Graph API confirms for our app', async () => {
@@ -52,7 +58,12 @@ describe('Facebook accounts', () => {
     expect((await s.get('/account/isUserRegisteredWithFacebook', [['fbToken', 'good']])).result).toBe(false);
     expect(await register(s, 'good')).toMatchObject({ status: 'OK', result: true });
     expect(s.db.prepare('SELECT email, fb_user_id, confirmed, gender, points, password_hash FROM users').get()).toEqual({
-      email: 'fb@example.org', fb_user_id: '1001', confirmed: 1, gender: 1, points: 100, password_hash: null,
+      email: 'fb@example.org',
+      fb_user_id: '1001',
+      confirmed: 1,
+      gender: 1,
+      points: 100,
+      password_hash: null,
     });
     expect((await s.get('/account/isUserRegisteredWithFacebook', [['fbToken', 'good']])).result).toBe(true);
     const login = await s.get('/account/loginWithFacebook', [['fbToken', 'good']]);

@@ -119,7 +119,9 @@ describe('pictures', () => {
 
   it('refuses a picture of more pixels than a phone photo has, however small its file', async () => {
     const s = await testServer();
-    const bomb = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#000000' } }).png({ compressionLevel: 9 }).toBuffer();
+    const bomb = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#000000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     expect(bomb.length).toBeLessThan(200_000);
     await expect(storeImage(s.db, bomb)).rejects.toEqual(new ApiError('invalidImage'));
     expect(await storeImage(s.db, await photo(4096, 4096))).toBeGreaterThan(0);

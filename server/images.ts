@@ -82,9 +82,7 @@ async function reencode(bytes: Buffer): Promise<{ encoded: { data: Buffer; info:
   // The header tells the size: a picture too large is refused before anything is decoded.
   if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('too many pixels');
   const keepAlpha = meta.format === 'png' && meta.hasAlpha;
-  const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-    .rotate()
-    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+  const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   if (keepAlpha) return { encoded: await pipeline.png().toBuffer({ resolveWithObject: true }), mime: 'image/png' };
   return {
     encoded: await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true }),

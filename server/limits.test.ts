@@ -37,7 +37,12 @@ async function alternately(servers: TestServer[], times: number, ask: (s: TestSe
 describe('limits held across two servers on one database', () => {
   it('logins per address and minute count on both', async () => {
     const pair = await twoServers({ rateLimitPerMinute: 3 });
-    const answers = await alternately(pair, 5, (s) => s.get('/account/loginWithEmail', [['email', 'a@example.org'], ['password', 'x']]));
+    const answers = await alternately(pair, 5, (s) =>
+      s.get('/account/loginWithEmail', [
+        ['email', 'a@example.org'],
+        ['password', 'x'],
+      ]),
+    );
     expect(answers).toEqual(['wrongCredentials', 'wrongCredentials', 'wrongCredentials', 'tooManyRequests', 'tooManyRequests']);
   });
 
@@ -53,7 +58,17 @@ describe('limits held across two servers on one database', () => {
     const [a, b] = await twoServers({ userActionsPerMinute: 3 });
     const plan = makePlan(a.db);
     const bea = await person(a, 'Bea', plan);
-    const log = (s: TestServer) => s.get('/log/log', [['planContent', plan.content.snack], ['kcal', 100], ['name', 'Snack'], ['token', bea.token]], { timeZone: 'UTC+0' });
+    const log = (s: TestServer) =>
+      s.get(
+        '/log/log',
+        [
+          ['planContent', plan.content.snack],
+          ['kcal', 100],
+          ['name', 'Snack'],
+          ['token', bea.token],
+        ],
+        { timeZone: 'UTC+0' },
+      );
     expect(await alternately([a, b], 5, log)).toEqual(['OK', 'OK', 'OK', 'tooManyRequests', 'tooManyRequests']);
     for (const s of [a, b]) s.setNow('2024-03-10T10:01:01.000Z');
     expect(await alternately([b, a], 2, log)).toEqual(['OK', 'OK']);

@@ -43,8 +43,10 @@ function slowUpload(port: number): { socket: Socket; answer: Promise<string>; fi
   const socket = connect(port, '127.0.0.1');
   // A registration: its parameters pass, so its body is read (a refused request's body never is).
   socket.write(
-    `POST ${apiUrl('/account/registerWithEmail', [['email', 'slow@example.org'], ['password', 'secret-pw']])} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-      `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`,
+    `POST ${apiUrl('/account/registerWithEmail', [
+      ['email', 'slow@example.org'],
+      ['password', 'secret-pw'],
+    ])} HTTP/1.1\r\nHost: 127.0.0.1\r\n` + `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`,
   );
   socket.write(body.subarray(0, 1000));
   let received = '';
@@ -92,7 +94,11 @@ describe('stopping', () => {
     await new Promise((r) => setTimeout(r, 100));
     const stopped = stopServer(app!, 8000);
     await new Promise((r) => setTimeout(r, 100));
-    const refused = await new Promise<boolean>((done) => connect(port, '127.0.0.1').on('error', () => done(true)).on('connect', () => done(false)));
+    const refused = await new Promise<boolean>((done) =>
+      connect(port, '127.0.0.1')
+        .on('error', () => done(true))
+        .on('connect', () => done(false)),
+    );
     expect(refused).toBe(true);
     upload.finish();
     const answer = await upload.answer;
@@ -149,7 +155,11 @@ describe('stopping', () => {
     expect(took).toBeGreaterThanOrEqual(9500);
     expect(took).toBeLessThan(15_000);
     expect(await upload.answer).toBe('');
-    const refused = await new Promise<boolean>((done) => connect(port, '127.0.0.1').on('error', () => done(true)).on('connect', () => done(false)));
+    const refused = await new Promise<boolean>((done) =>
+      connect(port, '127.0.0.1')
+        .on('error', () => done(true))
+        .on('connect', () => done(false)),
+    );
     expect(refused).toBe(true);
   });
 });
@@ -165,7 +175,15 @@ describe('a production start', () => {
     for (const [i, login] of PUBLISHED_LOGINS.entries()) {
       // The second one has been given a password of its own.
       const password = i === 1 ? 'a-secret-of-ours' : login.password;
-      createUser(seeded.db, { email: login.email, passwordHash: await hashPassword(password, 1024), firstname: 'A', lastname: 'B', gender: 1, confirmed: true, points: 0 });
+      createUser(seeded.db, {
+        email: login.email,
+        passwordHash: await hashPassword(password, 1024),
+        firstname: 'A',
+        lastname: 'B',
+        gender: 1,
+        confirmed: true,
+        points: 0,
+      });
     }
     await seeded.close();
 

@@ -74,16 +74,35 @@ describe('two server processes on one data folder', () => {
     dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
     const dataDir = join(dir, 'data');
     const [a, b] = (await startTogether(2, { VITALORE_DATA: dataDir, VITALORE_SEED: 'false', VITALORE_RATE_LIMIT: '4' })).map((line) => line.replace(/^up /, ''));
-    expect((await ask(a, '/account/registerWithEmail', [['email', 'two@example.org'], ['password', 'secret-pw'], ['firstname', 'Two']])).status).toBe('OK');
+    expect(
+      (
+        await ask(a, '/account/registerWithEmail', [
+          ['email', 'two@example.org'],
+          ['password', 'secret-pw'],
+          ['firstname', 'Two'],
+        ])
+      ).status,
+    ).toBe('OK');
     const mail = readFileSync(join(dataDir, 'outbox', readdirSync(join(dataDir, 'outbox'))[0]), 'utf8').replace(/=\r?\n/g, '');
     const code = /confirmEmail\?code=(?:3D)?([0-9a-f]{64})/.exec(mail)![1];
     expect((await fetch(`${b}/api/account/confirmEmail?code=${code}`)).status).toBe(200);
-    const login = await ask(b, '/account/loginWithEmail', [['email', 'two@example.org'], ['password', 'secret-pw']]);
+    const login = await ask(b, '/account/loginWithEmail', [
+      ['email', 'two@example.org'],
+      ['password', 'secret-pw'],
+    ]);
     expect(login.status).toBe('OK');
     expect((await ask(a, '/account/checkSession', [['token', login.result as string]])).status).toBe('OK');
     // One login through b so far: three more in the minute, on either, then none on both.
     const answers = [];
-    for (const base of [a, b, a, b, a]) answers.push((await ask(base, '/account/loginWithEmail', [['email', 'two@example.org'], ['password', 'wrong-pw']])).errors?.[0]);
+    for (const base of [a, b, a, b, a])
+      answers.push(
+        (
+          await ask(base, '/account/loginWithEmail', [
+            ['email', 'two@example.org'],
+            ['password', 'wrong-pw'],
+          ])
+        ).errors?.[0],
+      );
     expect(answers).toEqual(['wrongCredentials', 'wrongCredentials', 'wrongCredentials', 'tooManyRequests', 'tooManyRequests']);
   });
 
@@ -94,11 +113,19 @@ describe('two server processes on one data folder', () => {
     const bases = (await startTogether(2, { VITALORE_DATA: dataDir, VITALORE_SEED: 'false', VITALORE_USER_RATE_LIMIT: '1000000' }, started)).map((line) =>
       line.replace(/^up /, ''),
     );
-    await ask(bases[0], '/account/registerWithEmail', [['email', 'w@example.org'], ['password', 'secret-pw']]);
+    await ask(bases[0], '/account/registerWithEmail', [
+      ['email', 'w@example.org'],
+      ['password', 'secret-pw'],
+    ]);
     const db = new Database(join(dataDir, 'vitalore.db'));
     db.prepare('UPDATE users SET confirmed = 1').run();
     db.close();
-    const token = (await ask(bases[1], '/account/loginWithEmail', [['email', 'w@example.org'], ['password', 'secret-pw']])).result as string;
+    const token = (
+      await ask(bases[1], '/account/loginWithEmail', [
+        ['email', 'w@example.org'],
+        ['password', 'secret-pw'],
+      ])
+    ).result as string;
 
     const acknowledged: number[] = [];
     let refused = 0;
@@ -106,7 +133,11 @@ describe('two server processes on one data folder', () => {
     const writer = async (w: number) => {
       for (let i = 0; Date.now() < until; i++) {
         try {
-          const r = await ask(bases[(w + i) % 2], '/log/log', [['name', `w${w}-${i}`], ['kcal', 100], ['token', token]]);
+          const r = await ask(bases[(w + i) % 2], '/log/log', [
+            ['name', `w${w}-${i}`],
+            ['kcal', 100],
+            ['token', token],
+          ]);
           if (r.status === 'OK') acknowledged.push((r.result as { id: number }).id);
         } catch {
           refused += 1;

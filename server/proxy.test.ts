@@ -21,7 +21,14 @@ describe('behind a proxy under a path prefix (VITALORE_PUBLIC_URL)', () => {
     const email = 'pia@example.org';
     const registered = await s.upload(
       '/account/registerWithEmail',
-      [['email', email], ['password', 'secret-pw'], ['firstname', 'Pia'], ['lastname', 'Berg'], ['gender', 0], ['params', '{}']],
+      [
+        ['email', email],
+        ['password', 'secret-pw'],
+        ['firstname', 'Pia'],
+        ['lastname', 'Berg'],
+        ['gender', 0],
+        ['params', '{}'],
+      ],
       { field: 'users', bytes: await tinyPng() },
     );
     expect(registered.status).toBe('OK');
@@ -29,7 +36,12 @@ describe('behind a proxy under a path prefix (VITALORE_PUBLIC_URL)', () => {
     expect(link.startsWith(`${PUBLIC}/api/account/confirmEmail?code=`)).toBe(true);
     // The proxy hands the server the address without its prefix.
     expect((await s.app.inject({ url: link.slice(PUBLIC.length) })).statusCode).toBe(200);
-    const token = (await s.get('/account/loginWithEmail', [['email', email], ['password', 'secret-pw']])).result as string;
+    const token = (
+      await s.get('/account/loginWithEmail', [
+        ['email', email],
+        ['password', 'secret-pw'],
+      ])
+    ).result as string;
     const user = await s.get('/account/getUserData', [['token', token]]);
     expect((user.result as { profile_picture: string }).profile_picture).toMatch(/^https:\/\/example\.org\/some\/prefix\/api\/image\?id=\d+$/);
   });
@@ -153,7 +165,11 @@ describe('the articles page', () => {
   });
 });
 
-const loginUrl = () => apiUrl('/account/loginWithEmail', [['email', 'nobody@example.org'], ['password', 'wrong']]);
+const loginUrl = () =>
+  apiUrl('/account/loginWithEmail', [
+    ['email', 'nobody@example.org'],
+    ['password', 'wrong'],
+  ]);
 
 async function clientFolder(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vitalore-dist-'));
@@ -168,5 +184,7 @@ async function clientFolder(): Promise<string> {
 
 async function tinyPng(): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#7acf00' } }).png().toBuffer();
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#7acf00' } })
+    .png()
+    .toBuffer();
 }

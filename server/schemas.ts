@@ -66,9 +66,7 @@ export const Text = (max = 255) => wire<string>({ text: max });
 /** A session token as the login handed it out; checked by the route's hook, whatever its length. */
 export const Token = Type.Optional(Type.String());
 /** A request's own id (a UUID the client made), in lower case. */
-export const ClientId = Type.Optional(
-  wire<string>('lower', { pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' }),
-);
+export const ClientId = Type.Optional(wire<string>('lower', { pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' }));
 
 /** A route's query: the named parameters (others are ignored). */
 export const Query = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);

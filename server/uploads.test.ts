@@ -46,7 +46,12 @@ function startUpload(path: string, params: [string, string | number][], declared
   });
 }
 
-const logParams = (token: string): [string, string | number][] => [['planContent', 1], ['kcal', 100], ['name', 'x'], ['token', token]];
+const logParams = (token: string): [string, string | number][] => [
+  ['planContent', 1],
+  ['kcal', 100],
+  ['name', 'x'],
+  ['token', token],
+];
 const NEARLY_TEN_MB = Math.floor(9.9 * 1024 * 1024);
 
 describe('uploads', () => {
@@ -57,7 +62,18 @@ describe('uploads', () => {
   });
 
   it('refuses a wrong key and a bad parameter before the body is read', async () => {
-    expect((await startUpload('/account/setUserData', [['token', ann.token], ['apiKey', 'nope']], NEARLY_TEN_MB)).body.errors).toEqual(['wrongApiKey']);
+    expect(
+      (
+        await startUpload(
+          '/account/setUserData',
+          [
+            ['token', ann.token],
+            ['apiKey', 'nope'],
+          ],
+          NEARLY_TEN_MB,
+        )
+      ).body.errors,
+    ).toEqual(['wrongApiKey']);
     expect((await startUpload('/log/log', [...logParams(ann.token).slice(1), ['planContent', 'lunch']], NEARLY_TEN_MB)).body.errors).toEqual(['invalidParameter']);
   });
 
@@ -65,7 +81,13 @@ describe('uploads', () => {
     const boundary = 'vitaloreboundary';
     const answer = await new Promise<{ body: Record<string, unknown>; connection: string | undefined }>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port, method: 'POST', path: apiUrl('/log/log', logParams(ann.token)), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: apiUrl('/log/log', logParams(ann.token)),
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
         (res) => {
           let text = '';
           res.on('data', (c) => (text += c));

@@ -121,29 +121,190 @@ describe('routes', () => {
   it.each<[string, [string, string][], string | Record<string, unknown>]>([
     ['a required text absent', [], 'missingParameter'],
     ['a required text empty', [['text', '']], 'missingParameter'],
-    ['a text beyond its length', [['text', 'x'], ['short', 'abcdef']], 'invalidParameter'],
-    ['a text beyond its length in UTF-16 units', [['text', 'x'], ['short', '🍎🍎🍎']], 'invalidParameter'],
-    ['a text at its length', [['text', 'x'], ['short', 'abcde']], { short: 'abcde' }],
-    ['an id of text', [['text', 'x'], ['id', 'abc']], 'invalidParameter'],
-    ['an id of 0', [['text', 'x'], ['id', '0']], 'invalidParameter'],
-    ['an id beyond the largest', [['text', 'x'], ['id', '2147483648']], 'invalidParameter'],
-    ['an id with an exponent', [['text', 'x'], ['id', '1e3']], 'invalidParameter'],
-    ['an id with decimals', [['text', 'x'], ['id', '1.0']], 'invalidParameter'],
-    ['an id with a blank', [['text', 'x'], ['id', ' 5']], 'invalidParameter'],
-    ['an id in hexadecimal', [['text', 'x'], ['id', '0x10']], 'invalidParameter'],
-    ['an id', [['text', 'x'], ['id', '2147483647']], { id: 2147483647 }],
-    ['an optional number empty', [['text', 'x'], ['n', '']], {}],
-    ['a number beyond its range', [['text', 'x'], ['n', '11']], 'invalidParameter'],
-    ['a negative number', [['text', 'x'], ['n', '-1']], 'invalidParameter'],
-    ['a flag as 1', [['text', 'x'], ['flag', '1']], { flag: true }],
-    ['a flag as false', [['text', 'x'], ['flag', 'false']], { flag: false }],
-    ['a flag as yes', [['text', 'x'], ['flag', 'yes']], 'invalidParameter'],
-    ['a flag as TRUE', [['text', 'x'], ['flag', 'TRUE']], 'invalidParameter'],
-    ['JSON', [['text', 'x'], ['json', '{"a":[1]}']], { json: { a: [1] } }],
-    ['broken JSON', [['text', 'x'], ['json', '{"a":']], 'invalidParameter'],
-    ['JSON beyond its length', [['text', 'x'], ['json', `[${'1,'.repeat(20)}1]`]], 'invalidParameter'],
-    ['a request id in capitals', [['text', 'x'], ['clientId', 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE']], { clientId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' }],
-    ['a request id of another form', [['text', 'x'], ['clientId', 'not-a-uuid']], 'invalidParameter'],
+    [
+      'a text beyond its length',
+      [
+        ['text', 'x'],
+        ['short', 'abcdef'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'a text beyond its length in UTF-16 units',
+      [
+        ['text', 'x'],
+        ['short', '🍎🍎🍎'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'a text at its length',
+      [
+        ['text', 'x'],
+        ['short', 'abcde'],
+      ],
+      { short: 'abcde' },
+    ],
+    [
+      'an id of text',
+      [
+        ['text', 'x'],
+        ['id', 'abc'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id of 0',
+      [
+        ['text', 'x'],
+        ['id', '0'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id beyond the largest',
+      [
+        ['text', 'x'],
+        ['id', '2147483648'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id with an exponent',
+      [
+        ['text', 'x'],
+        ['id', '1e3'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id with decimals',
+      [
+        ['text', 'x'],
+        ['id', '1.0'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id with a blank',
+      [
+        ['text', 'x'],
+        ['id', ' 5'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id in hexadecimal',
+      [
+        ['text', 'x'],
+        ['id', '0x10'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'an id',
+      [
+        ['text', 'x'],
+        ['id', '2147483647'],
+      ],
+      { id: 2147483647 },
+    ],
+    [
+      'an optional number empty',
+      [
+        ['text', 'x'],
+        ['n', ''],
+      ],
+      {},
+    ],
+    [
+      'a number beyond its range',
+      [
+        ['text', 'x'],
+        ['n', '11'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'a negative number',
+      [
+        ['text', 'x'],
+        ['n', '-1'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'a flag as 1',
+      [
+        ['text', 'x'],
+        ['flag', '1'],
+      ],
+      { flag: true },
+    ],
+    [
+      'a flag as false',
+      [
+        ['text', 'x'],
+        ['flag', 'false'],
+      ],
+      { flag: false },
+    ],
+    [
+      'a flag as yes',
+      [
+        ['text', 'x'],
+        ['flag', 'yes'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'a flag as TRUE',
+      [
+        ['text', 'x'],
+        ['flag', 'TRUE'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'JSON',
+      [
+        ['text', 'x'],
+        ['json', '{"a":[1]}'],
+      ],
+      { json: { a: [1] } },
+    ],
+    [
+      'broken JSON',
+      [
+        ['text', 'x'],
+        ['json', '{"a":'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'JSON beyond its length',
+      [
+        ['text', 'x'],
+        ['json', `[${'1,'.repeat(20)}1]`],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'a request id in capitals',
+      [
+        ['text', 'x'],
+        ['clientId', 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE'],
+      ],
+      { clientId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' },
+    ],
+    [
+      'a request id of another form',
+      [
+        ['text', 'x'],
+        ['clientId', 'not-a-uuid'],
+      ],
+      'invalidParameter',
+    ],
   ])('answers %s as the wire does', async (_case, params, expected) => {
     const { app } = await echoService();
     const answer = (await app.inject({ url: apiUrl('/test/echo', params) })).json();
@@ -217,8 +378,18 @@ describe('request log', () => {
     const s = await testServer();
     const user = await loggedInUser(s, { email: 'log@example.org', password: 'very-secret-pw' });
     const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
-    await app.inject({ url: apiUrl('/account/loginWithEmail', [['email', user.email], ['password', 'very-secret-pw']]) });
-    await app.inject({ url: apiUrl('/account/getUserData', [['user', ''], ['token', user.token]]) });
+    await app.inject({
+      url: apiUrl('/account/loginWithEmail', [
+        ['email', user.email],
+        ['password', 'very-secret-pw'],
+      ]),
+    });
+    await app.inject({
+      url: apiUrl('/account/getUserData', [
+        ['user', ''],
+        ['token', user.token],
+      ]),
+    });
     await app.inject({ url: apiUrl('/account/loginWithFacebook', [['fbToken', 'fb-secret-token']]) });
     const log = lines.join('');
     expect(log).toContain('loginWithEmail');
@@ -236,7 +407,10 @@ describe('request log', () => {
     await app.inject({ url: '/api/nowhere' });
     const entries = lines.map((l) => JSON.parse(l) as { msg: string; res: { statusCode: number }; req: { url: string } });
     expect(entries).toHaveLength(2);
-    expect(entries.map((e) => [e.req.url.split('?')[0], e.res.statusCode])).toEqual([['/api/account/checkSession', 200], ['/api/nowhere', 404]]);
+    expect(entries.map((e) => [e.req.url.split('?')[0], e.res.statusCode])).toEqual([
+      ['/api/account/checkSession', 200],
+      ['/api/nowhere', 404],
+    ]);
     expect(lines.join('')).not.toContain('secret-token');
   });
 

@@ -20,7 +20,7 @@ describe('AchievementsCtrl', () => {
     ['points of the wrong type', { ...userData(), points: { n: 3 } }, 'You have 0 pts.'],
     ['no stored record', undefined, 'You have 0 pts.'],
     ['a record that is no record', 'garbage', 'You have 0 pts.'],
-  ])('shows the stored record\'s points: %s', async (_case, stored, line) => {
+  ])("shows the stored record's points: %s", async (_case, stored, line) => {
     const { ctrl, deps } = await openScreen(stored);
     expect(ctrl.pointsLine).toBe(line);
     // The stored copy, never a fresh one from the server.

@@ -128,7 +128,7 @@ describe('ArticlesCtrl', () => {
     },
   );
 
-  it('passes the browser bar\'s buttons to the page view, and does nothing without one', async () => {
+  it("passes the browser bar's buttons to the page view, and does nothing without one", async () => {
     const { ctrl, view } = await openScreen();
     ctrl.iframebackward();
     ctrl.iframeforward();

@@ -68,7 +68,7 @@ function browse(before?: string[]): { browser: Browser; view: FramePageView; loa
 }
 
 describe('FramePageView', () => {
-  it('does nothing at either end of the frame\'s history, and never steps back into the app', () => {
+  it("does nothing at either end of the frame's history, and never steps back into the app", () => {
     const { browser, view } = browse(['elsewhere', 'app']);
     view.back();
     view.forward();
@@ -166,7 +166,7 @@ describe('page addresses', () => {
     expect(isLoadablePage(address)).toBe(loadable);
   });
 
-  it('lets a page of another origin keep its origin, but not a page of the app\'s own', () => {
+  it("lets a page of another origin keep its origin, but not a page of the app's own", () => {
     expect(frameSandbox('https://vitalore.app/articles', 'http://localhost:8100')).toBe('allow-scripts allow-forms allow-popups allow-same-origin');
     expect(frameSandbox('http://localhost:8100/plan.html', 'http://localhost:8100')).toBe('allow-scripts allow-forms allow-popups');
     expect(frameSandbox('', 'http://localhost:8100')).toBe('allow-scripts allow-forms allow-popups');

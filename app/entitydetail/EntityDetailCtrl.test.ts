@@ -1,20 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { FeedEntity, LikeItem } from '../services/records';
-import {
-  commentItem,
-  error,
-  feedEntity,
-  ok,
-  queryParam,
-  settle,
-  TEST_API,
-  TEST_SETTINGS,
-  testDeps,
-  userData,
-  type ScriptedReply,
-  type TestDeps,
-} from '../testing';
+import { commentItem, error, feedEntity, ok, queryParam, settle, TEST_API, TEST_SETTINGS, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
 import { EntityDetailCtrl, FOCUS_DELAY_MS, NO_LIKES } from './EntityDetailCtrl';
 
 const TOKEN = 'tok-9';
@@ -370,9 +357,7 @@ describe('follow toggle', () => {
     const { ctrl, deps } = await openScreen(feedEntity(), { followed: ok(before) });
     deps.transport.reply('/connection/followEntity', ok()).reply('/connection/isEntityFollowedByUser', after);
     await ctrl.entityfollow();
-    expect(sent(deps, '/connection/followEntity')).toEqual([
-      `${TEST_API}/connection/followEntity?entityId=3100&toggle=${toggle}&modelType=0&token=${TOKEN}&${TAIL}`,
-    ]);
+    expect(sent(deps, '/connection/followEntity')).toEqual([`${TEST_API}/connection/followEntity?entityId=3100&toggle=${toggle}&modelType=0&token=${TOKEN}&${TAIL}`]);
     expect(ctrl.followed).toBe(followed);
   });
 
@@ -413,9 +398,7 @@ describe('friend request to the author', () => {
     deps.transport.reply('/connection/sendFriendRequest', reply);
     await ctrl.friendrequest();
     await settle();
-    expect(sent(deps, '/connection/sendFriendRequest')).toEqual([
-      `${TEST_API}/connection/sendFriendRequest?userIdOrEmail=43&token=${TOKEN}&${TAIL}`,
-    ]);
+    expect(sent(deps, '/connection/sendFriendRequest')).toEqual([`${TEST_API}/connection/sendFriendRequest?userIdOrEmail=43&token=${TOKEN}&${TAIL}`]);
     expect(deps.dialogs.alerts).toEqual(alerts);
   });
 

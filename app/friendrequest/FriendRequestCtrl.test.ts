@@ -131,9 +131,12 @@ describe('send', () => {
 describe('pick a contact', () => {
   it.each([
     ['its first of two addresses', { value: { emails: [{ value: 'first@example.com' }, { value: 'second@example.com' }] } }, 'first@example.com', []],
-    ['nothing for a contact without one, with an alert', { value: { displayName: 'Oma', emails: [] } }, 'typed', [
-      { message: 'The selected contact does not have an email attached.', title: 'Error' },
-    ]],
+    [
+      'nothing for a contact without one, with an alert',
+      { value: { displayName: 'Oma', emails: [] } },
+      'typed',
+      [{ message: 'The selected contact does not have an email attached.', title: 'Error' }],
+    ],
     ['nothing when the picker closes without a choice', { value: undefined }, 'typed', []],
     ['nothing when picking fails, with the failure', { failure: 'Permission denied' }, 'typed', [{ message: 'Permission denied', title: 'Error' }]],
   ])('fills in %s', async (_name, pick, field, alerts) => {
@@ -175,7 +178,16 @@ describe('accept and decline', () => {
     const { ctrl, deps } = await openScreen();
     deps.transport.reply(path, ok());
     await ctrl[handler](ctrl.requestsGot[1], 1);
-    expect(deps.dialogs.confirms).toEqual([{ title, body, buttons: [{ text: 'No', yes: false }, { text: 'Yes', yes: true }] }]);
+    expect(deps.dialogs.confirms).toEqual([
+      {
+        title,
+        body,
+        buttons: [
+          { text: 'No', yes: false },
+          { text: 'Yes', yes: true },
+        ],
+      },
+    ]);
     expect(requestsTo(deps, path)).toEqual([`${TEST_API}${path}?userIdOrEmail=mia%40example.com&token=${TOKEN}&${TAIL}`]);
     expect(ctrl.requestsGot.map((r) => r.name)).toEqual(['Noah']);
     await settle();

@@ -100,14 +100,7 @@ export class FriendRequestCtrl {
     );
   }
 
-  private async answer(
-    item: ReceivedRequest,
-    index: number,
-    title: string,
-    question: string,
-    done: string,
-    call: (email: string) => Promise<unknown>,
-  ): Promise<void> {
+  private async answer(item: ReceivedRequest, index: number, title: string, question: string, done: string, call: (email: string) => Promise<unknown>): Promise<void> {
     const { dialogs } = this.deps;
     if (!(await dialogs.confirm(title, question + (item.name ?? ''), NO_YES))) return;
     try {

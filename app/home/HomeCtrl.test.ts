@@ -3,18 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import type { GroupOrder } from '../services/Connection';
 import type { FeedEntity } from '../services/records';
-import {
-  error,
-  feedEntity,
-  friendItem,
-  ok,
-  queryParam,
-  settle,
-  testDeps,
-  userData,
-  type ScriptedReply,
-  type TestDeps,
-} from '../testing';
+import { error, feedEntity, friendItem, ok, queryParam, settle, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
 import { currentStat, HomeCtrl, prepareFeedEntity } from './HomeCtrl';
 import { dayKey } from './kcalSlides';
 
@@ -55,17 +44,13 @@ async function openHome(
 const ids = (items: FeedEntity[]) => items.map((item) => item.id);
 
 describe('opening', () => {
-  it('clears the history, asks the bell, the friends by points, the first Explore page and today\'s figures, in that order', async () => {
+  it("clears the history, asks the bell, the friends by points, the first Explore page and today's figures, in that order", async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(50)) });
     expect(deps.router.resets).toBe(1);
     const [bell] = deps.transport.urlsFor('/notification/getNotifications');
     expect(['type', 'unreadOnly', 'maxDays', 'offset', 'limit', 'token'].map((name) => queryParam(bell, name))).toEqual(['', '1', '0', '0', '20', TOKEN]);
     const [friends] = deps.transport.urlsFor('/connection/getFriends');
-    expect([queryParam(friends, 'centerUserId'), queryParam(friends, 'groupOrder'), queryParam(friends, 'token')]).toEqual([
-      String(ME),
-      'groupOrderByPoints',
-      TOKEN,
-    ]);
+    expect([queryParam(friends, 'centerUserId'), queryParam(friends, 'groupOrder'), queryParam(friends, 'token')]).toEqual([String(ME), 'groupOrderByPoints', TOKEN]);
     const explore = deps.transport.urlsFor(/\/entity\//);
     expect(explore.map((url) => [new URL(url).pathname.split('/').pop(), queryParam(url, 'fromId')])).toEqual([['getNewsFeedExplore', '0']]);
     expect(deps.transport.urls.map((url) => new URL(url).pathname.split('/').pop())).toEqual(['getNotifications', 'getFriends', 'getNewsFeedExplore', 'getLogHistory']);
@@ -150,7 +135,10 @@ describe('logs waiting on the device', () => {
 
 describe('the kilocalorie slides', () => {
   const today = dayKey(new Date());
-  const history = { history: [{ logged_at: `${today} 08:00:00`, kcal: 450, plan_content: { plan_content_type: 'lunch' } }], user_stats: { [today]: { food_kcal: 450, exercise_kcal: 0, net_kcal: 450, food: 0 } } };
+  const history = {
+    history: [{ logged_at: `${today} 08:00:00`, kcal: 450, plan_content: { plan_content_type: 'lunch' } }],
+    user_stats: { [today]: { food_kcal: 450, exercise_kcal: 0, net_kcal: 450, food: 0 } },
+  };
 
   it("show today's figures of the user's history", async () => {
     const { ctrl, deps } = await openHome({ before: async (d) => void d.transport.reply('/log/getLogHistory', ok(history)) });
@@ -352,7 +340,9 @@ describe('the friends strip', () => {
 
 describe('liking a card', () => {
   async function withCard(liked: 0 | 1, count: number) {
-    const opened = await openHome({ friends: ok([feedEntity({ id: 9, entity_id: 3100, entity_data: { ...feedEntity().entity_data, is_liked_by_user: liked, like_count: count } })]) });
+    const opened = await openHome({
+      friends: ok([feedEntity({ id: 9, entity_id: 3100, entity_data: { ...feedEntity().entity_data, is_liked_by_user: liked, like_count: count } })]),
+    });
     opened.ctrl.selectTab('friends');
     await settle();
     return { ...opened, card: opened.ctrl.friends.items[0] };
@@ -436,13 +426,7 @@ describe('an item', () => {
     const sent = deps.transport.urls.length;
     deps.dialogs.answerActionSheet(0, reason);
     await ctrl.actionshow(ctrl.explore.items[0]);
-    expect(deps.dialogs.actionSheets[1].buttons).toEqual([
-      'Nudity or pornography',
-      'Attacks a group or individual',
-      'Hateful speech or symbols',
-      'Spam',
-      'Other',
-    ]);
+    expect(deps.dialogs.actionSheets[1].buttons).toEqual(['Nudity or pornography', 'Attacks a group or individual', 'Hateful speech or symbols', 'Spam', 'Other']);
     expect(deps.dialogs.alerts).toEqual([{ message: text, title: 'Info' }]);
     expect(deps.transport.urls).toHaveLength(sent);
   });

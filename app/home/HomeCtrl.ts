@@ -109,8 +109,18 @@ export class HomeCtrl {
     _params: ScreenParams = {},
     private readonly windowWidth: () => number = () => columnWidth(),
   ) {
-    this.explore = new Pager(idPages((fromId) => this.readExplore(fromId), (item) => item.id));
-    this.friends = new Pager(idPages((fromId) => this.readFriends(fromId), (item) => item.id));
+    this.explore = new Pager(
+      idPages(
+        (fromId) => this.readExplore(fromId),
+        (item) => item.id,
+      ),
+    );
+    this.friends = new Pager(
+      idPages(
+        (fromId) => this.readFriends(fromId),
+        (item) => item.id,
+      ),
+    );
   }
 
   open(): void {

@@ -8,7 +8,12 @@ const log = (logged_at: string, type: 'lunch' | 'exercise', kcal: number): LogRe
 describe("today's kilocalorie figures", () => {
   it('come from the day statistics of today, with the exercise sessions counted from today’s logs', () => {
     const page: LogHistoryPage = {
-      history: [log(`${TODAY} 18:10:00`, 'exercise', 200), log(`${TODAY} 12:30:00`, 'lunch', 450), log(`${TODAY} 07:00:00`, 'exercise', 100), log('2026-03-03 19:00:00', 'exercise', 300)],
+      history: [
+        log(`${TODAY} 18:10:00`, 'exercise', 200),
+        log(`${TODAY} 12:30:00`, 'lunch', 450),
+        log(`${TODAY} 07:00:00`, 'exercise', 100),
+        log('2026-03-03 19:00:00', 'exercise', 300),
+      ],
       user_stats: {
         [TODAY]: { date: TODAY, food_kcal: 450, exercise_kcal: 300, net_kcal: 150, food: 380 },
         '2026-03-03': { date: '2026-03-03', food_kcal: 900, exercise_kcal: 300, net_kcal: 600, food: 300 },
@@ -22,7 +27,11 @@ describe("today's kilocalorie figures", () => {
     ['no statistics at all', { history: [] }, NO_FIGURES],
     ['no exercise figure: food less net, burnt the same', { history: [], user_stats: { [TODAY]: { food_kcal: 500, net_kcal: 380 } } }, { exercise: 120, burnt: 120 }],
     ['no net figure: the food alone', { history: [], user_stats: { [TODAY]: { food_kcal: 500 } } }, { net: 500, exercise: 0 }],
-    ['fractions rounded', { history: [], user_stats: { [TODAY]: { food_kcal: 450.4, exercise_kcal: 99.6, net_kcal: 350.8, food: 120.5 } } }, { food: 450, exercise: 100, net: 351, burnt: 121 }],
+    [
+      'fractions rounded',
+      { history: [], user_stats: { [TODAY]: { food_kcal: 450.4, exercise_kcal: 99.6, net_kcal: 350.8, food: 120.5 } } },
+      { food: 450, exercise: 100, net: 351, burnt: 121 },
+    ],
   ])('%s', (_case, page, expected) => {
     expect(todaysFigures(page, TODAY)).toMatchObject(expected);
   });

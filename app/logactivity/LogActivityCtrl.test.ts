@@ -250,7 +250,13 @@ describe('Done', () => {
     ctrl.setTitle('Pasta at home');
     await ctrl.logactivity();
     const pairs = queryPairs(logRequests(deps)[0].url);
-    expect(pairs).toEqual(expect.arrayContaining([['planContent', ''], ['name', 'Pasta at home'], ['planContentType', type]]));
+    expect(pairs).toEqual(
+      expect.arrayContaining([
+        ['planContent', ''],
+        ['name', 'Pasta at home'],
+        ['planContentType', type],
+      ]),
+    );
     expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
   });
 
@@ -346,7 +352,13 @@ describe('Done', () => {
     const [first, later] = logRequests(deps);
     const idOf = (url: string) => queryPairs(url).find(([name]) => name === 'clientId')?.[1];
     expect(idOf(later.url)).toBe(idOf(first.url));
-    expect(queryPairs(later.url)).toEqual(expect.arrayContaining([['name', 'Basement lunch'], ['kcal', '450'], ['planContent', '501']]));
+    expect(queryPairs(later.url)).toEqual(
+      expect.arrayContaining([
+        ['name', 'Basement lunch'],
+        ['kcal', '450'],
+        ['planContent', '501'],
+      ]),
+    );
     expect(Buffer.from(later.file!.bytes)).toEqual(Buffer.from(FAKE_PHOTO_BASE64, 'base64'));
   });
 

@@ -3,19 +3,7 @@ import { encodeValue, TimezoneLabel } from '../services/api';
 import type { RegisterUser } from '../services/records';
 import type { ProtectedStore } from '../platform/ports';
 import { LocalStore } from '../services/LocalStore';
-import {
-  error,
-  MemoryKeyValueStore,
-  ok,
-  settle,
-  TEST_API,
-  TEST_SETTINGS,
-  testDeps,
-  registerUser,
-  userData,
-  type TestDeps,
-  type TestDepsOptions,
-} from '../testing';
+import { error, MemoryKeyValueStore, ok, settle, TEST_API, TEST_SETTINGS, testDeps, registerUser, userData, type TestDeps, type TestDepsOptions } from '../testing';
 import { isValidEmail, LoginCtrl } from './LoginCtrl';
 
 const EMAIL = 'anna.berg@example.com';
@@ -24,8 +12,7 @@ const TOKEN = 'session-token-1';
 const TAIL = `apiKey=${TEST_SETTINGS.api_key}&lastTimestamp=1425255304&appVersion=1.5&_json&_no_notification`;
 const TAIL_TZ = `apiKey=${TEST_SETTINGS.api_key}&lastTimestamp=1425255304&timeZone=${encodeValue(TimezoneLabel)}&appVersion=1.5&_json&_no_notification`;
 const LOGIN_URL = `${TEST_API}/account/loginWithEmail?email=anna.berg%40example.com&password=pa%20ss%26%3D%237&${TAIL}`;
-const userDataUrl = (token: string) =>
-  `${TEST_API}/account/getUserData?user=&getMealtimes=1&activePlanVersion=-1&token=${token}&${TAIL_TZ}`;
+const userDataUrl = (token: string) => `${TEST_API}/account/getUserData?user=&getMealtimes=1&activePlanVersion=-1&token=${token}&${TAIL_TZ}`;
 
 async function openScreen(options: TestDepsOptions = {}): Promise<{ ctrl: LoginCtrl; deps: TestDeps }> {
   const deps = await testDeps(options);
@@ -88,9 +75,8 @@ describe('opening the login screen', () => {
 });
 
 describe('the e-mail check', () => {
-  it.each(['anna@example.com', 'anna.berg_2@mail-server.example.co', 'x_y@d.info', '_a.b.c@a-b.c-d.de', '007@host.io'])(
-    'accepts %s',
-    (email) => expect(isValidEmail(email)).toBe(true),
+  it.each(['anna@example.com', 'anna.berg_2@mail-server.example.co', 'x_y@d.info', '_a.b.c@a-b.c-d.de', '007@host.io'])('accepts %s', (email) =>
+    expect(isValidEmail(email)).toBe(true),
   );
 
   it.each([
@@ -242,9 +228,7 @@ describe('sign-up', () => {
     const { ctrl, deps } = await signupScreen({ email: EMAIL, password: 'secret1', cpassword: 'secret1' });
     deps.transport.reply('/account/isEmailRegistered', ok(true));
     await ctrl.submit(ctrl.user);
-    expect(deps.transport.urls).toEqual([
-      `${TEST_API}/account/isEmailRegistered?email=anna.berg%40example.com&password=secret1&${TAIL}`,
-    ]);
+    expect(deps.transport.urls).toEqual([`${TEST_API}/account/isEmailRegistered?email=anna.berg%40example.com&password=secret1&${TAIL}`]);
     expect(deps.dialogs.alerts).toEqual([{ message: 'This email address is already registered.', title: 'Error' }]);
     expect(deps.store.get('Register_User')).toBeUndefined();
     expect(deps.router.opened).toEqual([]);
@@ -414,10 +398,7 @@ describe('Facebook', () => {
 
   it('logs a known Facebook user in with the token and goes home, storing no credentials', async () => {
     const { ctrl, deps } = await openScreen();
-    deps.transport
-      .reply('/account/isUserRegisteredWithFacebook', ok(true))
-      .reply('/account/loginWithFacebook', ok(TOKEN))
-      .reply('/account/getUserData', ok(userData()));
+    deps.transport.reply('/account/isUserRegisteredWithFacebook', ok(true)).reply('/account/loginWithFacebook', ok(TOKEN)).reply('/account/getUserData', ok(userData()));
     await ctrl.loginfacebook();
     expect(deps.transport.urls).toEqual([IS_REGISTERED_URL, FB_LOGIN_URL, userDataUrl(TOKEN)]);
     expect(deps.store.get('User_Token')).toBe(TOKEN);
@@ -508,8 +489,6 @@ describe('Facebook', () => {
     deps.facebook.profile = { id: '../../evil?x=1' };
     deps.transport.reply('/account/isUserRegisteredWithFacebook', ok(false));
     await ctrl.loginfacebook();
-    expect(deps.store.get<RegisterUser>('Register_User')?.fbPicture).toBe(
-      'https://graph.test/..%2F..%2Fevil%3Fx%3D1/picture?type=large',
-    );
+    expect(deps.store.get<RegisterUser>('Register_User')?.fbPicture).toBe('https://graph.test/..%2F..%2Fevil%3Fx%3D1/picture?type=large');
   });
 });

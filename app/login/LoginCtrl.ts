@@ -36,8 +36,7 @@ export const LOGIN_TEXTS = {
   alreadyRegistered: 'This email address is already registered.',
   newPasswordBody: 'You will get an email with your new password.',
   newPasswordSent: 'Your new password has been successfully sent.',
-  facebookInvalid:
-    'We have received an invalid response from Facebook, please try again or contact us if the problem persists.',
+  facebookInvalid: 'We have received an invalid response from Facebook, please try again or contact us if the problem persists.',
 } as const;
 
 export function isValidEmail(email: unknown): email is string {

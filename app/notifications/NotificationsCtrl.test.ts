@@ -90,9 +90,7 @@ describe('taps by type', () => {
       expect(deps.transport.urlsFor('/entity/getEntityDetails')).toEqual([
         `${TEST_API}/entity/getEntityDetails?&entityKey=3100&withNewsfeedEntry=true&token=${TOKEN}&${TAIL_TZ}`,
       ]);
-      expect(deps.router.opened).toEqual([
-        { state: 'app.entitydetail', params: { entity: { ...item, entity_data: { ...item.entity_data, name: 'Quinoa salad' } } } },
-      ]);
+      expect(deps.router.opened).toEqual([{ state: 'app.entitydetail', params: { entity: { ...item, entity_data: { ...item.entity_data, name: 'Quinoa salad' } } } }]);
       // The picture address stays as the server sent it.
       expect((deps.router.opened[0].params?.entity as typeof item).entity_data.image).toBe(base.entity_data?.image);
     },

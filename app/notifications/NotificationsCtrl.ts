@@ -57,12 +57,9 @@ export class NotificationsCtrl {
     const envelope = await whenOk(notification.getNotifications('', 0, 0, offset, limit, this.token));
     // An "OK" without a list is no load: confirming would mark unseen notifications read.
     if (!Array.isArray(envelope?.result)) return undefined;
-    const shown = envelope.result.map(
-      (entry): ShownNotification => ({ ...entry, show_message: notification.getMessage(entry), time: readTime(entry.time) }),
-    );
+    const shown = envelope.result.map((entry): ShownNotification => ({ ...entry, show_message: notification.getMessage(entry), time: readTime(entry.time) }));
     // Its answer does not matter: the rows keep the read state they came with.
     void whenOk(notification.confirmAllNotifications(this.token));
     return shown;
   }
 }
-

@@ -82,7 +82,14 @@ describe('buying', () => {
     deps.dialogs.answerConfirm(answer);
     await ctrl.buyplan();
     expect(deps.dialogs.confirms).toEqual([
-      { title: 'Confirmation', body: PLAN_DETAILS_TEXTS.purchaseAsk, buttons: [{ text: 'Cancel', yes: false }, { text: 'OK', yes: true }] },
+      {
+        title: 'Confirmation',
+        body: PLAN_DETAILS_TEXTS.purchaseAsk,
+        buttons: [
+          { text: 'Cancel', yes: false },
+          { text: 'OK', yes: true },
+        ],
+      },
     ]);
     expect(deps.dialogs.alerts).toEqual(outcome.alert ? [outcome.alert] : []);
     expect(ctrl.isPurchased).toBe(outcome.purchased);
@@ -116,7 +123,13 @@ describe('starting', () => {
 
   it.each<[string, boolean, Record<string, ScriptedReply>, string[], boolean]>([
     ['"Cancel" changes nothing', false, {}, [], false],
-    ['"Stop active plan" stops it, reloads the user and goes on', true, { '/plan/stopPlan': ok(true), '/account/getUserData': ok(userData({ active_plan_id: -1 })) }, ['/plan/stopPlan', '/account/getUserData'], true],
+    [
+      '"Stop active plan" stops it, reloads the user and goes on',
+      true,
+      { '/plan/stopPlan': ok(true), '/account/getUserData': ok(userData({ active_plan_id: -1 })) },
+      ['/plan/stopPlan', '/account/getUserData'],
+      true,
+    ],
     ['a refused stop stays', true, { '/plan/stopPlan': error('planNotInProgress') }, ['/plan/stopPlan'], false],
     ['a failed reload stays', true, { '/plan/stopPlan': ok(true), '/account/getUserData': { status: 500, text: '' } }, ['/plan/stopPlan', '/account/getUserData'], false],
   ])('with another plan running: %s', async (_case, answer, replies, requests, goesOn) => {
@@ -126,7 +139,14 @@ describe('starting', () => {
     deps.dialogs.answerConfirm(answer);
     await ctrl.startplan(ctrl.planitem);
     expect(deps.dialogs.confirms).toEqual([
-      { title: 'Information', body: PLAN_DETAILS_TEXTS.running, buttons: [{ text: 'Cancel', yes: false }, { text: 'Stop active plan', yes: true }] },
+      {
+        title: 'Information',
+        body: PLAN_DETAILS_TEXTS.running,
+        buttons: [
+          { text: 'Cancel', yes: false },
+          { text: 'Stop active plan', yes: true },
+        ],
+      },
     ]);
     const sent = deps.transport.urls.slice(before);
     expect(paths(deps).slice(before)).toEqual(requests);

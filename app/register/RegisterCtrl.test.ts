@@ -24,8 +24,7 @@ const FB_RECORD: RegisterUser = registerUser({
   fbPicture: FB_PICTURE,
 });
 
-const SUCCESS_EMAIL =
-  'You have successfully registered!\n\nPlease verify your email address to continue to log in. (Also check your spam)';
+const SUCCESS_EMAIL = 'You have successfully registered!\n\nPlease verify your email address to continue to log in. (Also check your spam)';
 const SUCCESS_FACEBOOK = 'You have successfully registered with your Facebook account.';
 
 const opened: RegisterCtrl[] = [];
@@ -86,12 +85,7 @@ describe('opening the wizard', () => {
   });
 });
 
-type Action =
-  | 'next'
-  | 'back'
-  | { toggle: [1 | 2 | 3, number] }
-  | { type: ['firstname' | 'lastname', string] }
-  | { storeSets: Partial<RegisterUser> };
+type Action = 'next' | 'back' | { toggle: [1 | 2 | 3, number] } | { type: ['firstname' | 'lastname', string] } | { storeSets: Partial<RegisterUser> };
 
 async function run(ctrl: RegisterCtrl, deps: TestDeps, actions: Action[]): Promise<void> {
   for (const action of actions) {
@@ -227,8 +221,23 @@ describe('moving between the steps', () => {
   it.each([
     ['first name typed', [['firstname', 'A']], [S]],
     ['last name only', [['lastname', 'B']], [_, S]],
-    ['first name typed and wiped', [['firstname', 'A'], ['firstname', '']], [_]],
-    ['wiped last name after both', [['firstname', 'A'], ['lastname', 'B'], ['lastname', '']], [S, _]],
+    [
+      'first name typed and wiped',
+      [
+        ['firstname', 'A'],
+        ['firstname', ''],
+      ],
+      [_],
+    ],
+    [
+      'wiped last name after both',
+      [
+        ['firstname', 'A'],
+        ['lastname', 'B'],
+        ['lastname', ''],
+      ],
+      [S, _],
+    ],
   ] as const)('the name fields mark step 4: %s', async (_case, edits, marks) => {
     const { ctrl } = await openWizard();
     await forward(ctrl, 3);
@@ -242,13 +251,7 @@ describe('entering step 4', () => {
     ['an e-mail sign-up', EMAIL_RECORD, { firstname: '', lastname: '', gender: 1 }, BLANK_PROFILE, []],
     ['a Facebook sign-up', FB_RECORD, { firstname: 'Fay', lastname: 'Book', gender: 0 }, FB_PICTURE, [S, S]],
     ['a Facebook picture without a token', { ...EMAIL_RECORD, fbPicture: FB_PICTURE }, { firstname: '', lastname: '', gender: 1 }, BLANK_PROFILE, []],
-    [
-      'a record of the wrong form',
-      { email: 'x@y.zz', firstname: 7, gender: 'male', selected4: {} },
-      { firstname: '', lastname: '', gender: 1 },
-      BLANK_PROFILE,
-      [],
-    ],
+    ['a record of the wrong form', { email: 'x@y.zz', firstname: 7, gender: 'male', selected4: {} }, { firstname: '', lastname: '', gender: 1 }, BLANK_PROFILE, []],
   ])('fills the form of %s from the record', async (_case, record, form, picture, marks) => {
     const { ctrl } = await openWizard(record);
     await forward(ctrl, 3);
@@ -325,7 +328,7 @@ async function registerFrom(record: RegisterUser, reply: ScriptedReply, setup?: 
 const NAMED_PARAMS = '{"2":[],"3":[],"4":[1,2],"5":["name"]}';
 
 describe('registering by e-mail', () => {
-  it('sends the record\'s account with the form, clears the store and goes to login once the alert is closed', async () => {
+  it("sends the record's account with the form, clears the store and goes to login once the alert is closed", async () => {
     const { deps, ctrl } = await registerFrom(EMAIL_RECORD, ok(true));
     expect(deps.transport.urls).toEqual([registerUrl({ firstname: 'Anna', lastname: 'Berg & Co', gender: 0 }, NAMED_PARAMS)]);
     expect(deps.transport.requests.map((r) => r.method)).toEqual(['GET']);

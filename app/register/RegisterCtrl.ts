@@ -66,8 +66,7 @@ export const STEP_TILES: Record<ChoiceStep, readonly ChoiceTile[]> = {
 export const REGISTER_TEXTS = {
   successTitle: 'Registration Successful',
   facebookSuccess: 'You have successfully registered with your Facebook account.',
-  emailSuccess:
-    'You have successfully registered!' + '\n\n' + 'Please verify your email address to continue to log in. (Also check your spam)',
+  emailSuccess: 'You have successfully registered!' + '\n\n' + 'Please verify your email address to continue to log in. (Also check your spam)',
 } as const;
 
 export const POINT_LABELS = ['100', '200', '300', '400', '500'] as const;
@@ -269,9 +268,7 @@ export class RegisterCtrl {
     this.writeRecord(record);
 
     const fbToken = text(record.fbToken);
-    const done = fbToken
-      ? await this.registerWithFacebook(fbToken, firstname, lastname, params)
-      : await this.registerWithEmail(record, user, params);
+    const done = fbToken ? await this.registerWithFacebook(fbToken, firstname, lastname, params) : await this.registerWithEmail(record, user, params);
     // A failure leaves step 4 as it was, ready for another try.
     if (!done) this.registering = false;
   }

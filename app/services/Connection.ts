@@ -32,11 +32,7 @@ export class Connection {
   }
 
   getComments(entityId: number, fromId: number, limit: number, token: Token): Promise<ResponseEnvelope<CommentItem[]>> {
-    return this.plain(
-      'getComments',
-      [['entityId', entityId], MODEL_TYPE, ['newer', 0], ['fromId', fromId], ['limit', limit], ['token', token]],
-      list(commentItem),
-    );
+    return this.plain('getComments', [['entityId', entityId], MODEL_TYPE, ['newer', 0], ['fromId', fromId], ['limit', limit], ['token', token]], list(commentItem));
   }
 
   /** `toggle` is the current like state: true takes the like away. */
@@ -61,15 +57,15 @@ export class Connection {
 
   /** Without a token (absent or empty) the stored one is read at the call. */
   sendFriendRequest(userIdOrEmail: number | string, token?: Token): Promise<ResponseEnvelope> {
-    return this.plain('sendFriendRequest', [['userIdOrEmail', userIdOrEmail], ['token', token || this.storedToken()]]);
+    return this.plain('sendFriendRequest', [
+      ['userIdOrEmail', userIdOrEmail],
+      ['token', token || this.storedToken()],
+    ]);
   }
 
   /** OK-only: the two lists of open requests. */
   getFriendRequests(): Promise<FriendRequestLists | undefined> {
-    return this.api.okResult(
-      { path: '/connection/getFriendRequests', params: [['token', this.storedToken()]], withTimeZone: false },
-      friendRequestLists,
-    );
+    return this.api.okResult({ path: '/connection/getFriendRequests', params: [['token', this.storedToken()]], withTimeZone: false }, friendRequestLists);
   }
 
   /** OK-only. */
@@ -84,7 +80,14 @@ export class Connection {
 
   private answerRequest(path: string, userIdOrEmail: string): Promise<unknown> {
     return this.api.okResult(
-      { path: `/connection/${path}`, params: [['userIdOrEmail', userIdOrEmail], ['token', this.storedToken()]], withTimeZone: false },
+      {
+        path: `/connection/${path}`,
+        params: [
+          ['userIdOrEmail', userIdOrEmail],
+          ['token', this.storedToken()],
+        ],
+        withTimeZone: false,
+      },
       (v) => v,
     );
   }
@@ -93,7 +96,14 @@ export class Connection {
   getFriends(centerUserId: number, groupOrder: GroupOrder, token: Token): Promise<ResponseEnvelope<FriendItem[]>> {
     return this.plain(
       'getFriends',
-      [['centerUserId', centerUserId], ['token', token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', groupOrder]],
+      [
+        ['centerUserId', centerUserId],
+        ['token', token],
+        ['leftUserId', ''],
+        ['rightUserId', ''],
+        ['limit', 7],
+        ['groupOrder', groupOrder],
+      ],
       list(friendItem),
       true,
     );

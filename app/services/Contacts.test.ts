@@ -9,7 +9,11 @@ async function contacts(available: boolean | 'throws') {
   await service.init();
   const picked: unknown[] = [];
   const errors: unknown[] = [];
-  const pick = () => service.pickContact((c) => picked.push(c), (e) => errors.push(e));
+  const pick = () =>
+    service.pickContact(
+      (c) => picked.push(c),
+      (e) => errors.push(e),
+    );
   return { port, service, picked, errors, pick };
 }
 
@@ -17,7 +21,10 @@ describe('Contacts', () => {
   it.each([false, 'throws'] as const)('without a facility (%s) picks and searches nothing and reports nothing', async (available) => {
     const c = await contacts(available);
     await c.pick();
-    await c.service.get((found) => c.picked.push(found), (e) => c.errors.push(e));
+    await c.service.get(
+      (found) => c.picked.push(found),
+      (e) => c.errors.push(e),
+    );
     expect(c.service.available).toBe(false);
     expect([c.port.picks, c.port.searches.length, c.picked, c.errors]).toEqual([0, 0, [], []]);
   });
@@ -52,11 +59,20 @@ describe('Contacts', () => {
 
   it('searches with the current fields and options; setFields leaves the options their own fields', async () => {
     const c = await contacts(true);
-    await c.service.get(() => undefined, () => undefined);
+    await c.service.get(
+      () => undefined,
+      () => undefined,
+    );
     c.service.setFields(['emails']);
-    await c.service.get(() => undefined, () => undefined);
+    await c.service.get(
+      () => undefined,
+      () => undefined,
+    );
     c.service.setOptions({ filter: 'an', multiple: true, desiredFields: ['name'] });
-    await c.service.get(() => undefined, () => undefined);
+    await c.service.get(
+      () => undefined,
+      () => undefined,
+    );
     const all = ['name', 'displayname', 'phoneNumbers', 'emails', 'photos'];
     expect(c.port.searches).toEqual([
       { fields: all, options: { filter: '', multiple: false, desiredFields: all } },

@@ -21,7 +21,14 @@ export class Entity {
   /** The "Explore" feed: the same for every user, so no token. */
   getNewsFeedExplore(fromId: number, limit: number): Promise<ResponseEnvelope<FeedEntity[]>> {
     return this.api.plain(
-      { path: '/entity/getNewsFeedExplore', params: [['fromId', fromId], ['limit', limit]], withTimeZone: true },
+      {
+        path: '/entity/getNewsFeedExplore',
+        params: [
+          ['fromId', fromId],
+          ['limit', limit],
+        ],
+        withTimeZone: true,
+      },
       feed,
     );
   }
@@ -31,7 +38,13 @@ export class Entity {
     return this.api.plain(
       {
         path: '/entity/getNewsFeed',
-        params: [['fromId', fromId], ['page', 1], ['limit', limit], ['token', token], ['newer', 0]],
+        params: [
+          ['fromId', fromId],
+          ['page', 1],
+          ['limit', limit],
+          ['token', token],
+          ['newer', 0],
+        ],
         withTimeZone: true,
       },
       feed,

@@ -108,7 +108,7 @@ describe('LocalStore', () => {
         resolve();
       }, 0),
     );
-    const held = <T,>(name: string, read: () => Promise<T>) => {
+    const held = <T>(name: string, read: () => Promise<T>) => {
       asked.push(name);
       return answering.then(read);
     };

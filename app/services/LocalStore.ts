@@ -6,24 +6,9 @@ import { isObject } from './decode';
 
 export const STORE_PREFIX = 'Vitalore';
 
-export type StoreKey =
-  | 'User_Token'
-  | 'User_Data'
-  | 'User_Name'
-  | 'User_Password'
-  | 'Register_User'
-  | 'Notification_Details'
-  | 'Splash_Flag';
+export type StoreKey = 'User_Token' | 'User_Data' | 'User_Name' | 'User_Password' | 'Register_User' | 'Notification_Details' | 'Splash_Flag';
 
-const STORE_KEYS: readonly StoreKey[] = [
-  'User_Token',
-  'User_Data',
-  'User_Name',
-  'User_Password',
-  'Register_User',
-  'Notification_Details',
-  'Splash_Flag',
-];
+const STORE_KEYS: readonly StoreKey[] = ['User_Token', 'User_Data', 'User_Name', 'User_Password', 'Register_User', 'Notification_Details', 'Splash_Flag'];
 
 // Protected storage names of the two password values.
 const SECRET_PASSWORD = 'User_Password';
@@ -86,11 +71,7 @@ export class LocalStore {
     } else if (key === 'Register_User' && isObject(copy)) {
       const { password, ...rest } = copy;
       this.write(() => this.kv.set(this.fullKey(key), JSON.stringify(rest)));
-      this.write(() =>
-        typeof password === 'string'
-          ? this.secrets.set(SECRET_REGISTER_PASSWORD, password)
-          : this.secrets.remove(SECRET_REGISTER_PASSWORD),
-      );
+      this.write(() => (typeof password === 'string' ? this.secrets.set(SECRET_REGISTER_PASSWORD, password) : this.secrets.remove(SECRET_REGISTER_PASSWORD)));
     } else {
       this.write(() => this.kv.set(this.fullKey(key), JSON.stringify(copy)));
     }

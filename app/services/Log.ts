@@ -32,7 +32,12 @@ export class Log {
     return this.api.okResult(
       {
         path: '/log/getLogHistory',
-        params: [['user', userId], ['offset', offset], ['limit', HISTORY_PAGE_SIZE], ['token', this.session.token]],
+        params: [
+          ['user', userId],
+          ['offset', offset],
+          ['limit', HISTORY_PAGE_SIZE],
+          ['token', this.session.token],
+        ],
         withTimeZone: false,
       },
       logHistoryPage,

@@ -7,8 +7,7 @@ type Token = string | null | undefined;
 
 export const MESSAGE_CATALOGUE: Readonly<Record<string, string>> = Object.freeze({
   reasonRegistration: "You've got %s1 points just for completing the registration so well!",
-  reasonReferral:
-    'Everyone gets a share :) 100 points for joining & 100 points each time you bring a friend! Which friend could use this app? ',
+  reasonReferral: 'Everyone gets a share :) 100 points for joining & 100 points each time you bring a friend! Which friend could use this app? ',
   reasonFollow: "You've got %s1 points just for seeing our %s2 site.",
   reasonLog: "You've got %s1 points %s2 has been logged.",
   reasonLogBreakfast: "You've got %s1 points for starting your day with a healthy breakfast. You rock!",
@@ -42,18 +41,18 @@ export class Notification {
   }
 
   /** `unreadOnly` 1 for the bell, 0 for the list. */
-  getNotifications(
-    type: string,
-    unreadOnly: number,
-    maxDays: number,
-    offset: number,
-    limit: number,
-    token: Token,
-  ): Promise<ResponseEnvelope<NotificationItem[]>> {
+  getNotifications(type: string, unreadOnly: number, maxDays: number, offset: number, limit: number, token: Token): Promise<ResponseEnvelope<NotificationItem[]>> {
     return this.api.plain(
       {
         path: '/notification/getNotifications',
-        params: [['type', type], ['unreadOnly', unreadOnly], ['maxDays', maxDays], ['offset', offset], ['limit', limit], ['token', token]],
+        params: [
+          ['type', type],
+          ['unreadOnly', unreadOnly],
+          ['maxDays', maxDays],
+          ['offset', offset],
+          ['limit', limit],
+          ['token', token],
+        ],
         withTimeZone: false,
       },
       list(notificationItem),

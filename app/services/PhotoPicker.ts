@@ -4,7 +4,6 @@ import { CAMERA_CANCELLED, JPEG_DATA_PREFIX, type CameraPort, type Photo, type P
 import { CANCEL, type Dialogs } from '../shell/dialogs/Dialogs';
 import { failureMessage } from './decode';
 
-
 /** What the caller's failure action learns: whether the user only broke off, and the message. */
 export interface PhotoFailure {
   cancelled: boolean;

@@ -18,42 +18,84 @@ export class Plan {
   }
 
   planList(offset: number, limit: number, token: Token): Promise<ResponseEnvelope<PlanItem[]>> {
-    return this.plain('planList', [['offset', offset], ['limit', limit], ['token', token]], false, list(planItem));
+    return this.plain(
+      'planList',
+      [
+        ['offset', offset],
+        ['limit', limit],
+        ['token', token],
+      ],
+      false,
+      list(planItem),
+    );
   }
 
   /** "ERROR" with "notEnoughPoints" resolves: the caller tells it from a failed request. */
   purchasePlanByPoints(plan: number, token: Token): Promise<ResponseEnvelope> {
-    return this.plain('purchasePlanByPoints', [['origin', 'android'], ['plan', plan], ['token', token]], false);
+    return this.plain(
+      'purchasePlanByPoints',
+      [
+        ['origin', 'android'],
+        ['plan', plan],
+        ['token', token],
+      ],
+      false,
+    );
   }
 
   /** `startAt` is the first plan day (a Date is sent as its local yyyy-MM-dd). */
   startPlan(plan: number, startAt: Date | string, mealtimes: MealtimeMap, token: Token): Promise<ResponseEnvelope> {
     // lightFormat: the same digits without format's locale tables, which would sit in the entry chunk.
     const day = startAt instanceof Date ? lightFormat(startAt, 'yyyy-MM-dd') : startAt;
-    return this.plain('startPlan', [['plan', plan], ['startAt', day], ['mealtimes', mealtimesJson(mealtimes)], ['token', token]], true);
+    return this.plain(
+      'startPlan',
+      [
+        ['plan', plan],
+        ['startAt', day],
+        ['mealtimes', mealtimesJson(mealtimes)],
+        ['token', token],
+      ],
+      true,
+    );
   }
 
   stopPlan(plan: number, token: Token): Promise<ResponseEnvelope> {
-    return this.plain('stopPlan', [['plan', plan], ['token', token]], true);
+    return this.plain(
+      'stopPlan',
+      [
+        ['plan', plan],
+        ['token', token],
+      ],
+      true,
+    );
   }
 
-  getPlanData(
-    plan: number,
-    showPlanContents: boolean,
-    dayFrom: number | string | null,
-    days: number | string | null,
-    token: Token,
-  ): Promise<ResponseEnvelope<PlanItem>> {
+  getPlanData(plan: number, showPlanContents: boolean, dayFrom: number | string | null, days: number | string | null, token: Token): Promise<ResponseEnvelope<PlanItem>> {
     return this.plain(
       'getPlanData',
-      [['plan', plan], ['showPlanContents', showPlanContents], ['dayFrom', dayFrom], ['days', days], ['token', token]],
+      [
+        ['plan', plan],
+        ['showPlanContents', showPlanContents],
+        ['dayFrom', dayFrom],
+        ['days', days],
+        ['token', token],
+      ],
       true,
       planItem,
     );
   }
 
   getPlanContentsForDay(plan: number, day: number, token: Token): Promise<ResponseEnvelope<PlanContent[]>> {
-    return this.plain('getPlanContentsForDay', [['plan', plan], ['day', day], ['token', token]], true, list(planContent));
+    return this.plain(
+      'getPlanContentsForDay',
+      [
+        ['plan', plan],
+        ['day', day],
+        ['token', token],
+      ],
+      true,
+      list(planContent),
+    );
   }
 
   invalidateList(): void {

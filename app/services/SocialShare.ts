@@ -22,7 +22,6 @@ const NEEDS_APP: Partial<Record<ShareNetwork, string>> = {
   twitter: 'You need to install Twitter App to share with Twitter',
 };
 
-
 export class SocialShare {
   constructor(private readonly deps: SocialShareDeps) {}
 

@@ -36,7 +36,11 @@ describe('Users.saveUserData', () => {
     t.transport.reply('/account/setUserData', error('wrongToken'));
     const record = settingsRecord({ lastname: '' });
     const got: unknown[] = [];
-    await t.services.users.saveUserData(record, (r) => got.push(r), (e) => got.push(['failure', e]));
+    await t.services.users.saveUserData(
+      record,
+      (r) => got.push(r),
+      (e) => got.push(['failure', e]),
+    );
     expect(t.transport.urls).toEqual([
       `http://api.test/api/account/setUserData?token=tok&${TAIL}` +
         '&date_of_birth=1990-12-10&firstname=Ada&gender=0&height=168&is_metric=0&lastname=&steps_per_km=1300&weight=62.5',
@@ -51,7 +55,11 @@ describe('Users.saveUserData', () => {
     t.transport.reply('/account/setUserData', error('wrongToken'));
     const record = settingsRecord({ password: 'secret1', lastname: '', is_metric: false, imageData: JPEG });
     const got: unknown[] = [];
-    await t.services.users.saveUserData(record, (r) => got.push(r), (e) => got.push(['failure', e]));
+    await t.services.users.saveUserData(
+      record,
+      (r) => got.push(r),
+      (e) => got.push(['failure', e]),
+    );
     expect(t.transport.requests.map((r) => r.method)).toEqual(['UPLOAD']);
     expect(t.transport.urls[0]).toBe(
       `http://api.test/api/account/setUserData?token=tok&${TAIL}` +
@@ -70,7 +78,11 @@ describe('Users.saveUserData', () => {
     const t = await testServices({ stored: { User_Token: 'tok' } });
     t.transport.reply('/account/setUserData', { status: 500, json: { status: 'ERROR', errors: ['dbDown'] } });
     const got: unknown[] = [];
-    await t.services.users.saveUserData(settingsRecord(), () => got.push('success'), (e) => got.push(e));
+    await t.services.users.saveUserData(
+      settingsRecord(),
+      () => got.push('success'),
+      (e) => got.push(e),
+    );
     expect(got).toEqual(['dbDown']);
   });
 });
@@ -132,7 +144,12 @@ describe('Users.getUserData', () => {
     const t = await testServices({ stored: { User_Token: 'tok' } });
     t.transport.reply('/account/getUserData', ok(userData({ id: 9, firstname: 'Other' })));
     await expect(t.services.users.getUserDataById(9)).resolves.toMatchObject({ id: 9, firstname: 'Other' });
-    expect(queryPairs(t.transport.urls[0]).slice(0, 4)).toEqual([['user', '9'], ['getMealtimes', '1'], ['activePlanVersion', '-1'], ['token', 'tok']]);
+    expect(queryPairs(t.transport.urls[0]).slice(0, 4)).toEqual([
+      ['user', '9'],
+      ['getMealtimes', '1'],
+      ['activePlanVersion', '-1'],
+      ['token', 'tok'],
+    ]);
     expect(t.store.get('User_Data')).toBeUndefined();
   });
 });
@@ -195,19 +212,94 @@ describe('Users requests', () => {
   const none = () => undefined;
   const table: [string, Call, string, [string, string][], boolean][] = [
     ['isLoggedIn', (s) => s.users.isLoggedIn('t'), '/account/checkSession', [['token', 't']], false],
-    ['isEmailRegistered', (s) => s.users.isEmailRegistered('a@b.c', 'pw'), '/account/isEmailRegistered', [['email', 'a@b.c'], ['password', 'pw']], false],
-    ['registerWithEmail', (s) => s.users.registerWithEmail('a@b.c', 'pw', 'Ada', 'L', 1, null, '{}', none, none), '/account/registerWithEmail', [['origin', 'android'], ['email', 'a@b.c'], ['password', 'pw'], ['firstname', 'Ada'], ['lastname', 'L'], ['gender', '1'], ['params', '{}']], false],
-    ['registerWithFacebook', (s) => s.users.registerWithFacebook('fb', 'Ada', 'L', '{}'), '/account/registerWithFacebook', [['origin', 'android'], ['fbToken', 'fb'], ['firstname', 'Ada'], ['lastname', 'L'], ['params', '{}']], false],
+    [
+      'isEmailRegistered',
+      (s) => s.users.isEmailRegistered('a@b.c', 'pw'),
+      '/account/isEmailRegistered',
+      [
+        ['email', 'a@b.c'],
+        ['password', 'pw'],
+      ],
+      false,
+    ],
+    [
+      'registerWithEmail',
+      (s) => s.users.registerWithEmail('a@b.c', 'pw', 'Ada', 'L', 1, null, '{}', none, none),
+      '/account/registerWithEmail',
+      [
+        ['origin', 'android'],
+        ['email', 'a@b.c'],
+        ['password', 'pw'],
+        ['firstname', 'Ada'],
+        ['lastname', 'L'],
+        ['gender', '1'],
+        ['params', '{}'],
+      ],
+      false,
+    ],
+    [
+      'registerWithFacebook',
+      (s) => s.users.registerWithFacebook('fb', 'Ada', 'L', '{}'),
+      '/account/registerWithFacebook',
+      [
+        ['origin', 'android'],
+        ['fbToken', 'fb'],
+        ['firstname', 'Ada'],
+        ['lastname', 'L'],
+        ['params', '{}'],
+      ],
+      false,
+    ],
     ['isUserRegisteredWithFacebook', (s) => s.users.isUserRegisteredWithFacebook('fb'), '/account/isUserRegisteredWithFacebook', [['fbToken', 'fb']], false],
-    ['loginWithEmail', (s) => s.users.loginWithEmail('a@b.c', 'pw'), '/account/loginWithEmail', [['email', 'a@b.c'], ['password', 'pw']], false],
+    [
+      'loginWithEmail',
+      (s) => s.users.loginWithEmail('a@b.c', 'pw'),
+      '/account/loginWithEmail',
+      [
+        ['email', 'a@b.c'],
+        ['password', 'pw'],
+      ],
+      false,
+    ],
     ['loginWithFacebook', (s) => s.users.loginWithFacebook('fb'), '/account/loginWithFacebook', [['fbToken', 'fb']], false],
     ['forgotPassword', (s) => s.users.forgotPassword('a@b.c'), '/account/forgotPassword', [['email', 'a@b.c']], false],
     ['logout', (s) => s.users.logout(), '/account/logout', [['token', 'stored']], false],
-    ['getUserData', (s) => s.users.getUserData('t'), '/account/getUserData', [['user', ''], ['getMealtimes', '1'], ['activePlanVersion', '-1'], ['token', 't']], true],
-    ['getUserDataById', (s) => s.users.getUserDataById(9), '/account/getUserData', [['user', '9'], ['getMealtimes', '1'], ['activePlanVersion', '-1'], ['token', 'stored']], true],
+    [
+      'getUserData',
+      (s) => s.users.getUserData('t'),
+      '/account/getUserData',
+      [
+        ['user', ''],
+        ['getMealtimes', '1'],
+        ['activePlanVersion', '-1'],
+        ['token', 't'],
+      ],
+      true,
+    ],
+    [
+      'getUserDataById',
+      (s) => s.users.getUserDataById(9),
+      '/account/getUserData',
+      [
+        ['user', '9'],
+        ['getMealtimes', '1'],
+        ['activePlanVersion', '-1'],
+        ['token', 'stored'],
+      ],
+      true,
+    ],
     ['saveUserData', (s) => s.users.saveUserData({ firstname: 'Ada' }, none, none), '/account/setUserData', [['token', 'stored']], true],
     ['getMealtimes', (s) => s.users.getMealtimes('t'), '/account/getMealtimes', [['token', 't']], true],
-    ['setMealtimes', (s) => s.users.setMealtimes({ breakfast: '08:00' }, 't'), '/account/setMealtimes', [['mealtimes', '{"breakfast":"08:00"}'], ['token', 't']], true],
+    [
+      'setMealtimes',
+      (s) => s.users.setMealtimes({ breakfast: '08:00' }, 't'),
+      '/account/setMealtimes',
+      [
+        ['mealtimes', '{"breakfast":"08:00"}'],
+        ['token', 't'],
+      ],
+      true,
+    ],
   ];
 
   it.each(table)('%s', async (_case, call, path, own, timeZone) => {
@@ -237,7 +329,17 @@ describe('Users requests', () => {
     const t = await testServices();
     t.transport.reply('/account/registerWithEmail', ok(true));
     const got: unknown[] = [];
-    await t.services.users.registerWithEmail('a+b@example.com', 'p&ss=1', 'Zoë', 'Ng', 0, picture, '{"2":[1]}', (r) => got.push(r), (e) => got.push(e));
+    await t.services.users.registerWithEmail(
+      'a+b@example.com',
+      'p&ss=1',
+      'Zoë',
+      'Ng',
+      0,
+      picture,
+      '{"2":[1]}',
+      (r) => got.push(r),
+      (e) => got.push(e),
+    );
     expect(t.transport.requests.map((r) => r.method)).toEqual([method]);
     expect(queryPairs(t.transport.urls[0]).slice(0, 7)).toEqual([
       ['origin', 'android'],

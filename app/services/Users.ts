@@ -43,7 +43,10 @@ export class Users {
   isEmailRegistered(email: string, password: string): Promise<ResponseEnvelope> {
     return this.api.plain({
       path: '/account/isEmailRegistered',
-      params: [['email', email], ['password', password]],
+      params: [
+        ['email', email],
+        ['password', password],
+      ],
       withTimeZone: false,
     });
   }
@@ -51,7 +54,14 @@ export class Users {
   /** On "OK", `result` is the new session token. */
   loginWithEmail(email: string, password: string): Promise<ResponseEnvelope<string>> {
     return this.api.plain(
-      { path: '/account/loginWithEmail', params: [['email', email], ['password', password]], withTimeZone: false },
+      {
+        path: '/account/loginWithEmail',
+        params: [
+          ['email', email],
+          ['password', password],
+        ],
+        withTimeZone: false,
+      },
       str,
     );
   }
@@ -96,7 +106,13 @@ export class Users {
   registerWithFacebook(fbToken: string, firstname: string, lastname: string, params: string): Promise<ResponseEnvelope> {
     return this.api.plain({
       path: '/account/registerWithFacebook',
-      params: [['origin', 'android'], ['fbToken', fbToken], ['firstname', firstname], ['lastname', lastname], ['params', params]],
+      params: [
+        ['origin', 'android'],
+        ['fbToken', fbToken],
+        ['firstname', firstname],
+        ['lastname', lastname],
+        ['params', params],
+      ],
       withTimeZone: false,
     });
   }
@@ -122,7 +138,12 @@ export class Users {
     const envelope = await this.api.okOnly(
       {
         path: '/account/getUserData',
-        params: [['user', ''], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', token === undefined ? this.storedToken() : token]],
+        params: [
+          ['user', ''],
+          ['getMealtimes', 1],
+          ['activePlanVersion', -1],
+          ['token', token === undefined ? this.storedToken() : token],
+        ],
         withTimeZone: true,
       },
       decodeUserData,
@@ -137,7 +158,12 @@ export class Users {
     return this.api.okResult(
       {
         path: '/account/getUserData',
-        params: [['user', userId], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', this.storedToken()]],
+        params: [
+          ['user', userId],
+          ['getMealtimes', 1],
+          ['activePlanVersion', -1],
+          ['token', this.storedToken()],
+        ],
         withTimeZone: true,
       },
       decodeUserData,
@@ -155,9 +181,7 @@ export class Users {
     const entries = Object.entries(user);
     const fields: Param[] = imageData
       ? entries.map(([name, value]) => [name, value])
-      : entries
-          .filter(([, value]) => value !== null && value !== undefined)
-          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      : entries.filter(([, value]) => value !== null && value !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const request = {
       path: '/account/setUserData',
       params: [['token', this.storedToken()]] as Param[],
@@ -174,7 +198,10 @@ export class Users {
   setMealtimes(mealtimes: MealtimeMap, token: string | null | undefined): Promise<ResponseEnvelope> {
     return this.api.plain({
       path: '/account/setMealtimes',
-      params: [['mealtimes', mealtimesJson(mealtimes)], ['token', token]],
+      params: [
+        ['mealtimes', mealtimesJson(mealtimes)],
+        ['token', token],
+      ],
       withTimeZone: true,
     });
   }

@@ -4,17 +4,7 @@ import { FakeDialogs } from '../testing/FakeDialogs';
 import { ScriptedTransport, queryPairs } from '../testing/ScriptedTransport';
 import { error, ok } from '../testing/fixtures';
 import { DEFAULT_SETTINGS } from '../config';
-import {
-  ApiClient,
-  GET_TIMEOUT_MS,
-  UPLOAD_TIMEOUT_MS,
-  buildUrl,
-  dataUrlBytes,
-  decodeBody,
-  encodeValue,
-  timezoneLabel,
-  type ErrorFlavour,
-} from './api';
+import { ApiClient, GET_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, buildUrl, dataUrlBytes, decodeBody, encodeValue, timezoneLabel, type ErrorFlavour } from './api';
 import { NO_ANSWER } from './outcome';
 
 const BASE = 'http://api.test/api';
@@ -80,7 +70,13 @@ describe('timezoneLabel', () => {
 });
 
 describe('buildUrl', () => {
-  const request = { path: '/plan/stopPlan', params: [['plan', 7], ['token', 'a b']] as const };
+  const request = {
+    path: '/plan/stopPlan',
+    params: [
+      ['plan', 7],
+      ['token', 'a b'],
+    ] as const,
+  };
 
   it('puts the common tail after the own parameters, timeZone before appVersion, the bare flags last', () => {
     expect(buildUrl(BASE, KEY, { ...request, withTimeZone: true }, 'UTC+5.5')).toBe(
@@ -92,7 +88,13 @@ describe('buildUrl', () => {
   });
 
   it.each([
-    [[['entityKey', 'k1'], ['withNewsfeedEntry', true]], `?&entityKey=k1&withNewsfeedEntry=true&apiKey=`],
+    [
+      [
+        ['entityKey', 'k1'],
+        ['withNewsfeedEntry', true],
+      ],
+      `?&entityKey=k1&withNewsfeedEntry=true&apiKey=`,
+    ],
     [[], `?&apiKey=`],
   ])('puts "&" right after "?" when asked (%j)', (params, start) => {
     const url = buildUrl(BASE, KEY, { path: '/entity/getEntityDetails', params: params as never, withTimeZone: true, leadingAmp: true });
@@ -176,7 +178,12 @@ describe('error values', () => {
     ['a JSON error body', { status: 500, json: { status: 'ERROR', errors: ['dbDown', 'x'], error: 'Database down' } }, 'dbDown', 'Database down'],
     ['a JSON body without codes', { status: 500, json: { status: 'ERROR' } }, '', ''],
     ['an error member that is no text', { status: 400, json: { error: ['a', 'b'], errors: [] } }, '', ['a', 'b']],
-    ['a text body of a server fault', { status: 502, text: '<html>Bad gateway</html>' }, 'The server could not answer (HTTP 502). Please try again.', 'The server could not answer (HTTP 502). Please try again.'],
+    [
+      'a text body of a server fault',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      'The server could not answer (HTTP 502). Please try again.',
+      'The server could not answer (HTTP 502). Please try again.',
+    ],
     ['a text body of a refused request', { status: 404, text: 'Not found' }, 'Not found', 'Not found'],
     ['no answer', 'none', NO_ANSWER, NO_ANSWER],
   ];
@@ -207,9 +214,17 @@ describe('error values', () => {
   it.each(failures)('the callbacks of a GET without a picture, with %s', async (_case, reply, account, common) => {
     const { transport, api } = setup();
     transport.reply('/x', reply as never);
-    for (const [flavour, expected] of [['account', account], ['common', common]] as const) {
+    for (const [flavour, expected] of [
+      ['account', account],
+      ['common', common],
+    ] as const) {
       const got: unknown[] = [];
-      await api.forService(flavour).withCallbacks({ path: '/x', params: [], withTimeZone: false }, null, () => got.push('success'), (e) => got.push(e));
+      await api.forService(flavour).withCallbacks(
+        { path: '/x', params: [], withTimeZone: false },
+        null,
+        () => got.push('success'),
+        (e) => got.push(e),
+      );
       expect(got).toEqual([expected]);
     }
   });
@@ -227,7 +242,12 @@ describe('uploads', () => {
       return error('wrongToken');
     });
     const got: unknown[] = [];
-    await api.forService('common').withCallbacks(request, picture, (r) => got.push(r), (e) => got.push(['failure', e]));
+    await api.forService('common').withCallbacks(
+      request,
+      picture,
+      (r) => got.push(r),
+      (e) => got.push(['failure', e]),
+    );
     expect(dialogs.overlay).toEqual(['show', 'hide']);
     expect(seen).toEqual([]);
     expect(got).toEqual([{ status: 'ERROR', errors: ['wrongToken'] }]);
@@ -245,7 +265,12 @@ describe('uploads', () => {
     const { transport, api, dialogs } = setup();
     transport.reply('/log/log', reply as never);
     const got: unknown[] = [];
-    await api.forService('common').withCallbacks(request, picture, () => got.push('success'), (e) => got.push([dialogs.shown, e]));
+    await api.forService('common').withCallbacks(
+      request,
+      picture,
+      () => got.push('success'),
+      (e) => got.push([dialogs.shown, e]),
+    );
     expect(got).toEqual([[false, value]]);
     expect(dialogs.overlay).toEqual(['show', 'hide']);
   });
@@ -256,7 +281,12 @@ describe('uploads', () => {
       throw new Error('socket closed');
     });
     const got: unknown[] = [];
-    await api.forService('account').withCallbacks(request, picture, () => got.push('success'), (e) => got.push(e));
+    await api.forService('account').withCallbacks(
+      request,
+      picture,
+      () => got.push('success'),
+      (e) => got.push(e),
+    );
     expect(got).toEqual([NO_ANSWER]);
     expect(dialogs.shown).toBe(false);
   });
@@ -274,6 +304,9 @@ describe('uploads', () => {
 describe('queryPairs (test helper)', () => {
   it('reads the bare flags as names without values', () => {
     const url = buildUrl(BASE, KEY, { path: '/p', params: [['a', '1']], withTimeZone: false });
-    expect(queryPairs(url).slice(-2)).toEqual([['_json', null], ['_no_notification', null]]);
+    expect(queryPairs(url).slice(-2)).toEqual([
+      ['_json', null],
+      ['_no_notification', null],
+    ]);
   });
 });

@@ -310,7 +310,12 @@ export class ServiceApi {
     if (!bytes) return { kind: 'unsendable', reply: { ok: false, status: 0, body: '' }, envelope: decodeEnvelope(''), failure: '' };
     const { field, fileName, contentType } = picture;
     const reply = await this.api.upload(request, { field, fileName, contentType, bytes });
-    const failure = reply.status === 0 || (reply.status >= 500 && !isObject(reply.body)) ? failureOf(this.flavour, reply) : isObject(reply.body) ? decodeEnvelope(reply.body, decode) : uploadFailureText(reply.body);
+    const failure =
+      reply.status === 0 || (reply.status >= 500 && !isObject(reply.body))
+        ? failureOf(this.flavour, reply)
+        : isObject(reply.body)
+          ? decodeEnvelope(reply.body, decode)
+          : uploadFailureText(reply.body);
     return sent(reply, decode, failure);
   }
 }

@@ -53,8 +53,7 @@ export const flag: Decoder<boolean | number> = (v) => (typeof v === 'boolean' ? 
 
 const nullableNum: Decoder<number | null> = (v) => (v === null ? null : num(v));
 
-export const mealType: Decoder<MealType> = (v) =>
-  typeof v === 'string' && (MEAL_TYPES as readonly string[]).includes(v) ? (v as MealType) : undefined;
+export const mealType: Decoder<MealType> = (v) => (typeof v === 'string' && (MEAL_TYPES as readonly string[]).includes(v) ? (v as MealType) : undefined);
 
 /** A list; entries that do not decode are dropped. */
 export function list<T>(item: Decoder<T>): Decoder<T[]> {

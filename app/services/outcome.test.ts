@@ -24,7 +24,13 @@ const picture = { field: 'logs', fileName: 'logs.png', contentType: 'image/png',
 describe('what became of a request', () => {
   const cases: [string, ScriptedReply | (() => never), ReplyKind][] = [
     ['no answer (network down, time-out, dropped connection)', 'none', 'noAnswer'],
-    ['a transport that breaks', () => { throw new Error('socket closed'); }, 'noAnswer'],
+    [
+      'a transport that breaks',
+      () => {
+        throw new Error('socket closed');
+      },
+      'noAnswer',
+    ],
     ['an HTTP 500 with an HTML page', { status: 500, text: '<html><body>Internal Server Error</body></html>' }, 'httpError'],
     ['an HTTP 500 with an ERROR envelope', { status: 500, json: { status: 'ERROR', errors: ['serverError'] } }, 'httpError'],
     ['an HTTP 429', { status: 429, json: { status: 'ERROR', errors: ['tooManyRequests'] } }, 'httpError'],
@@ -47,8 +53,18 @@ describe('what became of a request', () => {
     transport.reply('/log/log', reply);
     const failures: unknown[] = [];
     const service = api.forService('account');
-    await service.withCallbacks(request, null, () => failures.push('success'), (e) => failures.push(e));
-    await service.withCallbacks(request, picture, () => failures.push('success'), (e) => failures.push(e));
+    await service.withCallbacks(
+      request,
+      null,
+      () => failures.push('success'),
+      (e) => failures.push(e),
+    );
+    await service.withCallbacks(
+      request,
+      picture,
+      () => failures.push('success'),
+      (e) => failures.push(e),
+    );
     await service.plain(request).catch((e: unknown) => failures.push(e));
     const noAnswer = failures.filter(isNoAnswer);
     expect(noAnswer).toHaveLength(kind === 'noAnswer' ? 3 : 0);

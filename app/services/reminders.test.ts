@@ -90,14 +90,7 @@ describe('Users.setMealtimeNotifications', () => {
     const user = userData({
       mealtimes: MEALTIMES,
       active_plan: { id: 7, user_options: { start_at: '2025-03-02 00:00:00' } },
-      active_plan_content_names: [
-        entry('breakfast', 1),
-        entry('dinner', 2),
-        entry('breakfast', 3),
-        entry('lunch', 3),
-        entry('dinner', 3),
-        entry('snack', 4),
-      ],
+      active_plan_content_names: [entry('breakfast', 1), entry('dinner', 2), entry('breakfast', 3), entry('lunch', 3), entry('dinner', 3), entry('snack', 4)],
     });
     const t = await run(user, { now: local(2025, 3, 4, 13) });
     expect(at(t.notificationsPort.scheduled)).toEqual([
@@ -109,7 +102,15 @@ describe('Users.setMealtimeNotifications', () => {
 
   it.each([
     ['an unreadable start_at counts from now', { start_at: 'soon' }, undefined, [[1, local(2025, 3, 2, 8).getTime()]]],
-    ['an invalid start date falls back to start_at', { start_at: '2025-03-02' }, new Date(NaN), [[0, local(2025, 3, 2, 8).getTime()], [1, local(2025, 3, 3, 8).getTime()]]],
+    [
+      'an invalid start date falls back to start_at',
+      { start_at: '2025-03-02' },
+      new Date(NaN),
+      [
+        [0, local(2025, 3, 2, 8).getTime()],
+        [1, local(2025, 3, 3, 8).getTime()],
+      ],
+    ],
   ])('%s', async (_case, user_options, startDate, expected) => {
     const user = userData({ mealtimes: MEALTIMES, active_plan: { id: 7, user_options }, active_plan_content_names: [entry('breakfast', 1), entry('breakfast', 2)] });
     const t = await run(user, { now: local(2025, 3, 1, 9), startDate });

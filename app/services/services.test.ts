@@ -23,31 +23,281 @@ const noPhoto: NewLog = { title: 'Pasta & peas', kcal: 455, log_type: 'dinner', 
 
 describe('requests of the social, plan, log and notification services', () => {
   const table: [string, Call, string, [string, string][], boolean][] = [
-    ['getNewsFeedExplore', (s) => s.entity.getNewsFeedExplore(0, 20), '/entity/getNewsFeedExplore', [['fromId', '0'], ['limit', '20']], true],
-    ['getNewsFeed', (s) => s.entity.getNewsFeed(900, 20, 't'), '/entity/getNewsFeed', [['fromId', '900'], ['page', '1'], ['limit', '20'], ['token', 't'], ['newer', '0']], true],
-    ['getLikes', (s) => s.connection.getLikes(31, 0, 50, 't'), '/connection/getLikes', [['entityId', '31'], ['modelType', '0'], ['offset', '0'], ['limit', '50'], ['token', 't']], false],
-    ['getComments', (s) => s.connection.getComments(31, 5, 50, 't'), '/connection/getComments', [['entityId', '31'], ['modelType', '0'], ['newer', '0'], ['fromId', '5'], ['limit', '50'], ['token', 't']], false],
-    ['like', (s) => s.connection.like(31, true, 't'), '/connection/like', [['entityId', '31'], ['toggle', 'true'], ['modelType', '0'], ['token', 't']], false],
-    ['comment', (s) => s.connection.comment('Yum & more = +1 #great', 31, 't'), '/connection/comment', [['entityId', '31'], ['message', 'Yum & more = +1 #great'], ['modelType', '0'], ['token', 't']], false],
-    ['followEntity', (s) => s.connection.followEntity(31, false, 't'), '/connection/followEntity', [['entityId', '31'], ['toggle', 'false'], ['modelType', '0'], ['token', 't']], false],
-    ['isEntityFollowedByUser', (s) => s.connection.isEntityFollowedByUser(31, 't'), '/connection/isEntityFollowedByUser', [['entityId', '31'], ['modelType', '0'], ['token', 't']], false],
-    ['getFriends', (s) => s.connection.getFriends(42, 'groupOrderBySteps', 't'), '/connection/getFriends', [['centerUserId', '42'], ['token', 't'], ['leftUserId', ''], ['rightUserId', ''], ['limit', '7'], ['groupOrder', 'groupOrderBySteps']], true],
-    ['planList', (s) => s.plan.planList(0, 50, 't'), '/plan/planList', [['offset', '0'], ['limit', '50'], ['token', 't']], false],
-    ['purchasePlanByPoints', (s) => s.plan.purchasePlanByPoints(7, 't'), '/plan/purchasePlanByPoints', [['origin', 'android'], ['plan', '7'], ['token', 't']], false],
-    ['startPlan', (s) => s.plan.startPlan(7, new Date(2025, 2, 9, 23, 59), { lunch: '13:00', breakfast: '8:05', dinner: '19:00', snack: '10:30', snack2: '16:30' }, 't'), '/plan/startPlan', [['plan', '7'], ['startAt', '2025-03-09'], ['mealtimes', '{"breakfast":"08:05","lunch":"13:00","dinner":"19:00","snack":"10:30","snack2":"16:30"}'], ['token', 't']], true],
-    ['stopPlan', (s) => s.plan.stopPlan(7, 't'), '/plan/stopPlan', [['plan', '7'], ['token', 't']], true],
-    ['getPlanData', (s) => s.plan.getPlanData(7, true, '', '', 't'), '/plan/getPlanData', [['plan', '7'], ['showPlanContents', 'true'], ['dayFrom', ''], ['days', ''], ['token', 't']], true],
-    ['getPlanContentsForDay', (s) => s.plan.getPlanContentsForDay(7, 3, 't'), '/plan/getPlanContentsForDay', [['plan', '7'], ['day', '3'], ['token', 't']], true],
-    ['getLogHistory', (s) => s.log.getLogHistory(42, 30), '/log/getLogHistory', [['user', '42'], ['offset', '30'], ['limit', '30'], ['token', 'stored']], false],
-    ['log without a photo', (s) => s.log.log(noPhoto, 't', () => undefined, () => undefined), '/log/log', [['planContent', '12'], ['kcal', '455'], ['name', 'Pasta & peas'], ['token', 't']], true],
-    ['getNotifications', (s) => s.notification.getNotifications('', 1, 0, 0, 20, 't'), '/notification/getNotifications', [['type', ''], ['unreadOnly', '1'], ['maxDays', '0'], ['offset', '0'], ['limit', '20'], ['token', 't']], false],
+    [
+      'getNewsFeedExplore',
+      (s) => s.entity.getNewsFeedExplore(0, 20),
+      '/entity/getNewsFeedExplore',
+      [
+        ['fromId', '0'],
+        ['limit', '20'],
+      ],
+      true,
+    ],
+    [
+      'getNewsFeed',
+      (s) => s.entity.getNewsFeed(900, 20, 't'),
+      '/entity/getNewsFeed',
+      [
+        ['fromId', '900'],
+        ['page', '1'],
+        ['limit', '20'],
+        ['token', 't'],
+        ['newer', '0'],
+      ],
+      true,
+    ],
+    [
+      'getLikes',
+      (s) => s.connection.getLikes(31, 0, 50, 't'),
+      '/connection/getLikes',
+      [
+        ['entityId', '31'],
+        ['modelType', '0'],
+        ['offset', '0'],
+        ['limit', '50'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'getComments',
+      (s) => s.connection.getComments(31, 5, 50, 't'),
+      '/connection/getComments',
+      [
+        ['entityId', '31'],
+        ['modelType', '0'],
+        ['newer', '0'],
+        ['fromId', '5'],
+        ['limit', '50'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'like',
+      (s) => s.connection.like(31, true, 't'),
+      '/connection/like',
+      [
+        ['entityId', '31'],
+        ['toggle', 'true'],
+        ['modelType', '0'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'comment',
+      (s) => s.connection.comment('Yum & more = +1 #great', 31, 't'),
+      '/connection/comment',
+      [
+        ['entityId', '31'],
+        ['message', 'Yum & more = +1 #great'],
+        ['modelType', '0'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'followEntity',
+      (s) => s.connection.followEntity(31, false, 't'),
+      '/connection/followEntity',
+      [
+        ['entityId', '31'],
+        ['toggle', 'false'],
+        ['modelType', '0'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'isEntityFollowedByUser',
+      (s) => s.connection.isEntityFollowedByUser(31, 't'),
+      '/connection/isEntityFollowedByUser',
+      [
+        ['entityId', '31'],
+        ['modelType', '0'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'getFriends',
+      (s) => s.connection.getFriends(42, 'groupOrderBySteps', 't'),
+      '/connection/getFriends',
+      [
+        ['centerUserId', '42'],
+        ['token', 't'],
+        ['leftUserId', ''],
+        ['rightUserId', ''],
+        ['limit', '7'],
+        ['groupOrder', 'groupOrderBySteps'],
+      ],
+      true,
+    ],
+    [
+      'planList',
+      (s) => s.plan.planList(0, 50, 't'),
+      '/plan/planList',
+      [
+        ['offset', '0'],
+        ['limit', '50'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'purchasePlanByPoints',
+      (s) => s.plan.purchasePlanByPoints(7, 't'),
+      '/plan/purchasePlanByPoints',
+      [
+        ['origin', 'android'],
+        ['plan', '7'],
+        ['token', 't'],
+      ],
+      false,
+    ],
+    [
+      'startPlan',
+      (s) => s.plan.startPlan(7, new Date(2025, 2, 9, 23, 59), { lunch: '13:00', breakfast: '8:05', dinner: '19:00', snack: '10:30', snack2: '16:30' }, 't'),
+      '/plan/startPlan',
+      [
+        ['plan', '7'],
+        ['startAt', '2025-03-09'],
+        ['mealtimes', '{"breakfast":"08:05","lunch":"13:00","dinner":"19:00","snack":"10:30","snack2":"16:30"}'],
+        ['token', 't'],
+      ],
+      true,
+    ],
+    [
+      'stopPlan',
+      (s) => s.plan.stopPlan(7, 't'),
+      '/plan/stopPlan',
+      [
+        ['plan', '7'],
+        ['token', 't'],
+      ],
+      true,
+    ],
+    [
+      'getPlanData',
+      (s) => s.plan.getPlanData(7, true, '', '', 't'),
+      '/plan/getPlanData',
+      [
+        ['plan', '7'],
+        ['showPlanContents', 'true'],
+        ['dayFrom', ''],
+        ['days', ''],
+        ['token', 't'],
+      ],
+      true,
+    ],
+    [
+      'getPlanContentsForDay',
+      (s) => s.plan.getPlanContentsForDay(7, 3, 't'),
+      '/plan/getPlanContentsForDay',
+      [
+        ['plan', '7'],
+        ['day', '3'],
+        ['token', 't'],
+      ],
+      true,
+    ],
+    [
+      'getLogHistory',
+      (s) => s.log.getLogHistory(42, 30),
+      '/log/getLogHistory',
+      [
+        ['user', '42'],
+        ['offset', '30'],
+        ['limit', '30'],
+        ['token', 'stored'],
+      ],
+      false,
+    ],
+    [
+      'log without a photo',
+      (s) =>
+        s.log.log(
+          noPhoto,
+          't',
+          () => undefined,
+          () => undefined,
+        ),
+      '/log/log',
+      [
+        ['planContent', '12'],
+        ['kcal', '455'],
+        ['name', 'Pasta & peas'],
+        ['token', 't'],
+      ],
+      true,
+    ],
+    [
+      'getNotifications',
+      (s) => s.notification.getNotifications('', 1, 0, 0, 20, 't'),
+      '/notification/getNotifications',
+      [
+        ['type', ''],
+        ['unreadOnly', '1'],
+        ['maxDays', '0'],
+        ['offset', '0'],
+        ['limit', '20'],
+        ['token', 't'],
+      ],
+      false,
+    ],
     ['confirmAllNotifications', (s) => s.notification.confirmAllNotifications('t'), '/notification/confirmAllNotifications', [['token', 't']], false],
     ['getFriendRequests', (s) => s.connection.getFriendRequests(), '/connection/getFriendRequests', [['token', 'stored']], false],
-    ['confirmFriendRequest', (s) => s.connection.confirmFriendRequest('a+b@example.com'), '/connection/confirmFriendRequest', [['userIdOrEmail', 'a+b@example.com'], ['token', 'stored']], false],
-    ['declineFriendRequest', (s) => s.connection.declineFriendRequest('a+b@example.com'), '/connection/declineFriendRequest', [['userIdOrEmail', 'a+b@example.com'], ['token', 'stored']], false],
-    ['sendFriendRequest with a token', (s) => s.connection.sendFriendRequest('x@example.com', 'given'), '/connection/sendFriendRequest', [['userIdOrEmail', 'x@example.com'], ['token', 'given']], false],
-    ['sendFriendRequest without a token', (s) => s.connection.sendFriendRequest('x@example.com'), '/connection/sendFriendRequest', [['userIdOrEmail', 'x@example.com'], ['token', 'stored']], false],
-    ['sendFriendRequest with an empty token', (s) => s.connection.sendFriendRequest(43, ''), '/connection/sendFriendRequest', [['userIdOrEmail', '43'], ['token', 'stored']], false],
+    [
+      'confirmFriendRequest',
+      (s) => s.connection.confirmFriendRequest('a+b@example.com'),
+      '/connection/confirmFriendRequest',
+      [
+        ['userIdOrEmail', 'a+b@example.com'],
+        ['token', 'stored'],
+      ],
+      false,
+    ],
+    [
+      'declineFriendRequest',
+      (s) => s.connection.declineFriendRequest('a+b@example.com'),
+      '/connection/declineFriendRequest',
+      [
+        ['userIdOrEmail', 'a+b@example.com'],
+        ['token', 'stored'],
+      ],
+      false,
+    ],
+    [
+      'sendFriendRequest with a token',
+      (s) => s.connection.sendFriendRequest('x@example.com', 'given'),
+      '/connection/sendFriendRequest',
+      [
+        ['userIdOrEmail', 'x@example.com'],
+        ['token', 'given'],
+      ],
+      false,
+    ],
+    [
+      'sendFriendRequest without a token',
+      (s) => s.connection.sendFriendRequest('x@example.com'),
+      '/connection/sendFriendRequest',
+      [
+        ['userIdOrEmail', 'x@example.com'],
+        ['token', 'stored'],
+      ],
+      false,
+    ],
+    [
+      'sendFriendRequest with an empty token',
+      (s) => s.connection.sendFriendRequest(43, ''),
+      '/connection/sendFriendRequest',
+      [
+        ['userIdOrEmail', '43'],
+        ['token', 'stored'],
+      ],
+      false,
+    ],
   ];
 
   it.each(table)('%s', async (_case, call, path, own, timeZone) => {
@@ -116,7 +366,10 @@ describe('result styles', () => {
 
   it('getLogHistory resolves with the page, reading counts sent as text', async () => {
     const t = await testServices({ stored: { User_Token: 'stored' } });
-    t.transport.reply('/log/getLogHistory', ok({ history: [{ logged_at: '2025-03-01 12:00:00', kcal: 400 }], user_stats: { '2025-03-01': { date: '2025-03-01', food_kcal: '400' } }, count: '31', to: '29' }));
+    t.transport.reply(
+      '/log/getLogHistory',
+      ok({ history: [{ logged_at: '2025-03-01 12:00:00', kcal: 400 }], user_stats: { '2025-03-01': { date: '2025-03-01', food_kcal: '400' } }, count: '31', to: '29' }),
+    );
     await expect(t.services.log.getLogHistory(42, 0)).resolves.toEqual({
       history: [{ logged_at: '2025-03-01 12:00:00', kcal: 400 }],
       user_stats: { '2025-03-01': { date: '2025-03-01', food_kcal: 400 } },
@@ -135,10 +388,20 @@ describe('Log.log', () => {
     const t = await testServices();
     t.transport.reply('/log/log', error('wrongToken'));
     const got: unknown[] = [];
-    await t.services.log.log(photo, 't', (r) => got.push([t.dialogs.shown, r]), (e) => got.push(['failure', e]));
+    await t.services.log.log(
+      photo,
+      't',
+      (r) => got.push([t.dialogs.shown, r]),
+      (e) => got.push(['failure', e]),
+    );
     expect(t.transport.requests.map((r) => r.method)).toEqual(['UPLOAD']);
     expect(t.transport.uploads[0]).toMatchObject({ field: 'logs', fileName: 'logs.png', contentType: 'image/png', bytes: new Uint8Array([0, 1, 2]) });
-    expect(shape(t.transport.urls[0]).own).toEqual([['planContent', '12'], ['kcal', ''], ['name', ''], ['token', 't']]);
+    expect(shape(t.transport.urls[0]).own).toEqual([
+      ['planContent', '12'],
+      ['kcal', ''],
+      ['name', ''],
+      ['token', 't'],
+    ]);
     expect(got).toEqual([[false, { status: 'ERROR', errors: ['wrongToken'] }]]);
     expect(t.dialogs.overlay).toEqual(['show', 'hide']);
     expect(t.raised).toEqual([]);
@@ -152,7 +415,12 @@ describe('Log.log', () => {
     const t = await testServices();
     t.transport.reply('/log/log', reply as never);
     const got: unknown[] = [];
-    await t.services.log.log(photo, 't', () => got.push('success'), (e) => got.push(e));
+    await t.services.log.log(
+      photo,
+      't',
+      () => got.push('success'),
+      (e) => got.push(e),
+    );
     expect(got).toEqual([value]);
     expect(t.dialogs.shown).toBe(false);
   });
@@ -161,7 +429,12 @@ describe('Log.log', () => {
     const t = await testServices();
     t.transport.reply('/log/log', { status: 500, json: { error: 'Database down' } });
     const got: unknown[] = [];
-    await t.services.log.log(noPhoto, 't', () => got.push('success'), (e) => got.push(e));
+    await t.services.log.log(
+      noPhoto,
+      't',
+      () => got.push('success'),
+      (e) => got.push(e),
+    );
     expect(got).toEqual(['Database down']);
     expect(t.dialogs.overlay).toEqual([]);
   });
@@ -180,7 +453,11 @@ describe('Notification.getMessage', () => {
     ['a value holding the next placeholder', { message: 'reasonLog', params: ['%s2', 'Lunch'] }, "You've got Lunch points %s2 has been logged."],
     ['only the first occurrence replaced', { message: '%s1 and %s1', params: ['x'] }, 'x and %s1'],
     ['values with "$" kept literally', { message: 'reasonRegistration', params: ['$&'] }, "You've got $& points just for completing the registration so well!"],
-    ['the referral text with its closing blank', { message: 'reasonReferral', params: ['1'] }, 'Everyone gets a share :) 100 points for joining & 100 points each time you bring a friend! Which friend could use this app? '],
+    [
+      'the referral text with its closing blank',
+      { message: 'reasonReferral', params: ['1'] },
+      'Everyone gets a share :) 100 points for joining & 100 points each time you bring a friend! Which friend could use this app? ',
+    ],
     ['snack and snack2 sharing a text', { message: 'reasonLogSnack2', params: ['4'] }, "You've got 4 points for logging your snack! Delicious ;)"],
     ['an inherited name that is no key', { message: 'toString', params: [] }, 'toString'],
   ])('%s', async (_case, notification, text) => {

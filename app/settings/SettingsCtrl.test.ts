@@ -2,19 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { encodeValue, TimezoneLabel } from '../services/api';
 import type { UserData } from '../services/records';
-import {
-  error,
-  FAKE_PHOTO_BASE64,
-  ok,
-  queryParam,
-  settle,
-  TEST_API,
-  TEST_SETTINGS,
-  testDeps,
-  userData,
-  type ScriptedReply,
-  type TestDeps,
-} from '../testing';
+import { error, FAKE_PHOTO_BASE64, ok, queryParam, settle, TEST_API, TEST_SETTINGS, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
 import { BLANK_PROFILE } from '../ui/brand';
 import { readBirthday, SettingsCtrl } from './SettingsCtrl';
 
@@ -170,10 +158,7 @@ describe('saving', () => {
     ctrl.setText('height', '');
     await ctrl.save();
     expect(saves(deps).map((r) => [r.method, r.url])).toEqual([
-      [
-        'GET',
-        `${SAVE_URL}&date_of_birth=1990-12-10&firstname=Ada%20Maria&gender=1&is_metric=0&lastname=Lovelace&steps_per_km=1300&weight=61.5`,
-      ],
+      ['GET', `${SAVE_URL}&date_of_birth=1990-12-10&firstname=Ada%20Maria&gender=1&is_metric=0&lastname=Lovelace&steps_per_km=1300&weight=61.5`],
     ]);
     expect(deps.router.opened).toEqual([{ state: 'app.home' }]);
     expect(deps.dialogs.alerts).toEqual([]);
@@ -188,8 +173,7 @@ describe('saving', () => {
     const [upload] = saves(deps);
     expect(upload.method).toBe('UPLOAD');
     expect(upload.url).toBe(
-      `${SAVE_URL}&email=&password=&facebook_id=&firstname=Ada&lastname=Lovelace&date_of_birth=&timezone=` +
-        '&gender=1&is_metric=1&steps_per_km=1300&weight=62&height=',
+      `${SAVE_URL}&email=&password=&facebook_id=&firstname=Ada&lastname=Lovelace&date_of_birth=&timezone=` + '&gender=1&is_metric=1&steps_per_km=1300&weight=62&height=',
     );
     expect(upload.file).toMatchObject({ field: 'users', fileName: 'users.png', contentType: 'image/png' });
     expect([...upload.file!.bytes]).toEqual([...new TextEncoder().encode('ABC')]);

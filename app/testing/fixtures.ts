@@ -1,14 +1,5 @@
 // Fixture factories: each returns a complete, valid record; overrides replace whole members.
-import type {
-  CommentItem,
-  FeedEntity,
-  FriendItem,
-  NotificationItem,
-  PlanContent,
-  PlanItem,
-  RegisterUser,
-  UserData,
-} from '../services/records';
+import type { CommentItem, FeedEntity, FriendItem, NotificationItem, PlanContent, PlanItem, RegisterUser, UserData } from '../services/records';
 import type { KeptLog } from '../services/LogOutbox';
 
 export function planContent(overrides: Partial<PlanContent> = {}): PlanContent {
@@ -173,4 +164,3 @@ export function keptLog(overrides: Partial<KeptLog> = {}): KeptLog {
     ...overrides,
   };
 }
-

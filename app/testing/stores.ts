@@ -45,10 +45,7 @@ export class MemoryProtectedStore implements ProtectedStore {
 export type StoreContents = Partial<Record<StoreKey, unknown>>;
 
 /** A loaded LocalStore over memory storage, holding `initial`. */
-export async function memoryStore(
-  initial: StoreContents = {},
-  backing: { kv?: KeyValueStore; secrets?: ProtectedStore } = {},
-): Promise<LocalStore> {
+export async function memoryStore(initial: StoreContents = {}, backing: { kv?: KeyValueStore; secrets?: ProtectedStore } = {}): Promise<LocalStore> {
   const store = await LocalStore.load(backing.kv ?? new MemoryKeyValueStore(), backing.secrets ?? new MemoryProtectedStore());
   for (const [key, value] of Object.entries(initial)) store.set(key as StoreKey, value);
   await store.flushed();

@@ -104,7 +104,8 @@ function mount(pager: Pager<{ id: number }>, disabled: () => boolean) {
   const host = document.createElement('div');
   box.append(host);
   app = createApp({
-    render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW, disabled: disabled() }, { item: ({ item }: { item: { id: number } }) => h('div', String(item.id)) }),
+    render: () =>
+      h(PagedList<{ id: number }>, { pager, estimateSize: ROW, disabled: disabled() }, { item: ({ item }: { item: { id: number } }) => h('div', String(item.id)) }),
   });
   app.mount(host);
   const scrollToEnd = async () => {

@@ -42,7 +42,6 @@ export class Pager<T, C = number> {
     return this.state === 'idle';
   }
 
-
   /**
    * Asks for the next page: one request at a time, none after the last page or after a failure.
    * Resolves true when the page added entries.
@@ -97,10 +96,7 @@ export class Pager<T, C = number> {
  * Pages asked by the id of the last entry received (0 for the first page). An empty page, or one
  * whose last entry is the id already held, is the end: the server has nothing newer to give.
  */
-export function idPages<T>(
-  read: (fromId: number) => Promise<readonly T[] | undefined>,
-  idOf: (item: T) => number | undefined,
-): PageSource<T, number> {
+export function idPages<T>(read: (fromId: number) => Promise<readonly T[] | undefined>, idOf: (item: T) => number | undefined): PageSource<T, number> {
   return {
     first: 0,
     async read(fromId) {
@@ -116,10 +112,7 @@ export function idPages<T>(
 }
 
 /** Pages asked by offset and size: a page shorter than the size is the last. */
-export function offsetPages<T>(
-  read: (offset: number, limit: number) => Promise<readonly T[] | undefined>,
-  limit: number,
-): PageSource<T, number> {
+export function offsetPages<T>(read: (offset: number, limit: number) => Promise<readonly T[] | undefined>, limit: number): PageSource<T, number> {
   return {
     first: 0,
     async read(offset) {

@@ -8,10 +8,7 @@ import type { ResponseEnvelope } from '../services/records';
  * (no answer, an HTTP error, an OK-only refusal) is undefined too. `refused` sees an answer that
  * came back with another status.
  */
-export async function whenOk<T>(
-  request: Promise<ResponseEnvelope<T>>,
-  refused?: (envelope: ResponseEnvelope<T>) => void,
-): Promise<ResponseEnvelope<T> | undefined> {
+export async function whenOk<T>(request: Promise<ResponseEnvelope<T>>, refused?: (envelope: ResponseEnvelope<T>) => void): Promise<ResponseEnvelope<T> | undefined> {
   let envelope: ResponseEnvelope<T>;
   try {
     envelope = await request;
@@ -50,9 +47,7 @@ export class Latest {
  * An upload-capable operation as a promise: the success callback's envelope, or a rejection with
  * the failure callback's value (or with what the operation threw).
  */
-export function uploaded<T = unknown>(
-  start: (onSuccess: SuccessCallback<T>, onFailure: FailureCallback) => Promise<void>,
-): Promise<ResponseEnvelope<T>> {
+export function uploaded<T = unknown>(start: (onSuccess: SuccessCallback<T>, onFailure: FailureCallback) => Promise<void>): Promise<ResponseEnvelope<T>> {
   return new Promise((resolve, reject) => {
     // An operation that ends without calling back is a failure with no value.
     start(resolve, reject).then(() => reject(''), reject);

@@ -94,12 +94,7 @@ describe('placing pages', () => {
 
   it('leaves out a log whose day has no statistics and does not go on from the day before, and one without a time', async () => {
     const { ctrl } = await openScreen([
-      page(
-        [log('2025-03-03 19:00:00'), log('2025-03-02 12:00:00'), log(''), log('2025-03-01 09:00:00'), log('2025-03-01 08:00:00')],
-        ['2025-03-03', '2025-03-01'],
-        4,
-        5,
-      ),
+      page([log('2025-03-03 19:00:00'), log('2025-03-02 12:00:00'), log(''), log('2025-03-01 09:00:00'), log('2025-03-01 08:00:00')], ['2025-03-03', '2025-03-01'], 4, 5),
     ]);
     expect(shown(ctrl)).toEqual([
       ['2025-03-03', ['2025-03-03 19:00:00']],
@@ -128,10 +123,7 @@ describe('placing pages', () => {
   });
 
   it('after the last page reaching the end asks nothing', async () => {
-    const { ctrl, deps } = await openScreen([
-      page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29, 31),
-      page([log('2025-03-01 12:00:00')], ['2025-03-01'], 30, 31),
-    ]);
+    const { ctrl, deps } = await openScreen([page([log('2025-03-02 12:00:00')], ['2025-03-02'], 29, 31), page([log('2025-03-01 12:00:00')], ['2025-03-01'], 30, 31)]);
     await ctrl.loadHistoryData();
     expect(ctrl.lastLogIdx).toBe(ctrl.logCount - 1);
     expect(ctrl.more()).toBe(false);

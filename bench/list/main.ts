@@ -29,9 +29,13 @@ const app = createApp({
     h(IonApp, () =>
       h(IonPage, () =>
         h(IonContent, { class: 'bench-content' }, () =>
-          h(PagedList<Row>, { pager, estimateSize: 64, checkOnShow: true }, {
-            item: ({ item }: { item: Row }) => h('div', { class: 'bench-row', style: 'height:64px' }, item.text),
-          }),
+          h(
+            PagedList<Row>,
+            { pager, estimateSize: 64, checkOnShow: true },
+            {
+              item: ({ item }: { item: Row }) => h('div', { class: 'bench-row', style: 'height:64px' }, item.text),
+            },
+          ),
         ),
       ),
     ),

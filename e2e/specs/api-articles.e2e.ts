@@ -80,14 +80,16 @@ test('on a fresh server "Articles" opens the server\'s own articles, whose links
   await expect(pictures).toHaveCount(3);
   for (const picture of await pictures.all()) await expect(picture).not.toHaveJSProperty('naturalWidth', 0);
 
-  await pageView(page).getByRole('link', { name: /Training that fits around your day/ }).click();
+  await pageView(page)
+    .getByRole('link', { name: /Training that fits around your day/ })
+    .click();
   await expect(heading(page)).toHaveText('Training that fits around your day');
   await expect(pageView(page).locator('img')).not.toHaveJSProperty('naturalWidth', 0);
   await browserButton(page, 'Back').click();
   await expect(heading(page)).toHaveText('Articles');
 });
 
-test('back and forward move within the page view\'s own pages and do nothing at either end', async ({ page, api, site }) => {
+test("back and forward move within the page view's own pages and do nothing at either end", async ({ page, api, site }) => {
   await openArticles(page, api, `${site.origin}/list`);
   await expect(heading(page)).toHaveText('Latest articles');
 

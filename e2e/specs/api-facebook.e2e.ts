@@ -28,7 +28,10 @@ async function standInSdk(page: Page, accessToken: string, script: FacebookScrip
 
 test('a user registered through Facebook logs in with it and lands on the home screen', async ({ page }) => {
   const registered = await api.app.inject({
-    url: apiUrl('/account/registerWithFacebook', [['fbToken', FACEBOOK_TOKEN], ['params', '{}']]),
+    url: apiUrl('/account/registerWithFacebook', [
+      ['fbToken', FACEBOOK_TOKEN],
+      ['params', '{}'],
+    ]),
   });
   expect(registered.json()).toMatchObject({ status: 'OK' });
   await standInSdk(page, FACEBOOK_TOKEN);
@@ -67,9 +70,7 @@ test('closing the Facebook dialog shows nothing and sends nothing', async ({ pag
   const requests = recordApiRequests(page);
   await page.goto(api.appUrl);
   await page.getByRole('button', { name: 'Use Facebook' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __fbStandIn?: { answered: number } }).__fbStandIn?.answered))
-    .toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __fbStandIn?: { answered: number } }).__fbStandIn?.answered)).toBe(1);
   await expect(loginButton(page)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);

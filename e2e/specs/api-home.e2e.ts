@@ -32,7 +32,9 @@ test('home shows the ring, the slides, the friends by points and the Explore gri
   await expect(me).toHaveCSS('color', 'rgb(0, 149, 255)');
   await expect(friendTiles(page).filter({ hasText: 'Mia' })).toHaveCSS('color', 'rgb(95, 95, 95)');
   await expect(friendTiles(page).filter({ hasText: /\d+ pts$/ })).toHaveCount(7);
-  const width = await friendTiles(page).first().evaluate((el) => el.getBoundingClientRect().width);
+  const width = await friendTiles(page)
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().width);
   expect(Math.abs(width - WINDOW / 3)).toBeLessThan(1);
 
   await expect(exploreCells(page).first()).toBeVisible();
@@ -100,9 +102,16 @@ test('Friends Activity shows friends’ cards; a like counts at once and lasts; 
   await page.reload();
   await expect(button(page, 'My plan')).toBeVisible();
   await segment(page, 'Friends Activity').click();
-  await expect(cards(page).first().getByRole('button', { name: /likes$/ })).toHaveText(`${liked ? before - 1 : before + 1} likes`);
+  await expect(
+    cards(page)
+      .first()
+      .getByRole('button', { name: /likes$/ }),
+  ).toHaveText(`${liked ? before - 1 : before + 1} likes`);
 
-  await cards(page).first().getByRole('button', { name: /comments$/ }).click();
+  await cards(page)
+    .first()
+    .getByRole('button', { name: /comments$/ })
+    .click();
   await expect(page).toHaveURL(/\/app\/entitydetail$/);
 });
 
@@ -127,7 +136,11 @@ test('"Share on Facebook" opens Facebook’s share page for the product address'
   await context.route('https://www.facebook.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Share</title>' }));
   await openHome(page, api);
   await segment(page, 'Friends Activity').click();
-  await cards(page).filter({ has: page.getByRole('button', { name: /^Open / }) }).first().getByRole('button', { name: 'More' }).click();
+  await cards(page)
+    .filter({ has: page.getByRole('button', { name: /^Open / }) })
+    .first()
+    .getByRole('button', { name: 'More' })
+    .click();
   const popup = context.waitForEvent('page');
   await button(page, 'Share on Facebook').click();
   const shared = new URL((await (await popup).waitForEvent('load')).url());

@@ -12,7 +12,17 @@ import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests, type ApiServer } from '..
 import { dialog, expectNoOverlay, HOME } from '../support/helpers';
 import { HISTORY_EMAIL, HISTORY_PASSWORD } from '../../server/seed/history';
 import { cards, exploreCells, friendTiles, segment } from '../pages/home';
-import { chooseLogPhoto, grantNotifications, HISTORY_SCREEN, LOG_SCREEN, logInWithReminders, lunchPhoto, openLogPhotoChooser, tapLunchReminder, tomorrowAt } from '../pages/log';
+import {
+  chooseLogPhoto,
+  grantNotifications,
+  HISTORY_SCREEN,
+  LOG_SCREEN,
+  logInWithReminders,
+  lunchPhoto,
+  openLogPhotoChooser,
+  tapLunchReminder,
+  tomorrowAt,
+} from '../pages/log';
 import { photoFiles } from '../support/photos';
 import { logIn } from '../pages/social';
 import { createUser, hashPassword } from '../../server/db/users';
@@ -31,8 +41,7 @@ interface LogRow {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const userIdOf = (api: ApiServer, email: string) => (api.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-const latestLog = (api: ApiServer, userId: number) =>
-  api.app.db.prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as LogRow;
+const latestLog = (api: ApiServer, userId: number) => api.app.db.prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as LogRow;
 const logCount = (api: ApiServer, userId: number) => (api.app.db.prepare('SELECT COUNT(*) AS n FROM logs WHERE user_id = ?').get(userId) as { n: number }).n;
 
 /** The log screen of lunch, opened, with the name filled in from the plan and no kilocalories yet. */
@@ -186,7 +195,14 @@ test('a log without a photo sends no file', async ({ page, api }) => {
 
 test('a new user without a plan logs a meal of their own: it lands home and shows in the feed by its name', async ({ page, api }) => {
   const email = 'newcomer@example.org';
-  const id = createUser(api.app.db, { email, passwordHash: await hashPassword('first-day-1', api.app.config.passwordCost), firstname: 'Nia', lastname: 'New', gender: 1, confirmed: true });
+  const id = createUser(api.app.db, {
+    email,
+    passwordHash: await hashPassword('first-day-1', api.app.config.passwordCost),
+    firstname: 'Nia',
+    lastname: 'New',
+    gender: 1,
+    confirmed: true,
+  });
   await logIn(page, api, email, 'first-day-1');
   await button(page, 'Log activity').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Lunch', exact: true }).click();
@@ -309,7 +325,10 @@ test('a failed upload keeps the name, kilocalories and photo, and "Done" works a
   await chooseLogPhoto(page, await lunchPhoto());
   const photoSrc = await page.getByRole('img', { name: 'Log photo' }).getAttribute('src');
 
-  for (const failure of [{ status: 500, body: '<html>Internal error</html>' }, { status: 200, body: '{"status":"OK", truncated' }]) {
+  for (const failure of [
+    { status: 500, body: '<html>Internal error</html>' },
+    { status: 200, body: '{"status":"OK", truncated' },
+  ]) {
     await page.route('**/api/log/log?**', (route) => route.fulfill({ status: failure.status, contentType: 'text/html', body: failure.body }), { times: 1 });
     await button(page, 'Done').click();
     await expectNoOverlay(page);

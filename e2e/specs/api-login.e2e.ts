@@ -47,7 +47,12 @@ test('a reload restores the session by token; once the server has revoked it, th
   await expect.poll(() => requests.slice(from).filter((r) => r.path === '/account/getUserData').length).toBe(1);
   await expect(page).toHaveURL(HOME);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  expect(requests.slice(from).filter(account).map((r) => [r.path, tokenOf(r)])).toEqual([
+  expect(
+    requests
+      .slice(from)
+      .filter(account)
+      .map((r) => [r.path, tokenOf(r)]),
+  ).toEqual([
     ['/account/checkSession', token],
     ['/account/getUserData', token],
   ]);
@@ -67,9 +72,30 @@ test('a reload restores the session by token; once the server has revoked it, th
 
 test.describe('the server refuses', () => {
   const cases: { name: string; signup: boolean; email: string; password: string; title: string; message: string }[] = [
-    { name: 'a wrong password', signup: false, email: DEMO_EMAIL, password: 'not-the-password', title: 'Oops!', message: 'Wrong email or password, or the email address is not confirmed.' },
-    { name: 'an address with no account', signup: false, email: 'nobody@example.com', password: 'whatever1', title: 'Oops!', message: 'Wrong email or password, or the email address is not confirmed.' },
-    { name: 'a sign-up with a taken address', signup: true, email: DEMO_EMAIL, password: 'seven77', title: 'Error', message: 'This email address is already registered.' },
+    {
+      name: 'a wrong password',
+      signup: false,
+      email: DEMO_EMAIL,
+      password: 'not-the-password',
+      title: 'Oops!',
+      message: 'Wrong email or password, or the email address is not confirmed.',
+    },
+    {
+      name: 'an address with no account',
+      signup: false,
+      email: 'nobody@example.com',
+      password: 'whatever1',
+      title: 'Oops!',
+      message: 'Wrong email or password, or the email address is not confirmed.',
+    },
+    {
+      name: 'a sign-up with a taken address',
+      signup: true,
+      email: DEMO_EMAIL,
+      password: 'seven77',
+      title: 'Error',
+      message: 'This email address is already registered.',
+    },
   ];
   for (const c of cases) {
     test(`${c.name}: "${c.message}"`, async ({ page, api }) => {

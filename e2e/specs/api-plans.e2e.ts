@@ -166,7 +166,7 @@ test('buy, start two days back with a chosen time, follow the plan day by day, t
   expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(plannerId(api))).toEqual({ n: 0 });
 
   await chooseFromMenu(page, 'My Plan');
-  await expect(page.getByText('Looks like you haven\'t got a plan... You are missing out on the fun!!!')).toBeVisible();
+  await expect(page.getByText("Looks like you haven't got a plan... You are missing out on the fun!!!")).toBeVisible();
   await button(page, 'Choose a plan').click();
   await expect(page).toHaveURL(MARKET);
   await expect(planRow(page, 'Green Power').getByRole('button', { name: 'Start' })).toBeVisible();
@@ -249,7 +249,7 @@ test('a free plan: "Start this plan for FREE", a start date from the calendar, a
   expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ?').get(plannerId(api))).toEqual({ n: 0 });
 });
 
-test('failed answers to the plan screens\' own requests leave them usable', async ({ page, api }) => {
+test("failed answers to the plan screens' own requests leave them usable", async ({ page, api }) => {
   for (const path of ['getPlanData', 'getPlanContentsForDay']) {
     await page.route(`**/api/plan/${path}?**`, (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }));
   }

@@ -18,8 +18,7 @@ const NEW_PASSWORD = 'seven77';
 const GRAPH_HOST = 'http://127.0.0.1:9';
 
 const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const pointsCell = (page: Page, label: string) =>
-  page.getByRole('list', { name: 'Points' }).getByRole('listitem').filter({ hasText: label });
+const pointsCell = (page: Page, label: string) => page.getByRole('list', { name: 'Points' }).getByRole('listitem').filter({ hasText: label });
 const profilePicture = (page: Page) => page.getByRole('button', { name: 'Profile picture' }).getByRole('img', { name: 'Profile picture' });
 
 async function tap(page: Page, name: 'Back' | 'Continue'): Promise<void> {
@@ -199,7 +198,9 @@ test.describe('a Facebook sign-up', () => {
   }
 
   test('shows the Facebook names and picture, registers, and the next "Use Facebook" logs in', async ({ page }) => {
-    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#e36bee' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#e36bee' } })
+      .png()
+      .toBuffer();
     await page.route(`${GRAPH_HOST}/**`, (route) => route.fulfill({ contentType: 'image/png', body: png }));
     const requests = recordApiRequests(page);
     await toPersonalDetails(page);

@@ -102,8 +102,6 @@ test('"Logout" leads to the login screen, which plays its intro again', async ({
   await expect(page.locator('.login .brand-strip__bar').first()).not.toHaveCSS('animation-name', 'none');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Email')).toHaveValue('');
-  const open = api.app.db.prepare(
-    'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.email = ? AND sessions.revoked_at IS NULL',
-  );
+  const open = api.app.db.prepare('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE users.email = ? AND sessions.revoked_at IS NULL');
   await expect.poll(() => (open.get(DEMO_EMAIL) as { n: number }).n).toBe(0);
 });

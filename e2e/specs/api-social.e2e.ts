@@ -137,7 +137,11 @@ test.describe('friend requests', () => {
 test.describe('bad answers to the list of requests', () => {
   const BAD = [
     { name: 'a reply that is not JSON', answer: { status: 200, body: '<html>maintenance</html>', contentType: 'text/html' }, text: '' },
-    { name: 'HTTP 500', answer: { status: 500, body: 'Internal Server Error', contentType: 'text/plain' }, text: 'The server could not answer (HTTP 500). Please try again.' },
+    {
+      name: 'HTTP 500',
+      answer: { status: 500, body: 'Internal Server Error', contentType: 'text/plain' },
+      text: 'The server could not answer (HTTP 500). Please try again.',
+    },
   ];
   for (const { name, answer, text } of BAD) {
     test(`${name}: one "Error" alert, and the form still sends`, async ({ page, api }) => {
@@ -187,7 +191,10 @@ test('a list request that never answers: "Loading..." until the request gives up
 const countIn = async (control: { innerText(): Promise<string> }) => Number(/^\s*(\d+)/.exec(await control.innerText())?.[1]);
 
 test.describe('an item from the home feeds', () => {
-  test('a Friends Activity card opens its item; a comment there counts on the card back home; a like on the card shows there; follow and unfollow last', async ({ page, api }) => {
+  test('a Friends Activity card opens its item; a comment there counts on the card back home; a like on the card shows there; follow and unfollow last', async ({
+    page,
+    api,
+  }) => {
     const demo = (api.app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
     // Which items the seed has the demo follow depends on its clock: start from none followed.
     api.app.db.prepare('DELETE FROM follows WHERE user_id = ?').run(demo);
@@ -203,7 +210,10 @@ test.describe('an item from the home feeds', () => {
     const who = ((await first.locator('.card__top').textContent()) ?? '').trim();
     const name = ((await first.locator('.card__name').textContent()) ?? '').trim();
     // Photos recur in the seed: the author with the time and the name tell the item.
-    const card = () => cards(page).filter({ has: page.locator('.card__top', { hasText: who }) }).filter({ has: page.locator('.card__name', { hasText: name }) });
+    const card = () =>
+      cards(page)
+        .filter({ has: page.locator('.card__top', { hasText: who }) })
+        .filter({ has: page.locator('.card__name', { hasText: name }) });
     const commentsBefore = await countIn(card().getByRole('button', { name: /comments$/ }));
     const likesBefore = await countIn(card().getByRole('button', { name: /likes$/ }));
     const likedByDemo = () => (api.app.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?').get(demo) as { n: number }).n;
@@ -211,7 +221,11 @@ test.describe('an item from the home feeds', () => {
     const likesGiven = likedByDemo();
     const follows = followedByDemo();
     await expect(card()).toHaveCount(1);
-    await expect(card().getByRole('button', { name: /likes$/ }).locator('img')).toHaveAttribute('src', 'img/newsfeed/like_empty.png');
+    await expect(
+      card()
+        .getByRole('button', { name: /likes$/ })
+        .locator('img'),
+    ).toHaveAttribute('src', 'img/newsfeed/like_empty.png');
 
     // The card's header opens the item, with the picture the card showed.
     await card().locator('.card__header').click();
@@ -226,7 +240,9 @@ test.describe('an item from the home feeds', () => {
     await expect(comments).toHaveText(`${commentsBefore + 1} comments`);
 
     // Follow from the navigation bar.
-    const follow = bar(page).locator('ion-button').filter({ hasText: /^(Follow|Unfollow)$/ });
+    const follow = bar(page)
+      .locator('ion-button')
+      .filter({ hasText: /^(Follow|Unfollow)$/ });
     await expect(follow).toHaveText('Follow');
     await follow.click();
     await expect(follow).toHaveText('Unfollow');
@@ -237,7 +253,11 @@ test.describe('an item from the home feeds', () => {
     await expect(page).toHaveURL(HOME);
     await segment(page, 'Friends Activity').click();
     await expect(card().getByRole('button', { name: /comments$/ })).toHaveText(`${commentsBefore + 1} comments`);
-    await expect(card().getByRole('button', { name: /comments$/ }).locator('img')).toHaveAttribute('src', 'img/newsfeed/comment_filled.png');
+    await expect(
+      card()
+        .getByRole('button', { name: /comments$/ })
+        .locator('img'),
+    ).toHaveAttribute('src', 'img/newsfeed/comment_filled.png');
     const likes = card().getByRole('button', { name: /likes$/ });
     await likes.click();
     await expect(likes).toHaveText(`${likesBefore + 1} likes`);
@@ -245,7 +265,9 @@ test.describe('an item from the home feeds', () => {
     await expect.poll(likedByDemo).toBe(likesGiven + 1);
 
     // The item, opened from its picture, shows the like among its likers and still the follow.
-    await card().getByRole('button', { name: /^Open / }).click();
+    await card()
+      .getByRole('button', { name: /^Open / })
+      .click();
     await expect(page).toHaveURL(ENTITY_DETAIL);
     await expect(page.locator('.entity__likers')).toContainText('Alex Morgan');
     await expect(button(page, /^\d+ likes$/)).toHaveText(`${likesBefore + 1} likes`);
@@ -260,7 +282,11 @@ test.describe('an item from the home feeds', () => {
   test('an Explore grid cell opens its item; a comment made there is counted when the item is opened again', async ({ page, api }) => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
     // A cell with a picture: which items the seed gives none follows its clock.
-    const cell = page.locator('.explore').getByRole('button').filter({ has: page.locator('img') }).first();
+    const cell = page
+      .locator('.explore')
+      .getByRole('button')
+      .filter({ has: page.locator('img') })
+      .first();
     await expect(cell).toBeVisible();
     const thumb = (await cell.locator('img').getAttribute('src')) ?? '';
     const imageId = /[?&]id=(\d+)/.exec(thumb)?.[1];
@@ -316,7 +342,9 @@ test.describe('notifications and the commented item', () => {
     await expect(likes).toHaveText(`${likedBefore} likes`);
 
     // Follow and unfollow, from the navigation bar.
-    const follow = bar(page).locator('ion-button').filter({ hasText: /^(Follow|Unfollow)$/ });
+    const follow = bar(page)
+      .locator('ion-button')
+      .filter({ hasText: /^(Follow|Unfollow)$/ });
     const label = await follow.innerText();
     const other = label === 'Follow' ? 'Unfollow' : 'Follow';
     await follow.click();
@@ -350,7 +378,9 @@ test.describe('notifications and the commented item', () => {
   test('bad answers for the likers and the comments leave the item shown and the comment field working', async ({ page, api }) => {
     await logIn(page, api, DEMO_EMAIL, DEMO_PASSWORD);
     await page.route('**/api/connection/getLikes?**', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
-    await page.route('**/api/connection/getComments?**', (route) => route.fulfill({ status: 200, body: '{"status":"OK","result":[{"user":', contentType: 'application/json' }));
+    await page.route('**/api/connection/getComments?**', (route) =>
+      route.fulfill({ status: 200, body: '{"status":"OK","result":[{"user":', contentType: 'application/json' }),
+    );
     await page.route('**/api/connection/isEntityFollowedByUser?**', (route) => route.abort());
     await openNotifications(page);
     await button(page, /Mia Berg commented on your activity\./).click();

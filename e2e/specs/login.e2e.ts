@@ -57,14 +57,14 @@ test('the intro plays on the first showing and not after a reload', async ({ pag
 
   const timings = (selector: string) =>
     page.locator(selector).evaluateAll((elements) =>
-      elements.map((el) => el.getAnimations().map((a) => {
-        const timing = a.effect?.getTiming();
-        return { delay: timing?.delay, duration: timing?.duration };
-      })),
+      elements.map((el) =>
+        el.getAnimations().map((a) => {
+          const timing = a.effect?.getTiming();
+          return { delay: timing?.delay, duration: timing?.duration };
+        }),
+      ),
     );
-  expect(await timings('.login .brand-strip__bar')).toEqual(
-    [500, 700, 900, 1100, 1300].map((delay) => [{ delay, duration: 1000 }]),
-  );
+  expect(await timings('.login .brand-strip__bar')).toEqual([500, 700, 900, 1100, 1300].map((delay) => [{ delay, duration: 1000 }]));
   expect(await timings('.login__intro-icon')).toEqual([[{ delay: 1000, duration: 2000 }]]);
   expect(await timings('.login__main')).toEqual([[{ delay: 2300, duration: 1000 }]]);
 
@@ -117,7 +117,13 @@ test.describe('messages', () => {
     title: string;
     message: string;
   }[] = [
-    { name: 'login, capital in the address', mode: 'login', form: { email: 'Anna.berg@example.com', password: PASSWORD }, title: 'Error', message: 'Not valid email address.' },
+    {
+      name: 'login, capital in the address',
+      mode: 'login',
+      form: { email: 'Anna.berg@example.com', password: PASSWORD },
+      title: 'Error',
+      message: 'Not valid email address.',
+    },
     { name: 'login, no password', mode: 'login', form: { email: EMAIL }, title: 'Error', message: 'Please fill in the password.' },
     {
       name: 'login refused',
@@ -163,9 +169,21 @@ test.describe('messages', () => {
       title: 'Error',
       message: 'userBlocked',
     },
-    { name: 'sign-up, "+" in the address', mode: 'signup', form: { email: 'anna+1@example.com', password: 'seven77', cpassword: 'seven77' }, title: 'Error', message: 'Not valid email address.' },
+    {
+      name: 'sign-up, "+" in the address',
+      mode: 'signup',
+      form: { email: 'anna+1@example.com', password: 'seven77', cpassword: 'seven77' },
+      title: 'Error',
+      message: 'Not valid email address.',
+    },
     { name: 'sign-up, six characters', mode: 'signup', form: { email: EMAIL, password: 'sixsix', cpassword: 'sixsix' }, title: 'Error', message: 'Too short password.' },
-    { name: 'sign-up, confirmation differs', mode: 'signup', form: { email: EMAIL, password: 'seven77', cpassword: 'seven78' }, title: 'Error', message: 'Passwords does not match.' },
+    {
+      name: 'sign-up, confirmation differs',
+      mode: 'signup',
+      form: { email: EMAIL, password: 'seven77', cpassword: 'seven78' },
+      title: 'Error',
+      message: 'Passwords does not match.',
+    },
     {
       name: 'sign-up, address taken',
       mode: 'signup',
@@ -271,9 +289,7 @@ test('the new-password road: the question, "Cancel" and "Continue"', async ({ pa
   const done = dialog(page);
   await expect(done).toContainText('Information');
   await expect(done).toContainText('Your new password has been successfully sent.');
-  expect(requests.filter((r) => r.path === '/account/forgotPassword').map((r) => r.url)).toEqual([
-    apiUrl('/account/forgotPassword', [['email', DEMO_EMAIL]]),
-  ]);
+  expect(requests.filter((r) => r.path === '/account/forgotPassword').map((r) => r.url)).toEqual([apiUrl('/account/forgotPassword', [['email', DEMO_EMAIL]])]);
   await done.getByRole('button').click();
   await expectNoOverlay(page);
 });
@@ -284,8 +300,7 @@ test('the login screen passes an accessibility scan in both modes', async ({ pag
   await expect(loginButton(page)).toBeVisible();
   await page.reload();
   await expect(page.locator('.login__main')).toHaveCSS('opacity', '1');
-  const scan = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  const scan = async () => (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
   expect(await scan()).toEqual([]);
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(page.getByPlaceholder('Confirm Password')).toHaveCSS('opacity', '1');

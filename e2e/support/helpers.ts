@@ -93,8 +93,6 @@ export function mailText(raw: string): string {
   const head = split < 0 ? '' : raw.slice(0, split);
   const body = split < 0 ? raw : raw.slice(split).replace(/^\r?\n\r?\n/, '');
   if (!/^Content-Transfer-Encoding:\s*quoted-printable\s*$/im.test(head)) return body;
-  const bytes = body
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-Fa-f]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-Fa-f]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }

@@ -20,7 +20,15 @@ export async function startHttpsProxy(prefix: string): Promise<HttpsProxy> {
     curve: 'P-256',
     notAfterDate: new Date(Date.now() + 86_400_000),
     algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] }],
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
   });
   let target = 0;
   const sockets = new Set<Socket>();

@@ -31,9 +31,13 @@ export async function photoFiles(): Promise<PhotoFiles> {
     .withMetadata({ orientation: 6 })
     .toFile(sidewaysWithLocation);
   const png = join(dir, 'face.png');
-  await sharp({ create: { width: 64, height: 64, channels: 4, background: '#0096ff' } }).png().toFile(png);
+  await sharp({ create: { width: 64, height: 64, channels: 4, background: '#0096ff' } })
+    .png()
+    .toFile(png);
   const jpeg = join(dir, 'me.jpg');
-  await sharp({ create: { width: 24, height: 16, channels: 3, background: '#3a7bd5' } }).jpeg().toFile(jpeg);
+  await sharp({ create: { width: 24, height: 16, channels: 3, background: '#3a7bd5' } })
+    .jpeg()
+    .toFile(jpeg);
   const notAPicture = join(dir, 'notes.jpg');
   await writeFile(notAPicture, 'these are notes, not a picture');
   return { sidewaysWithLocation, png, jpeg, notAPicture };

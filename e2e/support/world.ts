@@ -41,9 +41,7 @@ export function demoUser(overrides: Record<string, unknown> = {}): Record<string
 export function scriptSignedIn(stub: StubServer, user = demoUser()): void {
   stub
     .on('/account/checkSession', (request) =>
-      request.params.some(([name, value]) => name === 'token' && (value === TOKEN || value === FRESH_TOKEN))
-        ? ok(true)
-        : error('wrongToken'),
+      request.params.some(([name, value]) => name === 'token' && (value === TOKEN || value === FRESH_TOKEN)) ? ok(true) : error('wrongToken'),
     )
     .on('/account/loginWithEmail', ok(TOKEN))
     .on('/account/getUserData', ok(user))

@@ -3,8 +3,7 @@
 // sharp. Our own artwork in the five brand colours.
 import { BRAND } from './art';
 
-const svg = (size: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
+const svg = (size: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
 
 const white = 'fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"';
 
@@ -30,9 +29,7 @@ const RING: Record<string, string> = {
   // A plate between a fork and a knife.
   dinner: mealDisc(
     BRAND.pink,
-    `<circle cx="50" cy="52" r="18" ${white}/>` +
-      `<path d="M22 28 V44 A4 4 0 0 0 30 44 V28 M26 44 V76" ${white}/>` +
-      `<path d="M78 28 Q70 36 72 50 H78 V76" ${white}/>`,
+    `<circle cx="50" cy="52" r="18" ${white}/>` + `<path d="M22 28 V44 A4 4 0 0 0 30 44 V28 M26 44 V76" ${white}/>` + `<path d="M78 28 Q70 36 72 50 H78 V76" ${white}/>`,
   ),
   // An apple.
   snack: mealDisc(
@@ -68,10 +65,7 @@ const BELL = `<path d="M50 14 C36 14 28 25 28 40 V58 L20 70 H80 L72 58 V40 C72 2
 
 function bell(active: boolean): string {
   if (!active) return BELL;
-  return (
-    BELL.replaceAll('#5f5f5f', BRAND.blue) +
-    `<circle cx="74" cy="24" r="14" fill="${BRAND.red}" stroke="#ffffff" stroke-width="4"/>`
-  );
+  return BELL.replaceAll('#5f5f5f', BRAND.blue) + `<circle cx="74" cy="24" r="14" fill="${BRAND.red}" stroke="#ffffff" stroke-width="4"/>`;
 }
 
 /** A grey figure with a plus on a light disc. */
@@ -84,7 +78,6 @@ function addFriend(): string {
     `<path d="M72 59 V73 M65 66 H79" stroke="#ffffff" stroke-width="4" stroke-linecap="round"/>`
   );
 }
-
 
 export function homePictures(): Record<string, string> {
   const list: Record<string, string> = {};

@@ -6,8 +6,7 @@ const GREY = '#9a9a9a';
 
 const svg = (width: number, height: number, body: string, viewBox = '0 0 100 100') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
-const stroke = (colour: string, width = 7) =>
-  `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (colour: string, width = 7) => `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 // The market tab: a shopping bag; my plans: a clipboard with ticks.
 const marketTab = (colour: string) =>
@@ -48,8 +47,7 @@ const MEALS: Record<string, [string, string]> = {
   ],
   lunch: [
     BRAND.green,
-    `<path d="M22 50 H78 A28 28 0 0 1 22 50 Z" ${stroke('#fff', 6)}/>` +
-      `<path d="M36 44 C38 30 50 28 54 40 M56 42 C60 32 70 34 68 44" ${stroke('#fff', 5)}/>`,
+    `<path d="M22 50 H78 A28 28 0 0 1 22 50 Z" ${stroke('#fff', 6)}/>` + `<path d="M36 44 C38 30 50 28 54 40 M56 42 C60 32 70 34 68 44" ${stroke('#fff', 5)}/>`,
   ],
   dinner: [
     BRAND.pink,
@@ -64,9 +62,7 @@ const MEALS: Record<string, [string, string]> = {
   ],
   snack2: [
     '#8e6ad8',
-    `<path d="M34 30 H66 L60 80 H40 Z" ${stroke('#fff', 6)}/>` +
-      `<path d="M36 46 H64" ${stroke('#fff', 5)}/>` +
-      `<path d="M56 30 L62 16" ${stroke('#fff', 5)}/>`,
+    `<path d="M34 30 H66 L60 80 H40 Z" ${stroke('#fff', 6)}/>` + `<path d="M36 46 H64" ${stroke('#fff', 5)}/>` + `<path d="M56 30 L62 16" ${stroke('#fff', 5)}/>`,
   ],
   exercise: [
     BRAND.blue,
@@ -81,15 +77,20 @@ const mealIcon = (colour: string, body: string, size: number) => svg(size, size,
 
 // Nutrition icons: a flame, a drop, an egg-like bean and a grain ear, each in a brand colour.
 const NUTRITION: Record<string, string> = {
-  kcal: `<path d="M50 10 C64 30 78 42 74 64 C70 84 30 84 26 64 C23 48 36 40 40 26 C46 36 48 42 50 10 Z" fill="${BRAND.orange}"/>` +
+  kcal:
+    `<path d="M50 10 C64 30 78 42 74 64 C70 84 30 84 26 64 C23 48 36 40 40 26 C46 36 48 42 50 10 Z" fill="${BRAND.orange}"/>` +
     `<path d="M50 52 C56 60 60 66 56 74 C52 80 44 78 44 70 C44 64 48 62 50 52 Z" fill="#fff"/>`,
-  fat: `<path d="M50 12 C62 32 76 46 76 62 A26 26 0 0 1 24 62 C24 46 38 32 50 12 Z" fill="${BRAND.pink}"/>` +
-    `<path d="M38 62 A12 12 0 0 0 48 74" ${stroke('#fff', 5)}/>`,
+  fat:
+    `<path d="M50 12 C62 32 76 46 76 62 A26 26 0 0 1 24 62 C24 46 38 32 50 12 Z" fill="${BRAND.pink}"/>` + `<path d="M38 62 A12 12 0 0 0 48 74" ${stroke('#fff', 5)}/>`,
   protein: `<ellipse cx="50" cy="54" rx="28" ry="34" fill="${BRAND.red}"/>` + `<ellipse cx="42" cy="44" rx="8" ry="11" fill="#fff" opacity="0.6"/>`,
-  carb: `<path d="M50 90 V30" ${stroke(BRAND.green, 6)}/>` +
+  carb:
+    `<path d="M50 90 V30" ${stroke(BRAND.green, 6)}/>` +
     [26, 42, 58]
-      .map((y) => `<ellipse cx="38" cy="${y}" rx="10" ry="6" fill="${BRAND.green}" transform="rotate(-35 38 ${y})"/>` +
-        `<ellipse cx="62" cy="${y}" rx="10" ry="6" fill="${BRAND.green}" transform="rotate(35 62 ${y})"/>`)
+      .map(
+        (y) =>
+          `<ellipse cx="38" cy="${y}" rx="10" ry="6" fill="${BRAND.green}" transform="rotate(-35 38 ${y})"/>` +
+          `<ellipse cx="62" cy="${y}" rx="10" ry="6" fill="${BRAND.green}" transform="rotate(35 62 ${y})"/>`,
+      )
       .join('') +
     `<ellipse cx="50" cy="16" rx="6" ry="10" fill="${BRAND.green}"/>`,
 };

@@ -76,12 +76,7 @@ export interface CommentItem {
  * A window of an item's comments, always listed oldest first. Without `fromId`: the latest
  * `limit`; with it, the `limit` comments just before it (or, `newer`, just after it).
  */
-export function listComments(
-  db: DB,
-  apiBase: string,
-  logId: number,
-  page: { fromId: number; newer: boolean; limit: number },
-): CommentItem[] {
+export function listComments(db: DB, apiBase: string, logId: number, page: { fromId: number; newer: boolean; limit: number }): CommentItem[] {
   const select = `SELECT c.id, c.user_id, c.message, c.created_at, u.firstname, u.lastname, u.profile_image_id
                   FROM comments c JOIN users u ON u.id = c.user_id WHERE c.entity_id = ?`;
   let rows: (UserCols & { id: number; message: string; created_at: string })[];
@@ -128,9 +123,7 @@ export function addComment(db: DB, logId: number, authorId: number, userId: numb
         .prepare('INSERT INTO comments (entity_id, user_id, message, created_at, client_id) VALUES (?, ?, ?, ?, ?)')
         .run(logId, userId, message, now.toISOString(), clientId).lastInsertRowid,
     );
-    const commenter = db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(userId) as
-      | { firstname: string; lastname: string }
-      | undefined;
+    const commenter = db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(userId) as { firstname: string; lastname: string } | undefined;
     const name = `${commenter?.firstname ?? ''} ${commenter?.lastname ?? ''}`.trim();
     const params = [entityKey(logId), name];
     if (authorId !== userId) {

@@ -113,8 +113,7 @@ function paging(page: FeedPage, column = 'f.id'): { sql: string; args: number[] 
 /** Everybody's entries, newest first. */
 export function exploreFeed(db: DB, apiBase: string, askingUserId: number | null, page: FeedPage): FeedEntity[] {
   const p = paging(page);
-  const rows = statement(db, `${SELECT} WHERE ${p.sql} ORDER BY f.id DESC LIMIT ?`)
-    .all({ me: askingUserId ?? 0 }, ...p.args, page.limit) as FeedRow[];
+  const rows = statement(db, `${SELECT} WHERE ${p.sql} ORDER BY f.id DESC LIMIT ?`).all({ me: askingUserId ?? 0 }, ...p.args, page.limit) as FeedRow[];
   return rows.map((r) => toEntity(apiBase, r));
 }
 

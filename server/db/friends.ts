@@ -62,9 +62,8 @@ export function parseAddressee(db: DB, value: string): Addressee {
 }
 
 function openRequestId(db: DB, senderId: number, addresseeId: number): number | null {
-  const row = db
-    .prepare('SELECT id FROM friend_requests WHERE sender_id = ? AND addressee_id = ? AND resolved_at IS NULL')
-    .get(senderId, addresseeId) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM friend_requests WHERE sender_id = ? AND addressee_id = ? AND resolved_at IS NULL').get(senderId, addresseeId) as
+    { id: number } | undefined;
   return row?.id ?? null;
 }
 
@@ -99,16 +98,10 @@ export function sendFriendRequest(db: DB, senderId: number, to: Addressee, now: 
   return db.transaction((): 'sent' | 'pending' | 'friends' => {
     if (to.userId === null) {
       const open = db
-        .prepare(
-          'SELECT 1 FROM friend_requests WHERE sender_id = ? AND addressee_id IS NULL AND addressee_email = ? AND resolved_at IS NULL',
-        )
+        .prepare('SELECT 1 FROM friend_requests WHERE sender_id = ? AND addressee_id IS NULL AND addressee_email = ? AND resolved_at IS NULL')
         .get(senderId, to.email);
       if (open) throw new ApiError('friendRequestAlreadySent');
-      db.prepare('INSERT INTO friend_requests (sender_id, addressee_email, created_at) VALUES (?, ?, ?)').run(
-        senderId,
-        to.email,
-        now.toISOString(),
-      );
+      db.prepare('INSERT INTO friend_requests (sender_id, addressee_email, created_at) VALUES (?, ?, ?)').run(senderId, to.email, now.toISOString());
       return 'pending';
     }
     if (to.userId === senderId) throw new ApiError('cannotBefriendYourself');
@@ -242,14 +235,7 @@ export interface FriendItem {
 }
 
 /** The user and their friends with today's figures, best first by the ordering (ties by id). */
-export function rankedCircle(
-  db: DB,
-  apiBase: string,
-  userId: number,
-  order: GroupOrder,
-  today: string,
-  offsetMinutes: number,
-): FriendItem[] {
+export function rankedCircle(db: DB, apiBase: string, userId: number, order: GroupOrder, today: string, offsetMinutes: number): FriendItem[] {
   const { from, to } = dayBounds(today, offsetMinutes);
   const rows = db
     .prepare(
@@ -282,11 +268,7 @@ export function rankedCircle(
     };
   });
   const key = (f: FriendItem) =>
-    order === 'groupOrderByPoints'
-      ? f.points
-      : order === 'groupOrderBySteps'
-        ? f.today_user_stats.steps
-        : f.today_user_stats.exercise_with_steps_kcal;
+    order === 'groupOrderByPoints' ? f.points : order === 'groupOrderBySteps' ? f.today_user_stats.steps : f.today_user_stats.exercise_with_steps_kcal;
   return items.sort((a, b) => key(b) - key(a) || a.id - b.id);
 }
 
@@ -294,11 +276,7 @@ export function rankedCircle(
  * Up to `limit` entries of a ranking: around `centerId` (as centred as the ends allow), or the
  * ones just before `leftOf` / just after `rightOf` when one of those is given.
  */
-export function rankingWindow(
-  ranked: FriendItem[],
-  limit: number,
-  at: { centerId: number; leftOf: number | null; rightOf: number | null },
-): FriendItem[] {
+export function rankingWindow(ranked: FriendItem[], limit: number, at: { centerId: number; leftOf: number | null; rightOf: number | null }): FriendItem[] {
   const indexOf = (id: number) => {
     const i = ranked.findIndex((f) => f.id === id);
     if (i < 0) throw new ApiError('notAFriend');

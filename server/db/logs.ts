@@ -7,10 +7,7 @@ export const LOG_POINTS = 10;
 
 /** Takes the points of a plan item in a run of its plan; false when they were taken already. */
 export function claimLogPoints(db: DB, userPlanId: number, planContentId: number): boolean {
-  return (
-    db.prepare('INSERT OR IGNORE INTO plan_run_points (user_plan_id, plan_content_id) VALUES (?, ?)').run(userPlanId, planContentId)
-      .changes > 0
-  );
+  return db.prepare('INSERT OR IGNORE INTO plan_run_points (user_plan_id, plan_content_id) VALUES (?, ?)').run(userPlanId, planContentId).changes > 0;
 }
 
 /** The notification message of a log, by its meal type. */
@@ -66,18 +63,7 @@ export function insertLog(db: DB, l: NewLogRow): number {
       `INSERT INTO logs (user_id, plan_content_id, plan_content_type, plan_content_name, name, kcal, image_id, logged_at, client_id, points)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      l.userId,
-      l.planContentId,
-      l.planContentType,
-      l.planContentName,
-      l.name,
-      l.kcal,
-      l.imageId,
-      l.loggedAt.toISOString(),
-      l.clientId ?? null,
-      l.points ?? 0,
-    );
+    .run(l.userId, l.planContentId, l.planContentType, l.planContentName, l.name, l.kcal, l.imageId, l.loggedAt.toISOString(), l.clientId ?? null, l.points ?? 0);
   return Number(r.lastInsertRowid);
 }
 
@@ -120,9 +106,7 @@ export function logRecord(db: DB, apiBase: string, row: LogRow, offsetMinutes: n
     name: row.name,
     kcal: row.kcal,
     plan_content_type: row.plan_content_type,
-    plan_content: content
-      ? planContentItem(apiBase, content)
-      : { name: row.plan_content_name, plan_content_type: row.plan_content_type },
+    plan_content: content ? planContentItem(apiBase, content) : { name: row.plan_content_name, plan_content_type: row.plan_content_type },
   };
 }
 
@@ -164,8 +148,7 @@ export function dayStats(db: DB, userId: number, date: string, offsetMinutes: nu
 
 export function dailySteps(db: DB, userId: number, date: string): { walking: number; running: number } {
   const row = db.prepare('SELECT walking_steps, running_steps FROM daily_stats WHERE user_id = ? AND date = ?').get(userId, date) as
-    | { walking_steps: number; running_steps: number }
-    | undefined;
+    { walking_steps: number; running_steps: number } | undefined;
   return { walking: row?.walking_steps ?? 0, running: row?.running_steps ?? 0 };
 }
 
@@ -185,9 +168,7 @@ export function countLogs(db: DB, userId: number): number {
  * never fall on earlier dates, so the logs of a date stay together.
  */
 export function logHistory(db: DB, apiBase: string, userId: number, offset: number, limit: number, offsetMinutes: number) {
-  const rows = db
-    .prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY logged_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset) as LogRow[];
+  const rows = db.prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY logged_at DESC, id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as LogRow[];
   const history = rows.map((r) => logRecord(db, apiBase, r, offsetMinutes));
   const userStats: Record<string, DayStats> = {};
   for (const log of history) {

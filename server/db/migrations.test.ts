@@ -50,7 +50,9 @@ describe('migrations of a database in use', () => {
   });
 });
 
-const ALL = readdirSync(MIGRATIONS).filter((name) => name.endsWith('.sql')).sort();
+const ALL = readdirSync(MIGRATIONS)
+  .filter((name) => name.endsWith('.sql'))
+  .sort();
 const EARLY = ['001_core.sql', '002_social.sql'];
 
 /** A database file migrated only through `steps`, with a user, a session and a log written as that schema takes them. */
@@ -92,12 +94,23 @@ describe('migrations over a database of an earlier step', () => {
 
     const s = await testServer({ db, now: '2024-03-10T10:00:00.000Z' });
     try {
-      const user = await s.get('/account/getUserData', [['user', ''], ['token', token]]);
+      const user = await s.get('/account/getUserData', [
+        ['user', ''],
+        ['token', token],
+      ]);
       expect(user.status).toBe('OK');
       expect(user.result).toMatchObject({ id: userId, firstname: 'Ada', email: 'ada@example.com' });
-      const history = await s.get('/log/getLogHistory', [['user', userId], ['offset', 0], ['limit', 30], ['token', token]]);
+      const history = await s.get('/log/getLogHistory', [
+        ['user', userId],
+        ['offset', 0],
+        ['limit', 30],
+        ['token', token],
+      ]);
       expect((history.result as { history: { name: string; kcal: number }[] }).history).toMatchObject([{ name: 'Early soup', kcal: 320 }]);
-      const login = await s.get('/account/loginWithEmail', [['email', 'ada@example.com'], ['password', 'seven77']]);
+      const login = await s.get('/account/loginWithEmail', [
+        ['email', 'ada@example.com'],
+        ['password', 'seven77'],
+      ]);
       expect(login.status).toBe('OK');
     } finally {
       await s.app.close();

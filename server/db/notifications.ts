@@ -27,10 +27,7 @@ interface NotificationRow {
   read_at: string | null;
 }
 
-export function addNotification(
-  db: DB,
-  n: { userId: number; type: string; message: string; params?: string[]; now?: Date },
-): void {
+export function addNotification(db: DB, n: { userId: number; type: string; message: string; params?: string[]; now?: Date }): void {
   db.prepare('INSERT INTO notifications (user_id, type, message, params, created_at) VALUES (?, ?, ?, ?, ?)').run(
     n.userId,
     n.type,
@@ -52,13 +49,7 @@ export interface NotificationFilter {
 function where(filter: NotificationFilter): { sql: string; args: (string | number)[] } {
   return {
     sql: `user_id = ? AND (? = '' OR type = ?) AND (? = 0 OR read_at IS NULL) AND (? = 0 OR created_at >= ?)`,
-    args: [
-      filter.type,
-      filter.type,
-      filter.unreadOnly ? 1 : 0,
-      filter.maxDays,
-      new Date(filter.now.getTime() - filter.maxDays * 86_400_000).toISOString(),
-    ],
+    args: [filter.type, filter.type, filter.unreadOnly ? 1 : 0, filter.maxDays, new Date(filter.now.getTime() - filter.maxDays * 86_400_000).toISOString()],
   };
 }
 
@@ -72,13 +63,7 @@ function parseParams(text: string): string[] {
 }
 
 /** One page of a user's notifications, newest first, and how many match the filter in all. */
-export function listNotifications(
-  db: DB,
-  userId: number,
-  filter: NotificationFilter,
-  offset: number,
-  limit: number,
-): { items: NotificationItem[]; count: number } {
+export function listNotifications(db: DB, userId: number, filter: NotificationFilter, offset: number, limit: number): { items: NotificationItem[]; count: number } {
   const w = where(filter);
   const count = (db.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE ${w.sql}`).get(userId, ...w.args) as { n: number }).n;
   const rows = db
@@ -102,6 +87,5 @@ export function listNotifications(
 
 /** Marks every unread notification of the user as read; the number marked. */
 export function confirmAllNotifications(db: DB, userId: number, now: Date): number {
-  return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now.toISOString(), userId)
-    .changes;
+  return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now.toISOString(), userId).changes;
 }

@@ -62,9 +62,8 @@ export function planContents(db: DB, planId: number, dayFrom?: number, dayTo?: n
 
 /** The user's running plan; `id` names this run of it (a plan started again is a new run). */
 export function activePlan(db: DB, userId: number): { id: number; plan_id: number; start_at: string } | null {
-  const row = db
-    .prepare('SELECT id, plan_id, start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL')
-    .get(userId) as { id: number; plan_id: number; start_at: string } | undefined;
+  const row = db.prepare('SELECT id, plan_id, start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(userId) as
+    { id: number; plan_id: number; start_at: string } | undefined;
   return row ?? null;
 }
 
@@ -73,27 +72,22 @@ export function isPurchased(db: DB, userId: number, planId: number): boolean {
 }
 
 export function recordPurchase(db: DB, userId: number, planId: number, points: number, origin: string, now: Date): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO purchases (user_id, plan_id, points_paid, origin, purchased_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, planId, points, origin, now.toISOString());
-}
-
-export function startUserPlan(db: DB, userId: number, planId: number, startAt: string, now: Date): void {
-  db.prepare('INSERT INTO user_plans (user_id, plan_id, start_at, started_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT OR IGNORE INTO purchases (user_id, plan_id, points_paid, origin, purchased_at) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     planId,
-    startAt,
+    points,
+    origin,
     now.toISOString(),
   );
 }
 
+export function startUserPlan(db: DB, userId: number, planId: number, startAt: string, now: Date): void {
+  db.prepare('INSERT INTO user_plans (user_id, plan_id, start_at, started_at) VALUES (?, ?, ?, ?)').run(userId, planId, startAt, now.toISOString());
+}
+
 /** Stops the user's running plan when it is this plan; false when it is not running. */
 export function stopUserPlan(db: DB, userId: number, planId: number, now: Date): boolean {
-  return (
-    db
-      .prepare('UPDATE user_plans SET stopped_at = ? WHERE user_id = ? AND plan_id = ? AND stopped_at IS NULL')
-      .run(now.toISOString(), userId, planId).changes > 0
-  );
+  return db.prepare('UPDATE user_plans SET stopped_at = ? WHERE user_id = ? AND plan_id = ? AND stopped_at IS NULL').run(now.toISOString(), userId, planId).changes > 0;
 }
 
 const DAY_MS = 86_400_000;

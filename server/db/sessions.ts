@@ -26,9 +26,8 @@ export function createSession(db: DB, userId: number, now: Date): string {
 /** The user of a live session, or null for an unknown, revoked or idle-expired token. */
 export function sessionUser(db: DB, token: string, now: Date): number | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare('SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { id: number; user_id: number; last_used_at: string } | undefined;
+  const row = db.prepare('SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
+    { id: number; user_id: number; last_used_at: string } | undefined;
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (idle > SESSION_IDLE_DAYS * DAY_MS) return null;
@@ -41,9 +40,7 @@ export function sessionUser(db: DB, token: string, now: Date): number | null {
 /** Ends the session of this token; true when there was a live one. */
 export function revokeSession(db: DB, token: string, now: Date): boolean {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const r = db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(now.toISOString(), hashToken(token));
+  const r = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now.toISOString(), hashToken(token));
   return r.changes > 0;
 }
 

@@ -54,9 +54,7 @@ const SCRYPT = { r: 8, p: 1, keylen: 32 };
 function scryptKey(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number): Promise<Buffer> {
   // Room for the cost chosen (scrypt needs 128·N·r bytes), so a higher setting does not fail.
   const maxmem = 256 * N * r + 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 /** A new hash at the given cost (scrypt N); off the event loop, so other requests go on meanwhile. */
@@ -183,8 +181,7 @@ export function updateProfile(db: DB, userId: number, changes: ProfileChanges): 
 
 export function feedUser(db: DB, apiBase: string, userId: number, _askingUserId?: number | null): FeedUser | null {
   const row = db.prepare('SELECT id, firstname, lastname, profile_image_id FROM users WHERE id = ?').get(userId) as
-    | { id: number; firstname: string; lastname: string; profile_image_id: number | null }
-    | undefined;
+    { id: number; firstname: string; lastname: string; profile_image_id: number | null } | undefined;
   if (!row) return null;
   return { id: row.id, firstname: row.firstname, lastname: row.lastname, profile_picture: imageUrl(apiBase, row.profile_image_id) };
 }
@@ -192,9 +189,7 @@ export function feedUser(db: DB, apiBase: string, userId: number, _askingUserId?
 // ---- meal times ----
 
 export function getMealtimes(db: DB, userId: number): MealtimeMap {
-  const row = db.prepare('SELECT breakfast, lunch, dinner, snack, snack2 FROM mealtimes WHERE user_id = ?').get(userId) as
-    | MealtimeMap
-    | undefined;
+  const row = db.prepare('SELECT breakfast, lunch, dinner, snack, snack2 FROM mealtimes WHERE user_id = ?').get(userId) as MealtimeMap | undefined;
   // A fresh object in the fixed key order: the client relies on it.
   const m = row ?? DEFAULT_MEALTIMES;
   return { breakfast: m.breakfast, lunch: m.lunch, dinner: m.dinner, snack: m.snack, snack2: m.snack2 };
@@ -283,11 +278,7 @@ export function renewUnconfirmedUser(
 export const PENDING_PASSWORD_DAYS = 3;
 
 export function setPendingPassword(db: DB, userId: number, passwordHash: string, now: Date): void {
-  db.prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ? WHERE id = ?').run(
-    passwordHash,
-    now.toISOString(),
-    userId,
-  );
+  db.prepare('UPDATE users SET pending_password_hash = ?, pending_password_at = ? WHERE id = ?').run(passwordHash, now.toISOString(), userId);
 }
 
 /**
@@ -312,9 +303,7 @@ export async function checkLoginPassword(
   const live = pendingAt + PENDING_PASSWORD_DAYS * 86_400_000 >= now.getTime();
   if (user.pending_password_hash && live && (await verifyPassword(password, user.pending_password_hash))) {
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_password_at = NULL WHERE id = ?').run(
-        user.id,
-      );
+      db.prepare('UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_password_at = NULL WHERE id = ?').run(user.id);
       if (confirmUser(db, user.id)) onConfirmed();
     })();
     return true;

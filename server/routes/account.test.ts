@@ -49,10 +49,28 @@ describe('account life', () => {
     expect(stored.profile_image_id).not.toBeNull();
     expect(s.app.mailer.sent.at(-1)!.to).toBe(email);
 
-    expect((await s.get('/account/isEmailRegistered', [['email', email], ['password', 'x']])).result).toBe(true);
-    expect((await s.get('/account/isEmailRegistered', [['email', 'nobody@example.org'], ['password', 'x']])).result).toBe(false);
+    expect(
+      (
+        await s.get('/account/isEmailRegistered', [
+          ['email', email],
+          ['password', 'x'],
+        ])
+      ).result,
+    ).toBe(true);
+    expect(
+      (
+        await s.get('/account/isEmailRegistered', [
+          ['email', 'nobody@example.org'],
+          ['password', 'x'],
+        ])
+      ).result,
+    ).toBe(false);
 
-    const login = () => s.get('/account/loginWithEmail', [['email', email], ['password', 'seven77']]);
+    const login = () =>
+      s.get('/account/loginWithEmail', [
+        ['email', email],
+        ['password', 'seven77'],
+      ]);
     expect((await login()).errors).toEqual(['emailNotConfirmed']);
 
     expect(linkFromMail(s)).toMatch(/^http:\/\/127\.0\.0\.1:0\/api\/account\/confirmEmail\?code=/);
@@ -70,7 +88,16 @@ describe('account life', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(token))).toEqual({ n: 1 });
     expect(JSON.stringify(s.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
 
-    const ud = await s.get('/account/getUserData', [['user', ''], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', token]], { timeZone: 'UTC+2' });
+    const ud = await s.get(
+      '/account/getUserData',
+      [
+        ['user', ''],
+        ['getMealtimes', 1],
+        ['activePlanVersion', -1],
+        ['token', token],
+      ],
+      { timeZone: 'UTC+2' },
+    );
     expect(ud.status).toBe('OK');
     const user = ud.result as Record<string, unknown>;
     expect(user).toMatchObject({
@@ -95,7 +122,17 @@ describe('account life', () => {
     // the plain road: only fields with a value, in name order
     const plain = await s.get(
       '/account/setUserData',
-      [['token', token], ['date_of_birth', '1990-04-01'], ['firstname', 'Anna'], ['gender', 0], ['height', 170], ['is_metric', 1], ['lastname', 'Meier'], ['steps_per_km', 1300], ['weight', 61.5]],
+      [
+        ['token', token],
+        ['date_of_birth', '1990-04-01'],
+        ['firstname', 'Anna'],
+        ['gender', 0],
+        ['height', 170],
+        ['is_metric', 1],
+        ['lastname', 'Meier'],
+        ['steps_per_km', 1300],
+        ['weight', 61.5],
+      ],
       { timeZone: 'UTC+2' },
     );
     expect(plain).toMatchObject({ status: 'OK' });
@@ -105,7 +142,21 @@ describe('account life', () => {
     const before = getUser(s.db, user.id as number)!;
     const upl = await s.upload(
       '/account/setUserData',
-      [['token', token], ['email', ''], ['password', ''], ['facebook_id', ''], ['firstname', ''], ['lastname', 'Lang'], ['date_of_birth', ''], ['timezone', ''], ['gender', ''], ['is_metric', 1], ['steps_per_km', ''], ['weight', ''], ['height', '']],
+      [
+        ['token', token],
+        ['email', ''],
+        ['password', ''],
+        ['facebook_id', ''],
+        ['firstname', ''],
+        ['lastname', 'Lang'],
+        ['date_of_birth', ''],
+        ['timezone', ''],
+        ['gender', ''],
+        ['is_metric', 1],
+        ['steps_per_km', ''],
+        ['weight', ''],
+        ['height', ''],
+      ],
       { field: 'users', bytes: await png(64, 64) },
       { timeZone: 'UTC+2' },
     );
@@ -117,15 +168,36 @@ describe('account life', () => {
 
     // a new password: the other sessions end, this one stays
     const other = await login();
-    expect((await s.get('/account/setUserData', [['token', token], ['password', 'sixsix']])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/account/setUserData', [
+          ['token', token],
+          ['password', 'sixsix'],
+        ])
+      ).status,
+    ).toBe('OK');
     expect((await s.get('/account/checkSession', [['token', other.result as string]])).errors).toEqual(['wrongToken']);
     expect((await s.get('/account/checkSession', [['token', token]])).status).toBe('OK');
     expect((await login()).errors).toEqual(['wrongCredentials']);
-    expect((await s.get('/account/loginWithEmail', [['email', email], ['password', 'sixsix']])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/account/loginWithEmail', [
+          ['email', email],
+          ['password', 'sixsix'],
+        ])
+      ).status,
+    ).toBe('OK');
 
     expect((await s.get('/account/logout', [['token', token]])).status).toBe('OK');
     expect((await s.get('/account/checkSession', [['token', token]])).errors).toEqual(['wrongToken']);
-    expect((await s.get('/account/getUserData', [['user', ''], ['token', token]])).errors).toEqual(['wrongToken']);
+    expect(
+      (
+        await s.get('/account/getUserData', [
+          ['user', ''],
+          ['token', token],
+        ])
+      ).errors,
+    ).toEqual(['wrongToken']);
   });
 
   it('registers without a picture by GET', async () => {
@@ -150,26 +222,53 @@ describe('account life', () => {
     const open = (link: string) => s.app.inject({ url: new URL(link).pathname + new URL(link).search });
     expect((await open(firstLink)).statusCode).toBe(410);
     expect((await open(linkFromMail(s))).statusCode).toBe(200);
-    const login = (password: string) => s.get('/account/loginWithEmail', [['email', 'cid@example.org'], ['password', password]]);
+    const login = (password: string) =>
+      s.get('/account/loginWithEmail', [
+        ['email', 'cid@example.org'],
+        ['password', password],
+      ]);
     expect((await login('first-pass')).errors).toEqual(['wrongCredentials']);
     expect((await login('second-pass')).status).toBe('OK');
     expect(getUser(s.db, 1)!.points).toBe(100);
   });
 
-  it("shows another user only id, names, picture and points", async () => {
+  it('shows another user only id, names, picture and points', async () => {
     const s = await testServer();
     const me = await loggedInUser(s);
     const other = await loggedInUser(s, { firstname: 'Zoe', points: 42 });
-    const r = await s.get('/account/getUserData', [['user', other.id], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', me.token]]);
+    const r = await s.get('/account/getUserData', [
+      ['user', other.id],
+      ['getMealtimes', 1],
+      ['activePlanVersion', -1],
+      ['token', me.token],
+    ]);
     expect(r.result).toEqual({ id: other.id, firstname: 'Zoe', lastname: 'User', profile_picture: '', points: 42 });
-    expect((await s.get('/account/getUserData', [['user', 9999], ['token', me.token]])).errors).toEqual(['unknownUser']);
+    expect(
+      (
+        await s.get('/account/getUserData', [
+          ['user', 9999],
+          ['token', me.token],
+        ])
+      ).errors,
+    ).toEqual(['unknownUser']);
   });
 
   it('keeps meal times as HH:MM in the fixed order', async () => {
     const s = await testServer();
     const me = await loggedInUser(s);
     const m = '{"breakfast":"07:05","lunch":"13:00","dinner":"20:30","snack":"10:00","snack2":"16:45"}';
-    expect((await s.get('/account/setMealtimes', [['mealtimes', m], ['token', me.token]], { timeZone: 'UTC+0' })).status).toBe('OK');
+    expect(
+      (
+        await s.get(
+          '/account/setMealtimes',
+          [
+            ['mealtimes', m],
+            ['token', me.token],
+          ],
+          { timeZone: 'UTC+0' },
+        )
+      ).status,
+    ).toBe('OK');
     const r = await s.get('/account/getMealtimes', [['token', me.token]], { timeZone: 'UTC+0' });
     expect(JSON.stringify(r.result)).toBe(m);
   });
@@ -180,7 +279,11 @@ describe('account life', () => {
     expect((await s.get('/account/forgotPassword', [['email', 'cat@example.org']])).status).toBe('OK');
     const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
     expect(mailed).toMatch(/^[A-Za-z0-9]{12}$/);
-    const login = (p: string) => s.get('/account/loginWithEmail', [['email', me.email], ['password', p]]);
+    const login = (p: string) =>
+      s.get('/account/loginWithEmail', [
+        ['email', me.email],
+        ['password', p],
+      ]);
     expect((await login(mailed)).status).toBe('OK');
     expect((await login('old-password')).errors).toEqual(['wrongCredentials']);
     expect((await s.get('/account/forgotPassword', [['email', 'nobody@example.org']])).errors).toEqual(['unknownEmail']);
@@ -192,7 +295,11 @@ describe('account life', () => {
     await s.get('/account/forgotPassword', [['email', me.email]]);
     const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
     s.setNow('2024-03-13T11:00:00.000Z');
-    const login = (p: string) => s.get('/account/loginWithEmail', [['email', me.email], ['password', p]]);
+    const login = (p: string) =>
+      s.get('/account/loginWithEmail', [
+        ['email', me.email],
+        ['password', p],
+      ]);
     expect((await login(mailed)).errors).toEqual(['wrongCredentials']);
     expect((await login('old-password')).status).toBe('OK');
   });
@@ -237,7 +344,9 @@ describe('mails and passwords', () => {
     const setPicture = async (color: string) =>
       s.upload('/account/setUserData', [['token', me.token]], {
         field: 'users',
-        bytes: await sharp({ create: { width: 20, height: 20, channels: 3, background: color } }).png().toBuffer(),
+        bytes: await sharp({ create: { width: 20, height: 20, channels: 3, background: color } })
+          .png()
+          .toBuffer(),
       });
     expect((await setPicture('#ff0000')).status).toBe('OK');
     expect((await setPicture('#00ff00')).status).toBe('OK');
@@ -250,7 +359,14 @@ describe('when a mail cannot be sent', () => {
   it('takes the new account back and leaves a friend request that waited for its address waiting', async () => {
     const s = await testServer();
     const sam = await loggedInUser(s, { email: 'sam@example.org' });
-    expect((await s.get('/connection/sendFriendRequest', [['userIdOrEmail', 'new@example.org'], ['token', sam.token]])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/connection/sendFriendRequest', [
+          ['userIdOrEmail', 'new@example.org'],
+          ['token', sam.token],
+        ])
+      ).status,
+    ).toBe('OK');
     const before = snapshot(s.db);
     vi.spyOn(s.app.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
     const failed = await s.upload('/account/registerWithEmail', registerParams('new@example.org'), { field: 'users', bytes: await png() });
@@ -272,7 +388,14 @@ describe('when a mail cannot be sent', () => {
     vi.spyOn(s.app.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
     expect(await s.get('/account/forgotPassword', [['email', me.email]])).toMatchObject({ http: 200, status: 'ERROR', errors: ['mailFailed'] });
     expect(snapshot(s.db)).toBe(before);
-    expect((await s.get('/account/loginWithEmail', [['email', me.email], ['password', 'old-password']])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/account/loginWithEmail', [
+          ['email', me.email],
+          ['password', 'old-password'],
+        ])
+      ).status,
+    ).toBe('OK');
   });
 });
 
@@ -296,7 +419,14 @@ describe('on a full disk', () => {
     const s = await testServer();
     const me = await loggedInUser(s);
     fillDisk(s, 'users');
-    const r = await s.upload('/account/setUserData', [['token', me.token], ['firstname', 'Full']], { field: 'users', bytes: await png() });
+    const r = await s.upload(
+      '/account/setUserData',
+      [
+        ['token', me.token],
+        ['firstname', 'Full'],
+      ],
+      { field: 'users', bytes: await png() },
+    );
     expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
     expect(pictures(s)).toBe(0);
   });
@@ -307,28 +437,192 @@ describe('refused requests change nothing', () => {
   const sqlish = "a'; DROP TABLE users; --";
   // [name, path, params (TOKEN / OTHER are replaced), expected code]
   const cases: [string, string, [string, string | number][], string][] = [
-    ['wrong apiKey', '/account/getUserData', [['user', ''], ['token', 'TOKEN'], ['apiKey', 'wrong']], 'wrongApiKey'],
+    [
+      'wrong apiKey',
+      '/account/getUserData',
+      [
+        ['user', ''],
+        ['token', 'TOKEN'],
+        ['apiKey', 'wrong'],
+      ],
+      'wrongApiKey',
+    ],
     ['missing token', '/account/getUserData', [['user', '']], 'wrongToken'],
-    ['unknown token', '/account/getUserData', [['user', ''], ['token', 'f'.repeat(64)]], 'wrongToken'],
-    ['sql in token', '/account/setUserData', [['token', sqlish], ['firstname', 'X']], 'wrongToken'],
-    ['ill-typed user id', '/account/getUserData', [['user', 'abc'], ['token', 'TOKEN']], 'invalidParameter'],
-    ['sql in user id', '/account/getUserData', [['user', '1 OR 1=1'], ['token', 'TOKEN']], 'invalidParameter'],
+    [
+      'unknown token',
+      '/account/getUserData',
+      [
+        ['user', ''],
+        ['token', 'f'.repeat(64)],
+      ],
+      'wrongToken',
+    ],
+    [
+      'sql in token',
+      '/account/setUserData',
+      [
+        ['token', sqlish],
+        ['firstname', 'X'],
+      ],
+      'wrongToken',
+    ],
+    [
+      'ill-typed user id',
+      '/account/getUserData',
+      [
+        ['user', 'abc'],
+        ['token', 'TOKEN'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'sql in user id',
+      '/account/getUserData',
+      [
+        ['user', '1 OR 1=1'],
+        ['token', 'TOKEN'],
+      ],
+      'invalidParameter',
+    ],
     ['missing email', '/account/loginWithEmail', [['password', 'secret-pass']], 'missingParameter'],
-    ['sql in email', '/account/loginWithEmail', [['email', sqlish], ['password', 'x']], 'wrongCredentials'],
-    ['10,000-character email', '/account/registerWithEmail', [['email', long], ['password', 'seven77']], 'invalidParameter'],
-    ['invalid email', '/account/registerWithEmail', [['email', 'no-at-sign'], ['password', 'seven77']], 'invalidEmail'],
-    ['short password', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'five5']], 'passwordTooShort'],
-    ['bad params json', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'seven77'], ['params', '{"2":']], 'invalidParameter'],
-    ['params not an object', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'seven77'], ['params', '[1]']], 'invalidParameter'],
-    ['gender out of range', '/account/registerWithEmail', [['email', 'new@example.org'], ['password', 'seven77'], ['gender', 2]], 'invalidParameter'],
-    ['10,000-character name', '/account/setUserData', [['token', 'TOKEN'], ['firstname', long]], 'invalidParameter'],
-    ['impossible birth date', '/account/setUserData', [['token', 'TOKEN'], ['date_of_birth', '1990-02-30']], 'invalidParameter'],
-    ['birth date in the future', '/account/setUserData', [['token', 'TOKEN'], ['date_of_birth', '2099-01-01']], 'invalidParameter'],
-    ['weight not a number', '/account/setUserData', [['token', 'TOKEN'], ['weight', '70kg']], 'invalidParameter'],
-    ['short new password', '/account/setUserData', [['token', 'TOKEN'], ['password', 'abc']], 'passwordTooShort'],
-    ['meal time 24:00', '/account/setMealtimes', [['token', 'TOKEN'], ['mealtimes', '{"breakfast":"24:00","lunch":"12:00","dinner":"19:00","snack":"10:00","snack2":"16:00"}']], 'invalidMealtimes'],
-    ['meal time missing', '/account/setMealtimes', [['token', 'TOKEN'], ['mealtimes', '{"breakfast":"08:00"}']], 'invalidMealtimes'],
-    ['meal times not json', '/account/setMealtimes', [['token', 'TOKEN'], ['mealtimes', sqlish]], 'invalidParameter'],
+    [
+      'sql in email',
+      '/account/loginWithEmail',
+      [
+        ['email', sqlish],
+        ['password', 'x'],
+      ],
+      'wrongCredentials',
+    ],
+    [
+      '10,000-character email',
+      '/account/registerWithEmail',
+      [
+        ['email', long],
+        ['password', 'seven77'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'invalid email',
+      '/account/registerWithEmail',
+      [
+        ['email', 'no-at-sign'],
+        ['password', 'seven77'],
+      ],
+      'invalidEmail',
+    ],
+    [
+      'short password',
+      '/account/registerWithEmail',
+      [
+        ['email', 'new@example.org'],
+        ['password', 'five5'],
+      ],
+      'passwordTooShort',
+    ],
+    [
+      'bad params json',
+      '/account/registerWithEmail',
+      [
+        ['email', 'new@example.org'],
+        ['password', 'seven77'],
+        ['params', '{"2":'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'params not an object',
+      '/account/registerWithEmail',
+      [
+        ['email', 'new@example.org'],
+        ['password', 'seven77'],
+        ['params', '[1]'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'gender out of range',
+      '/account/registerWithEmail',
+      [
+        ['email', 'new@example.org'],
+        ['password', 'seven77'],
+        ['gender', 2],
+      ],
+      'invalidParameter',
+    ],
+    [
+      '10,000-character name',
+      '/account/setUserData',
+      [
+        ['token', 'TOKEN'],
+        ['firstname', long],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'impossible birth date',
+      '/account/setUserData',
+      [
+        ['token', 'TOKEN'],
+        ['date_of_birth', '1990-02-30'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'birth date in the future',
+      '/account/setUserData',
+      [
+        ['token', 'TOKEN'],
+        ['date_of_birth', '2099-01-01'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'weight not a number',
+      '/account/setUserData',
+      [
+        ['token', 'TOKEN'],
+        ['weight', '70kg'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'short new password',
+      '/account/setUserData',
+      [
+        ['token', 'TOKEN'],
+        ['password', 'abc'],
+      ],
+      'passwordTooShort',
+    ],
+    [
+      'meal time 24:00',
+      '/account/setMealtimes',
+      [
+        ['token', 'TOKEN'],
+        ['mealtimes', '{"breakfast":"24:00","lunch":"12:00","dinner":"19:00","snack":"10:00","snack2":"16:00"}'],
+      ],
+      'invalidMealtimes',
+    ],
+    [
+      'meal time missing',
+      '/account/setMealtimes',
+      [
+        ['token', 'TOKEN'],
+        ['mealtimes', '{"breakfast":"08:00"}'],
+      ],
+      'invalidMealtimes',
+    ],
+    [
+      'meal times not json',
+      '/account/setMealtimes',
+      [
+        ['token', 'TOKEN'],
+        ['mealtimes', sqlish],
+      ],
+      'invalidParameter',
+    ],
     ['revoked token', '/account/logout', [['token', 'REVOKED']], 'wrongToken'],
     ['facebook token missing', '/account/loginWithFacebook', [], 'missingParameter'],
   ];
@@ -340,9 +634,7 @@ describe('refused requests change nothing', () => {
     await s.get('/account/logout', [['token', gone.token]]);
     const before = snapshot(s.db);
     const apiKey = params.find(([k]) => k === 'apiKey')?.[1] as string | undefined;
-    const filled = params
-      .filter(([k]) => k !== 'apiKey')
-      .map(([k, v]) => [k, v === 'TOKEN' ? me.token : v === 'REVOKED' ? gone.token : v] as [string, string | number]);
+    const filled = params.filter(([k]) => k !== 'apiKey').map(([k, v]) => [k, v === 'TOKEN' ? me.token : v === 'REVOKED' ? gone.token : v] as [string, string | number]);
     const r = await s.get(path, filled, { apiKey, timeZone: 'UTC+0' });
     expect(r).toMatchObject({ http: 200, status: 'ERROR', errors: [code] });
     expect(snapshot(s.db)).toBe(before);
@@ -357,7 +649,14 @@ describe('refused requests change nothing', () => {
     const s = await testServer();
     const me = await loggedInUser(s);
     const before = snapshot(s.db);
-    const r = await s.upload('/account/setUserData', [['token', me.token], ['firstname', 'Changed']], { field: 'users', bytes });
+    const r = await s.upload(
+      '/account/setUserData',
+      [
+        ['token', me.token],
+        ['firstname', 'Changed'],
+      ],
+      { field: 'users', bytes },
+    );
     expect(r).toMatchObject({ status: 'ERROR', errors: ['invalidImage'] });
     expect(snapshot(s.db)).toBe(before);
     const reg = await s.upload('/account/registerWithEmail', registerParams('pic@example.org'), { field: 'users', bytes });
@@ -366,8 +665,20 @@ describe('refused requests change nothing', () => {
   });
 
   it.each([
-    ['/account/loginWithEmail', [['email', 'a@example.org'], ['password', 'x']]],
-    ['/account/registerWithEmail', [['email', 'bad'], ['password', 'x']]],
+    [
+      '/account/loginWithEmail',
+      [
+        ['email', 'a@example.org'],
+        ['password', 'x'],
+      ],
+    ],
+    [
+      '/account/registerWithEmail',
+      [
+        ['email', 'bad'],
+        ['password', 'x'],
+      ],
+    ],
     ['/account/forgotPassword', [['email', 'a@example.org']]],
   ] as [string, [string, string][]][])('limits %s per address and minute', async (path, params) => {
     const s = await testServer({ config: { rateLimitPerMinute: 3 } });

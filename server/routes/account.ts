@@ -446,9 +446,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/loginWithEmail', { config: limited, schema: { querystring: LoginQuery } }, async (request) => loginWithEmail(request, request.query));
   app.get('/forgotPassword', { config: limited, schema: { querystring: EmailQuery } }, async (request) => forgotPassword(request, request.query));
   app.get('/logout', { config: user, schema: { querystring: TokenQuery } }, async (request) => logout(request, request.query));
-  app.get('/registerWithFacebook', { config: limited, schema: { querystring: FacebookRegisterQuery } }, async (request) =>
-    registerWithFacebook(request, request.query),
-  );
+  app.get('/registerWithFacebook', { config: limited, schema: { querystring: FacebookRegisterQuery } }, async (request) => registerWithFacebook(request, request.query));
   app.get('/isUserRegisteredWithFacebook', { config: limited, schema: { querystring: FacebookQuery } }, async (request) =>
     isUserRegisteredWithFacebook(request, request.query),
   );

@@ -22,16 +22,30 @@ afterEach(async () => {
   await s.app.close();
 });
 
-const call = (path: string, params: [string, string | number | boolean][], timeZone?: string) =>
-  s.get(`/connection/${path}`, params, timeZone ? { timeZone } : {});
+const call = (path: string, params: [string, string | number | boolean][], timeZone?: string) => s.get(`/connection/${path}`, params, timeZone ? { timeZone } : {});
 
 describe('likes', () => {
   const like = (who: Person, entityId: number, toggle: boolean) =>
-    call('like', [['entityId', entityId], ['toggle', toggle], ['modelType', 0], ['token', who.token]]);
+    call('like', [
+      ['entityId', entityId],
+      ['toggle', toggle],
+      ['modelType', 0],
+      ['token', who.token],
+    ]);
   const likers = async (who: Person, entityId: number) =>
-    ((await call('getLikes', [['entityId', entityId], ['modelType', 0], ['offset', 0], ['limit', 20], ['token', who.token]])).result as {
-      user: { id: number };
-    }[]).map((l) => l.user.id);
+    (
+      (
+        await call('getLikes', [
+          ['entityId', entityId],
+          ['modelType', 0],
+          ['offset', 0],
+          ['limit', 20],
+          ['token', who.token],
+        ])
+      ).result as {
+        user: { id: number };
+      }[]
+    ).map((l) => l.user.id);
 
   it('toggle is the current state: false adds the like, true takes it away; repeating changes nothing', async () => {
     const log = await logVia(s, ann, plan.content.lunch);
@@ -65,7 +79,12 @@ describe('likes', () => {
 
 describe('comments', () => {
   const comment = (who: Person, entityId: number, message: string) =>
-    call('comment', [['entityId', entityId], ['message', message], ['modelType', 0], ['token', who.token]]);
+    call('comment', [
+      ['entityId', entityId],
+      ['message', message],
+      ['modelType', 0],
+      ['token', who.token],
+    ]);
 
   it('tells the author and earlier commenters, never the commenter', async () => {
     const log = await logVia(s, ann, plan.content.dinner);
@@ -99,7 +118,13 @@ describe('comments', () => {
     const log = await logVia(s, ann, plan.content.dinner);
     const clientId = 'a3e1f0c2-7b6d-4e8a-9c5f-0d1e2f3a4b5c';
     const send = (who: Person, message: string) =>
-      call('comment', [['entityId', log], ['message', message], ['modelType', 0], ['clientId', clientId], ['token', who.token]]);
+      call('comment', [
+        ['entityId', log],
+        ['message', message],
+        ['modelType', 0],
+        ['clientId', clientId],
+        ['token', who.token],
+      ]);
     const first = await send(bob, 'Yum');
     expect(first.status).toBe('OK');
     expect((await send(bob, 'Yum')).result).toEqual(first.result);
@@ -111,12 +136,26 @@ describe('comments', () => {
     await comment(bob, log, 'Again');
     await comment(bob, log, 'Again');
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 4 });
-    expect((await call('comment', [['entityId', log], ['message', 'x'], ['clientId', '12345'], ['token', bob.token]])).errors).toEqual(['invalidParameter']);
+    expect(
+      (
+        await call('comment', [
+          ['entityId', log],
+          ['message', 'x'],
+          ['clientId', '12345'],
+          ['token', bob.token],
+        ])
+      ).errors,
+    ).toEqual(['invalidParameter']);
   });
 
   it('followers hear of new comments too', async () => {
     const log = await logVia(s, ann, plan.content.dinner);
-    await call('followEntity', [['entityId', log], ['toggle', true], ['modelType', 0], ['token', cat.token]]);
+    await call('followEntity', [
+      ['entityId', log],
+      ['toggle', true],
+      ['modelType', 0],
+      ['token', cat.token],
+    ]);
     await comment(bob, log, 'Yum');
     expect(notificationsOf(s.db, cat.id).map((n) => n.type)).toContain('notifyTypeAlsoCommentEntity');
   });
@@ -125,8 +164,16 @@ describe('comments', () => {
     const log = await logVia(s, ann, plan.content.dinner);
     for (let i = 1; i <= 5; i++) await comment(i % 2 ? bob : cat, log, `c${i} & = + # ü`);
     const list = async (fromId: number, limit: number) =>
-      (await call('getComments', [['entityId', log], ['modelType', 0], ['newer', 0], ['fromId', fromId], ['limit', limit], ['token', ann.token]]))
-        .result as { id: number; message: string; time: string; user: { id: number } }[];
+      (
+        await call('getComments', [
+          ['entityId', log],
+          ['modelType', 0],
+          ['newer', 0],
+          ['fromId', fromId],
+          ['limit', limit],
+          ['token', ann.token],
+        ])
+      ).result as { id: number; message: string; time: string; user: { id: number } }[];
     const latest = await list(0, 3);
     expect(latest.map((c) => c.message)).toEqual(['c3 & = + # ü', 'c4 & = + # ü', 'c5 & = + # ü']);
     expect(latest[0].user.id).toBe(bob.id);
@@ -138,8 +185,21 @@ describe('comments', () => {
 describe('follows', () => {
   it('toggle is the wanted state, and isEntityFollowedByUser reports it per user', async () => {
     const log = await logVia(s, ann, plan.content.dinner);
-    const follow = (who: Person, toggle: boolean) => call('followEntity', [['entityId', log], ['toggle', toggle], ['modelType', 0], ['token', who.token]]);
-    const followed = async (who: Person) => (await call('isEntityFollowedByUser', [['entityId', log], ['modelType', 0], ['token', who.token]])).result;
+    const follow = (who: Person, toggle: boolean) =>
+      call('followEntity', [
+        ['entityId', log],
+        ['toggle', toggle],
+        ['modelType', 0],
+        ['token', who.token],
+      ]);
+    const followed = async (who: Person) =>
+      (
+        await call('isEntityFollowedByUser', [
+          ['entityId', log],
+          ['modelType', 0],
+          ['token', who.token],
+        ])
+      ).result;
     expect(await followed(bob)).toBe(false);
     expect((await follow(bob, true)).result).toBe(true);
     expect((await follow(bob, true)).result).toBe(true);
@@ -151,7 +211,11 @@ describe('follows', () => {
 });
 
 describe('friend requests', () => {
-  const send = (from: Person, to: string | number) => call('sendFriendRequest', [['userIdOrEmail', to], ['token', from.token]]);
+  const send = (from: Person, to: string | number) =>
+    call('sendFriendRequest', [
+      ['userIdOrEmail', to],
+      ['token', from.token],
+    ]);
   const lists = async (who: Person) =>
     (await call('getFriendRequests', [['token', who.token]])).result as {
       requests_got: { name: string; email: string }[];
@@ -160,9 +224,7 @@ describe('friend requests', () => {
 
   it('sends by e-mail or id, notifies the addressee and lists the request on both sides', async () => {
     expect((await send(ann, 'BOB@example.org')).status).toBe('OK');
-    expect(notificationsOf(s.db, bob.id)).toEqual([
-      { type: 'notifyFriendRequest', message: '%s1 wants to be your friend.', params: ['Ann User', 'ann@example.org'] },
-    ]);
+    expect(notificationsOf(s.db, bob.id)).toEqual([{ type: 'notifyFriendRequest', message: '%s1 wants to be your friend.', params: ['Ann User', 'ann@example.org'] }]);
     expect((await send(ann, cat.id)).status).toBe('OK');
     expect(await lists(bob)).toEqual({ requests_got: [{ name: 'Ann User', email: 'ann@example.org' }], requests_sent: [] });
     expect((await lists(ann)).requests_sent).toEqual([
@@ -219,7 +281,14 @@ describe('friend requests', () => {
     async (address) => {
       const before = dataState(s.db);
       expect((await send(ann, address)).errors).toEqual(['invalidEmail']);
-      expect((await s.get('/account/registerWithEmail', [['email', address], ['password', 'long-enough-1']])).errors).toEqual(['invalidEmail']);
+      expect(
+        (
+          await s.get('/account/registerWithEmail', [
+            ['email', address],
+            ['password', 'long-enough-1'],
+          ])
+        ).errors,
+      ).toEqual(['invalidEmail']);
       expect(dataState(s.db)).toBe(before);
       expect(s.app.mailer.sent).toEqual([]);
     },
@@ -230,7 +299,11 @@ describe('friend requests', () => {
     const spellings = ['victim@example.org', 'Victim@Example.org', ' VICTIM@EXAMPLE.ORG ', 'victim@example.org,', 'victim@example.org>', 'x,victim@example.org'];
     const senders = await Promise.all(['Dan', 'Eva', 'Fay', 'Gus'].map((name) => person(limited, name)));
     for (const sender of senders) {
-      for (const address of spellings) await limited.get('/connection/sendFriendRequest', [['userIdOrEmail', address], ['token', sender.token]]);
+      for (const address of spellings)
+        await limited.get('/connection/sendFriendRequest', [
+          ['userIdOrEmail', address],
+          ['token', sender.token],
+        ]);
     }
     expect(limited.app.mailer.sent.filter((m) => m.to.toLowerCase().includes('victim@example.org'))).toHaveLength(3);
     await limited.app.close();
@@ -240,7 +313,10 @@ describe('friend requests', () => {
     const limited = await testServer({ config: { mailsPerAddressPerHour: 2, publicUrl: 'https://vitalore.example' } });
     const senders = await Promise.all(['Dan', 'Eva', 'Fay'].map((name) => person(limited, name)));
     const invite = (from: Person, to: string) =>
-      limited.get('/connection/sendFriendRequest', [['userIdOrEmail', to], ['token', from.token]]);
+      limited.get('/connection/sendFriendRequest', [
+        ['userIdOrEmail', to],
+        ['token', from.token],
+      ]);
     const invitations = () => limited.app.mailer.sent.filter((m) => m.to === 'guest@example.org');
 
     expect((await invite(senders[0], 'guest@example.org')).result).toEqual({ state: 'pending' });
@@ -262,8 +338,23 @@ describe('friend requests', () => {
   });
 
   it.each([
-    ['friend requests', (l: TestServer, p: Person, i: number) => l.get('/connection/sendFriendRequest', [['userIdOrEmail', `probe${i}@example.org`], ['token', p.token]])],
-    ['comments', (l: TestServer, p: Person, i: number, logId: number) => l.get('/connection/comment', [['entityId', logId], ['message', `c${i}`], ['token', p.token]])],
+    [
+      'friend requests',
+      (l: TestServer, p: Person, i: number) =>
+        l.get('/connection/sendFriendRequest', [
+          ['userIdOrEmail', `probe${i}@example.org`],
+          ['token', p.token],
+        ]),
+    ],
+    [
+      'comments',
+      (l: TestServer, p: Person, i: number, logId: number) =>
+        l.get('/connection/comment', [
+          ['entityId', logId],
+          ['message', `c${i}`],
+          ['token', p.token],
+        ]),
+    ],
   ])('limits %s per user and minute', async (_what, act) => {
     const limited = await testServer({ config: { userActionsPerMinute: 5 } });
     const limitedPlan = makePlan(limited.db);
@@ -280,7 +371,13 @@ describe('friend requests', () => {
   });
 
   const register = (email: string, password = 'long-enough-1') =>
-    s.get('/account/registerWithEmail', [['email', email], ['password', password], ['firstname', 'Reg'], ['lastname', 'Istered'], ['gender', 1]]);
+    s.get('/account/registerWithEmail', [
+      ['email', email],
+      ['password', password],
+      ['firstname', 'Reg'],
+      ['lastname', 'Istered'],
+      ['gender', 1],
+    ]);
   const openLatestLink = () => {
     const link = new URL(/(http\S+confirmEmail\?code=[0-9a-f]{64})/.exec(s.app.mailer.sent.at(-1)!.text)![1]);
     return s.app.inject({ url: link.pathname + link.search });
@@ -310,7 +407,14 @@ describe('friend requests', () => {
     const joined = s.db.prepare("SELECT id FROM users WHERE email = 'farm@example.org'").get() as { id: number };
     expect((await s.get('/account/forgotPassword', [['email', 'farm@example.org']])).status).toBe('OK');
     const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
-    expect((await s.get('/account/loginWithEmail', [['email', 'farm@example.org'], ['password', mailed]])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/account/loginWithEmail', [
+          ['email', 'farm@example.org'],
+          ['password', mailed],
+        ])
+      ).status,
+    ).toBe('OK');
     expect(points(s.db, ann.id)).toBe(100);
     expect(points(s.db, joined.id)).toBe(100);
   });
@@ -320,15 +424,33 @@ describe('friend requests', () => {
     expect((await register('late@example.org')).status).toBe('OK');
     expect((await s.get('/account/forgotPassword', [['email', 'late@example.org']])).status).toBe('OK');
     const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
-    expect((await s.get('/account/loginWithEmail', [['email', 'late@example.org'], ['password', mailed]])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/account/loginWithEmail', [
+          ['email', 'late@example.org'],
+          ['password', mailed],
+        ])
+      ).status,
+    ).toBe('OK');
     expect(points(s.db, ann.id)).toBe(100);
-    expect((await s.get('/account/loginWithEmail', [['email', 'late@example.org'], ['password', mailed]])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/account/loginWithEmail', [
+          ['email', 'late@example.org'],
+          ['password', mailed],
+        ])
+      ).status,
+    ).toBe('OK');
     expect(points(s.db, ann.id)).toBe(100);
   });
 
   it('confirm makes friends and is open only to the addressee', async () => {
     await send(ann, bob.email);
-    const confirm = (who: Person, sender: string) => call('confirmFriendRequest', [['userIdOrEmail', sender], ['token', who.token]]);
+    const confirm = (who: Person, sender: string) =>
+      call('confirmFriendRequest', [
+        ['userIdOrEmail', sender],
+        ['token', who.token],
+      ]);
     const before = dataState(s.db);
     expect((await confirm(ann, bob.email)).errors).toEqual(['unknownFriendRequest']);
     expect((await confirm(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
@@ -343,7 +465,11 @@ describe('friend requests', () => {
 
   it('decline closes the request without a friendship, and only for the addressee', async () => {
     await send(ann, bob.email);
-    const decline = (who: Person, sender: string) => call('declineFriendRequest', [['userIdOrEmail', sender], ['token', who.token]]);
+    const decline = (who: Person, sender: string) =>
+      call('declineFriendRequest', [
+        ['userIdOrEmail', sender],
+        ['token', who.token],
+      ]);
     expect((await decline(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
     expect((await decline(bob, ann.email)).status).toBe('OK');
     expect(areFriends(s.db, ann.id, bob.id)).toBe(false);
@@ -366,7 +492,14 @@ describe('getFriends', () => {
     ((
       await call(
         'getFriends',
-        [['centerUserId', center], ['token', who.token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', order]],
+        [
+          ['centerUserId', center],
+          ['token', who.token],
+          ['leftUserId', ''],
+          ['rightUserId', ''],
+          ['limit', 7],
+          ['groupOrder', order],
+        ],
         timeZone,
       )
     ).result ?? []) as Item[];
@@ -385,14 +518,30 @@ describe('getFriends', () => {
 
     expect((await friendsOf(ann, 'groupOrderByPoints')).map((f) => f.id)).toEqual([bob.id, cat.id, ann.id]);
     const utcSteps = await friendsOf(ann, 'groupOrderBySteps');
-    expect(utcSteps.map((f) => [f.id, f.today_user_stats.steps])).toEqual([[bob.id, 9000], [ann.id, 0], [cat.id, 0]]);
+    expect(utcSteps.map((f) => [f.id, f.today_user_stats.steps])).toEqual([
+      [bob.id, 9000],
+      [ann.id, 0],
+      [cat.id, 0],
+    ]);
     const plus2Steps = await friendsOf(ann, 'groupOrderBySteps', 'UTC+2');
-    expect(plus2Steps.map((f) => [f.id, f.today_user_stats.steps])).toEqual([[cat.id, 3000], [ann.id, 0], [bob.id, 0]]);
+    expect(plus2Steps.map((f) => [f.id, f.today_user_stats.steps])).toEqual([
+      [cat.id, 3000],
+      [ann.id, 0],
+      [bob.id, 0],
+    ]);
     const plus2Burnt = await friendsOf(ann, 'groupOrderByBurnt', 'UTC+2');
     // Ann's exercise at 22:15Z is on the 11th at UTC+2; Cat's steps burn 1000·0.04 + 2000·0.1 = 240.
-    expect(plus2Burnt.map((f) => [f.id, f.today_user_stats.exercise_with_steps_kcal])).toEqual([[ann.id, 400], [cat.id, 240], [bob.id, 0]]);
+    expect(plus2Burnt.map((f) => [f.id, f.today_user_stats.exercise_with_steps_kcal])).toEqual([
+      [ann.id, 400],
+      [cat.id, 240],
+      [bob.id, 0],
+    ]);
     const utcBurnt = await friendsOf(ann, 'groupOrderByBurnt', 'UTC+0');
-    expect(utcBurnt.map((f) => [f.id, f.today_user_stats.exercise_with_steps_kcal])).toEqual([[ann.id, 400], [bob.id, 360], [cat.id, 0]]);
+    expect(utcBurnt.map((f) => [f.id, f.today_user_stats.exercise_with_steps_kcal])).toEqual([
+      [ann.id, 400],
+      [bob.id, 360],
+      [cat.id, 0],
+    ]);
   });
 
   it('answers a window of at most 7 around the centre user', async () => {
@@ -410,13 +559,27 @@ describe('getFriends', () => {
     const middle = await friendsOf(ann, 'groupOrderByPoints');
     expect(middle.map((f) => f.id)).toEqual([crowd[2].id, crowd[3].id, crowd[4].id, ann.id, crowd[5].id, crowd[6].id, crowd[7].id]);
     // Somebody outside the user's circle cannot be the centre.
-    const r = await call('getFriends', [['centerUserId', bob.id], ['token', ann.token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', 'groupOrderByPoints']]);
+    const r = await call('getFriends', [
+      ['centerUserId', bob.id],
+      ['token', ann.token],
+      ['leftUserId', ''],
+      ['rightUserId', ''],
+      ['limit', 7],
+      ['groupOrder', 'groupOrderByPoints'],
+    ]);
     expect(r.errors).toEqual(['notAFriend']);
   });
 
   it('a user without friends sees only themselves; an unknown ordering is refused', async () => {
     expect((await friendsOf(cat, 'groupOrderBySteps')).map((f) => f.id)).toEqual([cat.id]);
-    const r = await call('getFriends', [['centerUserId', cat.id], ['token', cat.token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', 'groupOrderByMood']]);
+    const r = await call('getFriends', [
+      ['centerUserId', cat.id],
+      ['token', cat.token],
+      ['leftUserId', ''],
+      ['rightUserId', ''],
+      ['limit', 7],
+      ['groupOrder', 'groupOrderByMood'],
+    ]);
     expect(r.errors).toEqual(['invalidParameter']);
   });
 });

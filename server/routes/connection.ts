@@ -5,18 +5,7 @@ import { ApiError, publicOrigin } from '../wire';
 import { ClientId, Flag, Id, Int, PageSize, Position, Query, Text, Token } from '../schemas';
 import type { DB } from '../db/db';
 import { getUser } from '../db/users';
-import {
-  addComment,
-  commentByClientId,
-  entityAuthor,
-  isFollowedBy,
-  isLikedBy,
-  likeCount,
-  listComments,
-  listLikes,
-  setFollow,
-  setLike,
-} from '../db/connections';
+import { addComment, commentByClientId, entityAuthor, isFollowedBy, isLikedBy, likeCount, listComments, listLikes, setFollow, setLike } from '../db/connections';
 import {
   confirmFriendRequest,
   declineFriendRequest,
@@ -155,9 +144,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { state };
   });
 
-  app.get('/getFriendRequests', { config: user, schema: { querystring: Query({ token: Token }) } }, async (request) =>
-    friendRequestLists(app.db, request.userId()),
-  );
+  app.get('/getFriendRequests', { config: user, schema: { querystring: Query({ token: Token }) } }, async (request) => friendRequestLists(app.db, request.userId()));
 
   app.get('/confirmFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
     confirmFriendRequest(app.db, request.userId(), senderOf(app.db, request.query.userIdOrEmail), request.now());

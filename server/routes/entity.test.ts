@@ -28,7 +28,13 @@ const friends = async (who: Person, fromId: number, limit: number) =>
   (
     await s.get(
       '/entity/getNewsFeed',
-      [['fromId', fromId], ['page', 1], ['limit', limit], ['token', who.token], ['newer', 0]],
+      [
+        ['fromId', fromId],
+        ['page', 1],
+        ['limit', limit],
+        ['token', who.token],
+        ['newer', 0],
+      ],
       { timeZone: 'UTC+1' },
     )
   ).result as FeedEntity[];
@@ -57,7 +63,12 @@ describe('feeds', () => {
 
   it('Explore is the same for everybody without a token, with no personal flags', async () => {
     const [log] = await sevenEntries();
-    await s.get('/connection/like', [['entityId', log], ['toggle', false], ['modelType', 0], ['token', ann.token]]);
+    await s.get('/connection/like', [
+      ['entityId', log],
+      ['toggle', false],
+      ['modelType', 0],
+      ['token', ann.token],
+    ]);
     const anonymous = await explore(0, 20);
     expect(anonymous).toHaveLength(7);
     const liked = anonymous.find((e) => e.entity_id === log)!;
@@ -97,10 +108,10 @@ describe('feeds', () => {
     await sevenEntries();
     const prepared: string[] = [];
     const prepare = s.db.prepare.bind(s.db);
-    vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
+    vi.spyOn(s.db, 'prepare').mockImplementation((sql: string) => {
       prepared.push(sql);
       return prepare(sql);
-    }));
+    });
     expect(await friends(ann, 0, 3)).toHaveLength(3);
     vi.restoreAllMocks();
     const feedSql = prepared.find((sql) => sql.includes('ORDER BY') && sql.includes('LIMIT'))!;
@@ -131,7 +142,13 @@ describe('feeds', () => {
   });
 
   it('Friends Activity needs a valid token', async () => {
-    const r = await s.get('/entity/getNewsFeed', [['fromId', 0], ['page', 1], ['limit', 10], ['token', 'nope'], ['newer', 0]]);
+    const r = await s.get('/entity/getNewsFeed', [
+      ['fromId', 0],
+      ['page', 1],
+      ['limit', 10],
+      ['token', 'nope'],
+      ['newer', 0],
+    ]);
     expect(r.errors).toEqual(['wrongToken']);
   });
 });
@@ -139,9 +156,22 @@ describe('feeds', () => {
 describe('getEntityDetails', () => {
   it('finds the item by the key that comment notifications carry', async () => {
     const log = await logVia(s, ann, plan.content.dinner, { name: 'Soup' });
-    await s.get('/connection/comment', [['entityId', log], ['message', 'Looks good'], ['modelType', 0], ['token', bob.token]]);
-    const [note] = (await s.get('/notification/getNotifications', [['type', ''], ['unreadOnly', 1], ['maxDays', 0], ['offset', 0], ['limit', 20], ['token', ann.token]]))
-      .result as { type: string; params: string[] }[];
+    await s.get('/connection/comment', [
+      ['entityId', log],
+      ['message', 'Looks good'],
+      ['modelType', 0],
+      ['token', bob.token],
+    ]);
+    const [note] = (
+      await s.get('/notification/getNotifications', [
+        ['type', ''],
+        ['unreadOnly', 1],
+        ['maxDays', 0],
+        ['offset', 0],
+        ['limit', 20],
+        ['token', ann.token],
+      ])
+    ).result as { type: string; params: string[] }[];
     expect(note.type).toBe('notifyTypeCommentYourEntity');
     const url = `/api/entity/getEntityDetails?&entityKey=${encodeURIComponent(note.params[0])}&withNewsfeedEntry=true&token=${ann.token}&apiKey=${s.app.config.apiKey}&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification`;
     const r = (await s.app.inject({ method: 'GET', url })).json<{ status: string; result: FeedEntity }>();
@@ -152,23 +182,37 @@ describe('getEntityDetails', () => {
   it('shows everybody the feed entry of a log, and its record with the kilocalories only to the author and friends', async () => {
     const log = await logVia(s, ann, plan.content.dinner, { name: 'Soup', kcal: 432 });
     const details = (who: Person, asFeedEntry: boolean) =>
-      s.get('/entity/getEntityDetails', [['entityKey', `log:${log}`], ['withNewsfeedEntry', asFeedEntry], ['token', who.token]]);
+      s.get('/entity/getEntityDetails', [
+        ['entityKey', `log:${log}`],
+        ['withNewsfeedEntry', asFeedEntry],
+        ['token', who.token],
+      ]);
     for (const who of [ann, bob]) expect((await details(who, false)).result).toMatchObject({ id: log, kcal: 432 });
     expect(await details(cat, false)).toMatchObject({ status: 'ERROR', errors: ['notAFriend'] });
     const entry = await details(cat, true);
     expect(entry.result).toMatchObject({ entity_id: log, entity_data: { name: 'Soup' } });
     expect(JSON.stringify(entry.result)).not.toContain('432');
     // The same rule as the history's.
-    const history = await s.get('/log/getLogHistory', [['user', ann.id], ['offset', 0], ['limit', 30], ['token', cat.token]]);
+    const history = await s.get('/log/getLogHistory', [
+      ['user', ann.id],
+      ['offset', 0],
+      ['limit', 30],
+      ['token', cat.token],
+    ]);
     expect(history.errors).toEqual(['notAFriend']);
   });
 
-  it.each([['log:999999', 'unknownEntity'], ['999', 'invalidParameter'], ["log:1' OR '1'='1", 'invalidParameter']])(
-    'key %s → %s',
-    async (key, code) => {
-      await logVia(s, ann, plan.content.dinner);
-      const r = await s.get('/entity/getEntityDetails', [['entityKey', key], ['withNewsfeedEntry', true], ['token', ann.token]]);
-      expect(r.errors).toEqual([code]);
-    },
-  );
+  it.each([
+    ['log:999999', 'unknownEntity'],
+    ['999', 'invalidParameter'],
+    ["log:1' OR '1'='1", 'invalidParameter'],
+  ])('key %s → %s', async (key, code) => {
+    await logVia(s, ann, plan.content.dinner);
+    const r = await s.get('/entity/getEntityDetails', [
+      ['entityKey', key],
+      ['withNewsfeedEntry', true],
+      ['token', ann.token],
+    ]);
+    expect(r.errors).toEqual([code]);
+  });
 });

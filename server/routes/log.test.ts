@@ -46,8 +46,7 @@ describe('log', () => {
     expect(count(s.db, 'feed_entries')).toBe(1);
   });
 
-  const earned = async (content: number, timeZone = 'UTC+0') =>
-    ((await s.get('/log/log', logParams(ann, content), { timeZone })).result as { points: number }).points;
+  const earned = async (content: number, timeZone = 'UTC+0') => ((await s.get('/log/log', logParams(ann, content), { timeZone })).result as { points: number }).points;
 
   it('points come once per plan item and run of the plan; a new run of the plan earns again', async () => {
     expect(await earned(plan.content.lunch)).toBe(10);
@@ -90,20 +89,49 @@ describe('log', () => {
     const newcomer = await person(s, 'Nia');
     const own = (params: [string, string | number][]) => s.get('/log/log', [...params, ['token', newcomer.token]], { timeZone: 'UTC+1' });
     // What the log screen sends on the first day: an empty planContent.
-    const r = await own([['planContent', ''], ['kcal', 420], ['name', 'Pasta at home']]);
+    const r = await own([
+      ['planContent', ''],
+      ['kcal', 420],
+      ['name', 'Pasta at home'],
+    ]);
     expect(r).toMatchObject({ status: 'OK', result: { points: 0 } });
-    expect((await own([['kcal', 90], ['name', 'Morning run'], ['planContentType', 'exercise']])).status).toBe('OK');
-    expect((await own([['planContent', ''], ['kcal', 90], ['name', '  ']])).errors).toEqual(['missingParameter']);
+    expect(
+      (
+        await own([
+          ['kcal', 90],
+          ['name', 'Morning run'],
+          ['planContentType', 'exercise'],
+        ])
+      ).status,
+    ).toBe('OK');
+    expect(
+      (
+        await own([
+          ['planContent', ''],
+          ['kcal', 90],
+          ['name', '  '],
+        ])
+      ).errors,
+    ).toEqual(['missingParameter']);
     expect(points(s.db, newcomer.id)).toBe(0);
     expect(notificationsOf(s.db, newcomer.id)).toEqual([]);
 
-    const page = await s.get('/log/getLogHistory', [['user', newcomer.id], ['offset', 0], ['limit', 30], ['token', newcomer.token]]);
+    const page = await s.get('/log/getLogHistory', [
+      ['user', newcomer.id],
+      ['offset', 0],
+      ['limit', 30],
+      ['token', newcomer.token],
+    ]);
     const history = (page.result as { history: { name: string; kcal: number; plan_content_type: string; plan_content: unknown }[] }).history;
     expect(history.map((l) => [l.name, l.plan_content])).toEqual([
       ['Morning run', { name: 'Morning run', plan_content_type: 'exercise' }],
       ['Pasta at home', { name: 'Pasta at home', plan_content_type: OWN_LOG_TYPE }],
     ]);
-    const feed = await s.get('/entity/getNewsFeed', [['fromId', 0], ['limit', 10], ['token', newcomer.token]]);
+    const feed = await s.get('/entity/getNewsFeed', [
+      ['fromId', 0],
+      ['limit', 10],
+      ['token', newcomer.token],
+    ]);
     const items = feed.result as { entity_data: { name: string; plan_content: { name: string; plan_content_type: string } } }[];
     expect(items.map((e) => e.entity_data.plan_content)).toEqual([
       { name: 'Morning run', plan_content_type: 'exercise' },
@@ -125,7 +153,12 @@ describe('log', () => {
   it('stores an uploaded photo and hands it out with a query', async () => {
     const r = await s.upload('/log/log', logParams(ann, plan.content.lunch), { field: 'logs', bytes: await tinyJpeg(), filename: 'logs.png' }, { timeZone: 'UTC+0' });
     expect(r.status).toBe('OK');
-    const page = await s.get('/log/getLogHistory', [['user', ann.id], ['offset', 0], ['limit', 30], ['token', ann.token]]);
+    const page = await s.get('/log/getLogHistory', [
+      ['user', ann.id],
+      ['offset', 0],
+      ['limit', 30],
+      ['token', ann.token],
+    ]);
     const [log] = (page.result as { history: { image: string; name: string; kcal: number }[] }).history;
     expect(log).toMatchObject({ name: 'My lunch', kcal: 250 });
     expect(log.image).toMatch(/\/api\/image\?id=\d+$/);
@@ -136,7 +169,12 @@ describe('log', () => {
 
   it('without a photo the log has an empty image, and an empty name is kept empty', async () => {
     await s.get('/log/log', logParams(ann, plan.content.dinner, 0, ''), { timeZone: 'UTC+0' });
-    const page = await s.get('/log/getLogHistory', [['user', ann.id], ['offset', 0], ['limit', 30], ['token', ann.token]]);
+    const page = await s.get('/log/getLogHistory', [
+      ['user', ann.id],
+      ['offset', 0],
+      ['limit', 30],
+      ['token', ann.token],
+    ]);
     const [log] = (page.result as { history: { image: string; name: string; kcal: number; plan_content: { name: string } }[] }).history;
     expect(log).toMatchObject({ image: '', name: '', kcal: 0, plan_content: { name: 'dinner of day 1' } });
   });
@@ -198,7 +236,16 @@ describe('log', () => {
 describe('getLogHistory', () => {
   type Page = { history: { logged_at: string; kcal: number }[]; user_stats: Record<string, Record<string, unknown>>; count: number | string; to: number | string };
   const history = async (who: Person, user: number, offset: number, tz?: string) =>
-    s.get('/log/getLogHistory', [['user', user], ['offset', offset], ['limit', 30], ['token', who.token]], tz ? { timeZone: tz } : {});
+    s.get(
+      '/log/getLogHistory',
+      [
+        ['user', user],
+        ['offset', offset],
+        ['limit', 30],
+        ['token', who.token],
+      ],
+      tz ? { timeZone: tz } : {},
+    );
 
   it('pages by 30, newest first, with count, to and one stats entry per date of the page', async () => {
     // 35 logs over three days, 12 h apart: 2024-03-01T00:00Z … 2024-03-18T12:00Z

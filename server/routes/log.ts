@@ -36,8 +36,7 @@ const HistoryQuery = Query({ token: Token, user: Id, offset: Position, limit: Pa
 
 /** What a log is of: a plan item of the running plan, or the user's own meal or exercise. */
 type LogSubject =
-  | { kind: 'plan'; contentId: number; type: PlanContentType; name: string; runId: number; earns: boolean }
-  | { kind: 'own'; type: PlanContentType; name: string };
+  { kind: 'plan'; contentId: number; type: PlanContentType; name: string; runId: number; earns: boolean } | { kind: 'own'; type: PlanContentType; name: string };
 
 function logSubject(request: FastifyRequest, userId: number, p: { planContent?: number; planContentType?: PlanContentType }, name: string): LogSubject {
   const { db } = request.server;

@@ -36,12 +36,23 @@ const MEALTIMES = '{"breakfast":"07:30","lunch":"12:00","dinner":"19:00","snack"
 async function setup(points = 400): Promise<{ s: TestServer; token: string; id: number; plans: Plan[]; byName: (n: string) => Plan }> {
   const s = await testServer({ db: cloneDatabase(seeded), now: '2024-03-10T20:00:00.000Z' });
   const u = await loggedInUser(s, { points });
-  const list = await s.get('/plan/planList', [['offset', 0], ['limit', 50], ['token', u.token]]);
+  const list = await s.get('/plan/planList', [
+    ['offset', 0],
+    ['limit', 50],
+    ['token', u.token],
+  ]);
   const plans = list.result as Plan[];
   return { s, token: u.token, id: u.id, plans, byName: (n) => plans.find((p) => p.name === n)! };
 }
 
-const list = async (s: TestServer, token: string) => (await s.get('/plan/planList', [['offset', 0], ['limit', 50], ['token', token]])).result as Plan[];
+const list = async (s: TestServer, token: string) =>
+  (
+    await s.get('/plan/planList', [
+      ['offset', 0],
+      ['limit', 50],
+      ['token', token],
+    ])
+  ).result as Plan[];
 
 describe('demo plans', () => {
   it('cover free, priced, unpriced, vegetarian, featured and levels 1 to 5, each 28 days of five meals and an exercise', async () => {
@@ -56,11 +67,19 @@ describe('demo plans', () => {
     for (const p of plans) {
       expect(p.days).toBe(28);
       const rows = s.db.prepare('SELECT day_number, plan_content_type, kcal, url FROM plan_contents WHERE plan_id = ?').all(p.id) as {
-        day_number: number; plan_content_type: string; kcal: number; url: string;
+        day_number: number;
+        plan_content_type: string;
+        kcal: number;
+        url: string;
       }[];
       expect(rows).toHaveLength(28 * 6);
       for (let day = 1; day <= 28; day++) {
-        expect(rows.filter((r) => r.day_number === day).map((r) => r.plan_content_type).sort()).toEqual(['breakfast', 'dinner', 'exercise', 'lunch', 'snack', 'snack2']);
+        expect(
+          rows
+            .filter((r) => r.day_number === day)
+            .map((r) => r.plan_content_type)
+            .sort(),
+        ).toEqual(['breakfast', 'dinner', 'exercise', 'lunch', 'snack', 'snack2']);
       }
       expect(rows.every((r) => r.kcal > 0)).toBe(true);
       expect(rows.filter((r) => r.plan_content_type === 'exercise').every((r) => r.url !== '')).toBe(true);
@@ -74,7 +93,17 @@ describe('demo plans', () => {
     const doc = await s.app.inject({ url: `/api/plan/document?id=${p.id}` });
     expect(doc.statusCode).toBe(200);
     expect(doc.body).toContain('Day 28');
-    const data = await s.get('/plan/getPlanData', [['plan', p.id], ['showPlanContents', true], ['dayFrom', ''], ['days', ''], ['token', token]], { timeZone: 'UTC+0' });
+    const data = await s.get(
+      '/plan/getPlanData',
+      [
+        ['plan', p.id],
+        ['showPlanContents', true],
+        ['dayFrom', ''],
+        ['days', ''],
+        ['token', token],
+      ],
+      { timeZone: 'UTC+0' },
+    );
     const contents = (data.result as { plan_contents: { url: string; image: string; plan_content_type: string }[] }).plan_contents;
     expect(contents).toHaveLength(168);
     const workout = contents.find((c) => c.plan_content_type === 'exercise')!;
@@ -90,7 +119,12 @@ describe('demo plans', () => {
 describe('buying, starting and stopping', () => {
   it('buys with points, refuses what the balance or the tier does not allow, and changes nothing then', async () => {
     const { s, token, id, byName } = await setup(200);
-    const buy = (p: Plan) => s.get('/plan/purchasePlanByPoints', [['origin', 'android'], ['plan', p.id], ['token', token]]);
+    const buy = (p: Plan) =>
+      s.get('/plan/purchasePlanByPoints', [
+        ['origin', 'android'],
+        ['plan', p.id],
+        ['token', token],
+      ]);
     const points = () => getUser(s.db, id)!.points;
 
     let before = snapshot(s.db);
@@ -115,9 +149,29 @@ describe('buying, starting and stopping', () => {
   it('starts an owned or free plan, refuses a second one, and keeps the current day by the time zone', async () => {
     const { s, token, byName } = await setup(0);
     const start = (p: Plan, startAt: string) =>
-      s.get('/plan/startPlan', [['plan', p.id], ['startAt', startAt], ['mealtimes', MEALTIMES], ['token', token]], { timeZone: 'UTC+5.5' });
+      s.get(
+        '/plan/startPlan',
+        [
+          ['plan', p.id],
+          ['startAt', startAt],
+          ['mealtimes', MEALTIMES],
+          ['token', token],
+        ],
+        { timeZone: 'UTC+5.5' },
+      );
     const userData = async (timeZone: string) =>
-      (await s.get('/account/getUserData', [['user', ''], ['getMealtimes', 1], ['activePlanVersion', -1], ['token', token]], { timeZone })).result as OwnUserData;
+      (
+        await s.get(
+          '/account/getUserData',
+          [
+            ['user', ''],
+            ['getMealtimes', 1],
+            ['activePlanVersion', -1],
+            ['token', token],
+          ],
+          { timeZone },
+        )
+      ).result as OwnUserData;
 
     let before = snapshot(s.db);
     expect((await start(byName('Green Power'), '2024-03-09')).errors).toEqual(['planNotPurchased']);
@@ -141,12 +195,42 @@ describe('buying, starting and stopping', () => {
     expect(east.active_plan_content_names).toHaveLength(168);
     expect(east.active_plan_content_names[0]).toEqual({ plan_content_type: 'breakfast', name: expect.any(String), day_number: 1 });
 
-    const day4 = await s.get('/plan/getPlanContentsForDay', [['plan', east.active_plan_id], ['day', 4], ['token', token]], { timeZone: 'UTC+5.5' });
+    const day4 = await s.get(
+      '/plan/getPlanContentsForDay',
+      [
+        ['plan', east.active_plan_id],
+        ['day', 4],
+        ['token', token],
+      ],
+      { timeZone: 'UTC+5.5' },
+    );
     expect((day4.result as { day_number: number }[]).map((c) => c.day_number)).toEqual([4, 4, 4, 4, 4, 4]);
-    expect((await s.get('/plan/getPlanContentsForDay', [['plan', east.active_plan_id], ['day', 29], ['token', token]])).errors).toEqual(['invalidParameter']);
+    expect(
+      (
+        await s.get('/plan/getPlanContentsForDay', [
+          ['plan', east.active_plan_id],
+          ['day', 29],
+          ['token', token],
+        ])
+      ).errors,
+    ).toEqual(['invalidParameter']);
 
-    expect((await s.get('/plan/stopPlan', [['plan', byName('Green Power').id], ['token', token]])).errors).toEqual(['planNotInProgress']);
-    expect((await s.get('/plan/stopPlan', [['plan', east.active_plan_id], ['token', token]])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/plan/stopPlan', [
+          ['plan', byName('Green Power').id],
+          ['token', token],
+        ])
+      ).errors,
+    ).toEqual(['planNotInProgress']);
+    expect(
+      (
+        await s.get('/plan/stopPlan', [
+          ['plan', east.active_plan_id],
+          ['token', token],
+        ])
+      ).status,
+    ).toBe('OK');
     const stopped = await userData('UTC+5.5');
     expect(stopped).toMatchObject({ active_plan_id: -1, active_plan: null, active_plan_content_names: [] });
     expect((await list(s, token)).find((p) => p.name === 'Fresh Start')).toMatchObject({ is_purchased: 1, is_in_progress: 0 });
@@ -156,26 +240,129 @@ describe('buying, starting and stopping', () => {
     const { s, token, byName } = await setup();
     const other = await loggedInUser(s);
     const free = byName('Fresh Start');
-    await s.get('/plan/startPlan', [['plan', free.id], ['startAt', '2024-03-10'], ['mealtimes', MEALTIMES], ['token', other.token]]);
+    await s.get('/plan/startPlan', [
+      ['plan', free.id],
+      ['startAt', '2024-03-10'],
+      ['mealtimes', MEALTIMES],
+      ['token', other.token],
+    ]);
     const before = snapshot(s.db);
-    expect((await s.get('/plan/stopPlan', [['plan', free.id], ['token', token]])).errors).toEqual(['planNotInProgress']);
+    expect(
+      (
+        await s.get('/plan/stopPlan', [
+          ['plan', free.id],
+          ['token', token],
+        ])
+      ).errors,
+    ).toEqual(['planNotInProgress']);
     expect(snapshot(s.db)).toBe(before);
     expect((await list(s, token)).find((p) => p.id === free.id)!.is_in_progress).toBe(0);
     expect((await list(s, other.token)).find((p) => p.id === free.id)!.is_in_progress).toBe(1);
   });
 
   it.each([
-    ['planList', '/plan/planList', [['offset', -1], ['limit', 50]], 'invalidParameter'],
-    ['planList huge limit', '/plan/planList', [['offset', 0], ['limit', 100000]], 'invalidParameter'],
-    ['purchase unknown plan', '/plan/purchasePlanByPoints', [['origin', 'android'], ['plan', 9999]], 'unknownPlan'],
-    ['purchase sql', '/plan/purchasePlanByPoints', [['origin', 'android'], ['plan', '1; DELETE FROM plans']], 'invalidParameter'],
-    ['start without date', '/plan/startPlan', [['plan', 1], ['mealtimes', MEALTIMES]], 'missingParameter'],
-    ['start far away', '/plan/startPlan', [['plan', 1], ['startAt', '2099-01-01'], ['mealtimes', MEALTIMES]], 'invalidParameter'],
-    ['start bad meal times', '/plan/startPlan', [['plan', 1], ['startAt', '2024-03-10'], ['mealtimes', '{"breakfast":"7:30"}']], 'invalidMealtimes'],
-    ['start 10,000 characters', '/plan/startPlan', [['plan', 1], ['startAt', '2024-03-10'], ['mealtimes', 'x'.repeat(10_000)]], 'invalidParameter'],
-    ['plan data bad flag', '/plan/getPlanData', [['plan', 1], ['showPlanContents', 'yes']], 'invalidParameter'],
-    ['day zero', '/plan/getPlanContentsForDay', [['plan', 1], ['day', 0]], 'invalidParameter'],
-    ['no token', '/plan/getPlanData', [['plan', 1], ['token', '']], 'wrongToken'],
+    [
+      'planList',
+      '/plan/planList',
+      [
+        ['offset', -1],
+        ['limit', 50],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'planList huge limit',
+      '/plan/planList',
+      [
+        ['offset', 0],
+        ['limit', 100000],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'purchase unknown plan',
+      '/plan/purchasePlanByPoints',
+      [
+        ['origin', 'android'],
+        ['plan', 9999],
+      ],
+      'unknownPlan',
+    ],
+    [
+      'purchase sql',
+      '/plan/purchasePlanByPoints',
+      [
+        ['origin', 'android'],
+        ['plan', '1; DELETE FROM plans'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'start without date',
+      '/plan/startPlan',
+      [
+        ['plan', 1],
+        ['mealtimes', MEALTIMES],
+      ],
+      'missingParameter',
+    ],
+    [
+      'start far away',
+      '/plan/startPlan',
+      [
+        ['plan', 1],
+        ['startAt', '2099-01-01'],
+        ['mealtimes', MEALTIMES],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'start bad meal times',
+      '/plan/startPlan',
+      [
+        ['plan', 1],
+        ['startAt', '2024-03-10'],
+        ['mealtimes', '{"breakfast":"7:30"}'],
+      ],
+      'invalidMealtimes',
+    ],
+    [
+      'start 10,000 characters',
+      '/plan/startPlan',
+      [
+        ['plan', 1],
+        ['startAt', '2024-03-10'],
+        ['mealtimes', 'x'.repeat(10_000)],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'plan data bad flag',
+      '/plan/getPlanData',
+      [
+        ['plan', 1],
+        ['showPlanContents', 'yes'],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'day zero',
+      '/plan/getPlanContentsForDay',
+      [
+        ['plan', 1],
+        ['day', 0],
+      ],
+      'invalidParameter',
+    ],
+    [
+      'no token',
+      '/plan/getPlanData',
+      [
+        ['plan', 1],
+        ['token', ''],
+      ],
+      'wrongToken',
+    ],
   ] as [string, string, [string, string | number][], string][])('refuses %s', async (_name, path, params, code) => {
     const { s, token } = await setup();
     const before = snapshot(s.db);

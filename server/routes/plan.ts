@@ -145,9 +145,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body += `<h2>Day ${day}</h2>`;
       }
       const nutrition =
-        c.plan_content_type === 'exercise'
-          ? ''
-          : `<div class="n">${c.kcal} kcal · fat ${c.fat} g · protein ${c.protein} g · carbohydrate ${c.carbohydrate} g</div>`;
+        c.plan_content_type === 'exercise' ? '' : `<div class="n">${c.kcal} kcal · fat ${c.fat} g · protein ${c.protein} g · carbohydrate ${c.carbohydrate} g</div>`;
       body += `<div class="t">${escapeHtml(c.plan_content_type)}</div><p><b>${escapeHtml(c.name)}</b>\n${escapeHtml(
         c.plan_content_type === 'exercise' ? c.description : c.ingredients,
       )}</p>${nutrition}`;

@@ -31,15 +31,21 @@ type P = [string, string | number | boolean][];
 const LONG = 'x'.repeat(10_000);
 const SQL = "1' OR '1'='1'; DROP TABLE logs; --";
 
-const withToken = (who: () => Person, params: P): (() => P) => () => [...params, ['token', who().token]];
-const logParams = (over: Record<string, string | number | undefined>): (() => P) => () => {
-  const base: Record<string, string | number | undefined> = { planContent: plan.content.lunch, kcal: 100, name: 'x', token: ann.token, ...over };
-  return Object.entries(base).filter((e): e is [string, string | number] => e[1] !== undefined);
-};
-const entity = (over: Record<string, string | number | boolean | undefined>, who: () => Person = () => ann): (() => P) => () => {
-  const base: Record<string, string | number | boolean | undefined> = { entityId: log, modelType: 0, token: who().token, ...over };
-  return Object.entries(base).filter((e): e is [string, string | number | boolean] => e[1] !== undefined);
-};
+const withToken =
+  (who: () => Person, params: P): (() => P) =>
+  () => [...params, ['token', who().token]];
+const logParams =
+  (over: Record<string, string | number | undefined>): (() => P) =>
+  () => {
+    const base: Record<string, string | number | undefined> = { planContent: plan.content.lunch, kcal: 100, name: 'x', token: ann.token, ...over };
+    return Object.entries(base).filter((e): e is [string, string | number] => e[1] !== undefined);
+  };
+const entity =
+  (over: Record<string, string | number | boolean | undefined>, who: () => Person = () => ann): (() => P) =>
+  () => {
+    const base: Record<string, string | number | boolean | undefined> = { entityId: log, modelType: 0, token: who().token, ...over };
+    return Object.entries(base).filter((e): e is [string, string | number | boolean] => e[1] !== undefined);
+  };
 
 const cases: [string, string, () => P, string][] = [
   ['log without a token', '/log/log', logParams({ token: undefined }), 'wrongToken'],
@@ -56,17 +62,131 @@ const cases: [string, string, () => P, string][] = [
   ['log without kcal', '/log/log', logParams({ kcal: undefined }), 'missingParameter'],
   ['log with a 10,000-character name', '/log/log', logParams({ name: LONG }), 'invalidParameter'],
   ['log by a user without a plan', '/log/log', logParams({ token: 'CAT' }), 'noActivePlan'],
-  ['history of a stranger', '/log/getLogHistory', () => [['user', ann.id], ['offset', 0], ['limit', 30], ['token', cat.token]], 'notAFriend'],
-  ['history with a text user', '/log/getLogHistory', withToken(() => ann, [['user', SQL], ['offset', 0], ['limit', 30]]), 'invalidParameter'],
-  ['history beyond 30 a page', '/log/getLogHistory', withToken(() => ann, [['user', 1], ['offset', 0], ['limit', 31]]), 'invalidParameter'],
-  ['history with a negative offset', '/log/getLogHistory', withToken(() => ann, [['user', 1], ['offset', -1], ['limit', 30]]), 'invalidParameter'],
-  ['Explore with a negative fromId', '/entity/getNewsFeedExplore', () => [['fromId', -1], ['limit', 20]], 'invalidParameter'],
-  ['Explore with SQL in fromId', '/entity/getNewsFeedExplore', () => [['fromId', SQL], ['limit', 20]], 'invalidParameter'],
-  ['Explore with limit 0', '/entity/getNewsFeedExplore', () => [['fromId', 0], ['limit', 0]], 'invalidParameter'],
-  ['Explore with limit 51', '/entity/getNewsFeedExplore', () => [['fromId', 0], ['limit', 51]], 'invalidParameter'],
-  ['Friends Activity without a token', '/entity/getNewsFeed', () => [['fromId', 0], ['page', 1], ['limit', 10], ['newer', 0]], 'wrongToken'],
-  ['Friends Activity with a bad newer', '/entity/getNewsFeed', withToken(() => ann, [['fromId', 0], ['page', 1], ['limit', 10], ['newer', 'maybe']]), 'invalidParameter'],
-  ['Friends Activity with page 0', '/entity/getNewsFeed', withToken(() => ann, [['fromId', 0], ['page', 0], ['limit', 10], ['newer', 0]]), 'invalidParameter'],
+  [
+    'history of a stranger',
+    '/log/getLogHistory',
+    () => [
+      ['user', ann.id],
+      ['offset', 0],
+      ['limit', 30],
+      ['token', cat.token],
+    ],
+    'notAFriend',
+  ],
+  [
+    'history with a text user',
+    '/log/getLogHistory',
+    withToken(
+      () => ann,
+      [
+        ['user', SQL],
+        ['offset', 0],
+        ['limit', 30],
+      ],
+    ),
+    'invalidParameter',
+  ],
+  [
+    'history beyond 30 a page',
+    '/log/getLogHistory',
+    withToken(
+      () => ann,
+      [
+        ['user', 1],
+        ['offset', 0],
+        ['limit', 31],
+      ],
+    ),
+    'invalidParameter',
+  ],
+  [
+    'history with a negative offset',
+    '/log/getLogHistory',
+    withToken(
+      () => ann,
+      [
+        ['user', 1],
+        ['offset', -1],
+        ['limit', 30],
+      ],
+    ),
+    'invalidParameter',
+  ],
+  [
+    'Explore with a negative fromId',
+    '/entity/getNewsFeedExplore',
+    () => [
+      ['fromId', -1],
+      ['limit', 20],
+    ],
+    'invalidParameter',
+  ],
+  [
+    'Explore with SQL in fromId',
+    '/entity/getNewsFeedExplore',
+    () => [
+      ['fromId', SQL],
+      ['limit', 20],
+    ],
+    'invalidParameter',
+  ],
+  [
+    'Explore with limit 0',
+    '/entity/getNewsFeedExplore',
+    () => [
+      ['fromId', 0],
+      ['limit', 0],
+    ],
+    'invalidParameter',
+  ],
+  [
+    'Explore with limit 51',
+    '/entity/getNewsFeedExplore',
+    () => [
+      ['fromId', 0],
+      ['limit', 51],
+    ],
+    'invalidParameter',
+  ],
+  [
+    'Friends Activity without a token',
+    '/entity/getNewsFeed',
+    () => [
+      ['fromId', 0],
+      ['page', 1],
+      ['limit', 10],
+      ['newer', 0],
+    ],
+    'wrongToken',
+  ],
+  [
+    'Friends Activity with a bad newer',
+    '/entity/getNewsFeed',
+    withToken(
+      () => ann,
+      [
+        ['fromId', 0],
+        ['page', 1],
+        ['limit', 10],
+        ['newer', 'maybe'],
+      ],
+    ),
+    'invalidParameter',
+  ],
+  [
+    'Friends Activity with page 0',
+    '/entity/getNewsFeed',
+    withToken(
+      () => ann,
+      [
+        ['fromId', 0],
+        ['page', 0],
+        ['limit', 10],
+        ['newer', 0],
+      ],
+    ),
+    'invalidParameter',
+  ],
   ['details without a key', '/entity/getEntityDetails', withToken(() => ann, [['withNewsfeedEntry', true]]), 'missingParameter'],
   ['details with a 10,000-character key', '/entity/getEntityDetails', withToken(() => ann, [['entityKey', LONG]]), 'invalidParameter'],
   ['details with SQL in the key', '/entity/getEntityDetails', withToken(() => ann, [['entityKey', `log:${SQL}`]]), 'invalidParameter'],
@@ -94,9 +214,43 @@ const cases: [string, string, () => P, string][] = [
   ['confirm by the sender', '/connection/confirmFriendRequest', withToken(() => bob, [['userIdOrEmail', 'ann@example.org']]), 'unknownFriendRequest'],
   ['decline of a request to somebody else', '/connection/declineFriendRequest', withToken(() => cat, [['userIdOrEmail', String(999)]]), 'unknownFriendRequest'],
   ['decline of SQL', '/connection/declineFriendRequest', withToken(() => ann, [['userIdOrEmail', SQL]]), 'invalidEmail'],
-  ['friends with an unknown ordering', '/connection/getFriends', withToken(() => ann, [['centerUserId', 1], ['groupOrder', SQL]]), 'invalidParameter'],
-  ['friends with a text leftUserId', '/connection/getFriends', withToken(() => ann, [['centerUserId', 1], ['leftUserId', 'x'], ['groupOrder', 'groupOrderByPoints']]), 'invalidParameter'],
-  ['friends around a stranger', '/connection/getFriends', withToken(() => ann, [['centerUserId', 3], ['groupOrder', 'groupOrderByPoints']]), 'notAFriend'],
+  [
+    'friends with an unknown ordering',
+    '/connection/getFriends',
+    withToken(
+      () => ann,
+      [
+        ['centerUserId', 1],
+        ['groupOrder', SQL],
+      ],
+    ),
+    'invalidParameter',
+  ],
+  [
+    'friends with a text leftUserId',
+    '/connection/getFriends',
+    withToken(
+      () => ann,
+      [
+        ['centerUserId', 1],
+        ['leftUserId', 'x'],
+        ['groupOrder', 'groupOrderByPoints'],
+      ],
+    ),
+    'invalidParameter',
+  ],
+  [
+    'friends around a stranger',
+    '/connection/getFriends',
+    withToken(
+      () => ann,
+      [
+        ['centerUserId', 3],
+        ['groupOrder', 'groupOrderByPoints'],
+      ],
+    ),
+    'notAFriend',
+  ],
   ['notifications with unreadOnly 2', '/notification/getNotifications', withToken(() => ann, [['unreadOnly', 2]]), 'invalidParameter'],
   ['notifications with a negative maxDays', '/notification/getNotifications', withToken(() => ann, [['maxDays', -1]]), 'invalidParameter'],
   ['notifications beyond 100 a page', '/notification/getNotifications', withToken(() => ann, [['limit', 101]]), 'invalidParameter'],
@@ -112,30 +266,69 @@ describe('bad input to the social endpoints', () => {
     expect(r.http).toBe(200);
     expect(r).toMatchObject({ status: 'ERROR', errors: [code] });
     expect(dataState(s.db)).toBe(before);
-    expect((await s.get('/entity/getNewsFeedExplore', [['fromId', 0], ['limit', 1]])).status).toBe('OK');
+    expect(
+      (
+        await s.get('/entity/getNewsFeedExplore', [
+          ['fromId', 0],
+          ['limit', 1],
+        ])
+      ).status,
+    ).toBe('OK');
   });
 
   it('a non-image upload, and a wrong apiKey, change nothing', async () => {
     const before = dataState(s.db);
     const upload = await s.upload(
       '/log/log',
-      [['planContent', plan.content.lunch], ['kcal', 100], ['name', 'x'], ['token', ann.token]],
+      [
+        ['planContent', plan.content.lunch],
+        ['kcal', 100],
+        ['name', 'x'],
+        ['token', ann.token],
+      ],
       { field: 'logs', bytes: Buffer.from('<svg onload="alert(1)">'), contentType: 'image/png' },
     );
     expect(upload.errors).toEqual(['invalidImage']);
-    const key = await s.get('/connection/like', [['entityId', log], ['toggle', false], ['modelType', 0], ['token', bob.token]], { apiKey: '0'.repeat(32) });
+    const key = await s.get(
+      '/connection/like',
+      [
+        ['entityId', log],
+        ['toggle', false],
+        ['modelType', 0],
+        ['token', bob.token],
+      ],
+      { apiKey: '0'.repeat(32) },
+    );
     expect(key.errors).toEqual(['wrongApiKey']);
     expect(dataState(s.db)).toBe(before);
   });
 
   it('SQL metacharacters in texts are kept as text', async () => {
-    const r = await s.get('/connection/comment', [['entityId', log], ['message', SQL], ['modelType', 0], ['token', bob.token]]);
+    const r = await s.get('/connection/comment', [
+      ['entityId', log],
+      ['message', SQL],
+      ['modelType', 0],
+      ['token', bob.token],
+    ]);
     expect(r.status).toBe('OK');
-    const comments = (await s.get('/connection/getComments', [['entityId', log], ['modelType', 0], ['newer', 0], ['fromId', 0], ['limit', 20], ['token', ann.token]]))
-      .result as { message: string }[];
+    const comments = (
+      await s.get('/connection/getComments', [
+        ['entityId', log],
+        ['modelType', 0],
+        ['newer', 0],
+        ['fromId', 0],
+        ['limit', 20],
+        ['token', ann.token],
+      ])
+    ).result as { message: string }[];
     expect(comments.map((c) => c.message)).toEqual([SQL]);
     await logVia(s, ann, plan.content.dinner, { name: SQL });
-    const explore = (await s.get('/entity/getNewsFeedExplore', [['fromId', 0], ['limit', 1]])).result as { entity_data: { name: string } }[];
+    const explore = (
+      await s.get('/entity/getNewsFeedExplore', [
+        ['fromId', 0],
+        ['limit', 1],
+      ])
+    ).result as { entity_data: { name: string } }[];
     expect(explore[0].entity_data.name).toBe(SQL);
   });
 });

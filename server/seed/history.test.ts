@@ -13,7 +13,12 @@ beforeAll(async () => {
   const db = openDatabase(':memory:');
   await seedDatabase(db, { now: new Date(NOW) });
   s = await testServer({ db, now: NOW });
-  token = (await s.get('/account/loginWithEmail', [['email', HISTORY_EMAIL], ['password', HISTORY_PASSWORD]])).result as string;
+  token = (
+    await s.get('/account/loginWithEmail', [
+      ['email', HISTORY_EMAIL],
+      ['password', HISTORY_PASSWORD],
+    ])
+  ).result as string;
   userId = (db.prepare('SELECT id FROM users WHERE email = ?').get(HISTORY_EMAIL) as { id: number }).id;
 }, 60_000);
 afterAll(async () => {
@@ -23,12 +28,26 @@ afterAll(async () => {
 describe('the seeded long history', () => {
   it('has more than one page of logs with photos, days kept together, and a running plan', async () => {
     type P = { history: { logged_at: string; image: string }[]; user_stats: Record<string, unknown>; count: number; to: number };
-    const first = (await s.get('/log/getLogHistory', [['user', userId], ['offset', 0], ['limit', 30], ['token', token]])).result as P;
+    const first = (
+      await s.get('/log/getLogHistory', [
+        ['user', userId],
+        ['offset', 0],
+        ['limit', 30],
+        ['token', token],
+      ])
+    ).result as P;
     expect(first.count).toBeGreaterThan(30);
     expect(first.history).toHaveLength(30);
     expect(first.to).toBe(29);
     expect(first.history.every((l) => l.image !== '')).toBe(true);
-    const second = (await s.get('/log/getLogHistory', [['user', userId], ['offset', 30], ['limit', 30], ['token', token]])).result as P;
+    const second = (
+      await s.get('/log/getLogHistory', [
+        ['user', userId],
+        ['offset', 30],
+        ['limit', 30],
+        ['token', token],
+      ])
+    ).result as P;
     expect(second.to).toBe(first.count - 1);
     const days = [...first.history, ...second.history].map((l) => l.logged_at.slice(0, 10));
     expect(days).toEqual([...days].sort().reverse());

@@ -40,9 +40,7 @@ export async function seedHistory(db: DB, now: Date = new Date()): Promise<void>
   }
   const avatar = await storeImage(db, await renderSvg(avatarSvg(7), 400, 400), now);
   const passwordHash = await hashPassword(HISTORY_PASSWORD, DEFAULT_PASSWORD_COST);
-  const content = db.prepare(
-    'SELECT id, name, kcal FROM plan_contents WHERE plan_id = ? AND day_number = ? AND plan_content_type = ? ORDER BY sort_order, id LIMIT 1',
-  );
+  const content = db.prepare('SELECT id, name, kcal FROM plan_contents WHERE plan_id = ? AND day_number = ? AND plan_content_type = ? ORDER BY sort_order, id LIMIT 1');
 
   db.transaction(() => {
     const start = todayStart - (HISTORY_DAYS - 1) * DAY_MS;

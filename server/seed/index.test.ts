@@ -13,7 +13,10 @@ describe('seeding', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM plans').get()).toEqual({ n: plans });
 
     const s = await testServer({ db });
-    const login = await s.get('/account/loginWithEmail', [['email', DEMO_EMAIL], ['password', DEMO_PASSWORD]]);
+    const login = await s.get('/account/loginWithEmail', [
+      ['email', DEMO_EMAIL],
+      ['password', DEMO_PASSWORD],
+    ]);
     expect(login.status).toBe('OK');
   });
 });

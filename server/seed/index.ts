@@ -41,7 +41,9 @@ export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date }
 function claimEmptyDatabase(db: DB, now: Date): boolean {
   return db
     .transaction(() => {
-      const used = db.prepare('SELECT EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM plans) OR EXISTS (SELECT 1 FROM seed_claims) AS used').get() as { used: number };
+      const used = db.prepare('SELECT EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM plans) OR EXISTS (SELECT 1 FROM seed_claims) AS used').get() as {
+        used: number;
+      };
       if (used.used) return false;
       db.prepare('INSERT INTO seed_claims (id, claimed_at) VALUES (1, ?)').run(now.toISOString());
       return true;

@@ -71,8 +71,12 @@ const DISHES: Record<Meal, Dish[]> = {
 
 const EXERCISES: { name: string; description: string; kcal: number }[] = [
   { name: 'Brisk walk', description: 'Walk for 30 minutes at a pace where talking gets a little hard.\nKeep your shoulders relaxed and swing your arms.', kcal: 150 },
-  { name: 'Bodyweight circuit', description: '3 rounds:\n10 squats\n8 push-ups (knees down if needed)\n10 lunges each leg\n30 seconds plank\nRest 1 minute between rounds.', kcal: 220 },
-  { name: 'Yoga flow', description: '20 minutes: sun salutations, warrior I and II, downward dog, child\'s pose.\nBreathe slowly through the nose.', kcal: 120 },
+  {
+    name: 'Bodyweight circuit',
+    description: '3 rounds:\n10 squats\n8 push-ups (knees down if needed)\n10 lunges each leg\n30 seconds plank\nRest 1 minute between rounds.',
+    kcal: 220,
+  },
+  { name: 'Yoga flow', description: "20 minutes: sun salutations, warrior I and II, downward dog, child's pose.\nBreathe slowly through the nose.", kcal: 120 },
   { name: 'Interval run', description: 'Warm up 5 minutes.\n8 × (1 minute fast, 2 minutes easy).\nCool down 5 minutes.', kcal: 320 },
   { name: 'Core workout', description: '3 rounds:\n20 crunches\n15 leg raises\n20 bicycle crunches\n45 seconds side plank each side.', kcal: 160 },
   { name: 'Cycling', description: '40 minutes of steady cycling, outdoors or on a stationary bike, at a comfortable pace.', kcal: 350 },
@@ -95,38 +99,69 @@ export const DEMO_PLANS: PlanSeed[] = [
   {
     name: 'Fresh Start',
     title: 'Four gentle weeks to build healthy habits',
-    description: 'Simple, balanced meals and light daily movement.\nIdeal if you are new to planning your meals: nothing to weigh, nothing to give up, just regular meals at regular times.',
-    level: 1, vegetarian: false, featured: false, tier: 'free', kcalFactor: 1, cover: ['#ffa200', '#ff2691', 'bowl'],
+    description:
+      'Simple, balanced meals and light daily movement.\nIdeal if you are new to planning your meals: nothing to weigh, nothing to give up, just regular meals at regular times.',
+    level: 1,
+    vegetarian: false,
+    featured: false,
+    tier: 'free',
+    kcalFactor: 1,
+    cover: ['#ffa200', '#ff2691', 'bowl'],
   },
   {
     name: 'Green Power',
     title: 'A vegetarian plan full of colour',
     description: 'Plant-based proteins, whole grains and plenty of vegetables.\nFour weeks of vegetarian meals with walks, yoga and bodyweight training.',
-    level: 2, vegetarian: true, featured: true, tier: 'p150', kcalFactor: 1, cover: ['#7acf00', '#26a69a', 'leaf'],
+    level: 2,
+    vegetarian: true,
+    featured: true,
+    tier: 'p150',
+    kcalFactor: 1,
+    cover: ['#7acf00', '#26a69a', 'leaf'],
   },
   {
     name: 'Mediterranean Balance',
     title: 'Olive oil, fish and fresh vegetables',
     description: 'The Mediterranean way of eating: fish twice a week, legumes, nuts and good fats.\nModerate workouts keep you moving every day.',
-    level: 3, vegetarian: false, featured: false, tier: 'p200', kcalFactor: 1.05, cover: ['#0096ff', '#7acf00', 'heart'],
+    level: 3,
+    vegetarian: false,
+    featured: false,
+    tier: 'p200',
+    kcalFactor: 1.05,
+    cover: ['#0096ff', '#7acf00', 'heart'],
   },
   {
     name: 'Lean & Strong',
     title: 'High protein for building muscle',
     description: 'More protein, steady carbohydrates and a strength session most days.\nFor people who already train and want to get stronger.',
-    level: 4, vegetarian: false, featured: false, tier: 'p300', kcalFactor: 1.2, cover: ['#e36bee', '#0096ff', 'dumbbell'],
+    level: 4,
+    vegetarian: false,
+    featured: false,
+    tier: 'p300',
+    kcalFactor: 1.2,
+    cover: ['#e36bee', '#0096ff', 'dumbbell'],
   },
   {
     name: 'Athlete Pro',
     title: 'Fuel for demanding training weeks',
     description: 'Larger portions timed around hard intervals, long rides and core work.\nFor experienced athletes.',
-    level: 5, vegetarian: false, featured: false, tier: 'p500', kcalFactor: 1.4, cover: ['#ff2691', '#ffa200', 'dumbbell'],
+    level: 5,
+    vegetarian: false,
+    featured: false,
+    tier: 'p500',
+    kcalFactor: 1.4,
+    cover: ['#ff2691', '#ffa200', 'dumbbell'],
   },
   {
     name: "Coach's Choice",
     title: 'A vegetarian plan put together with a personal coach',
     description: 'Available through a personal coaching programme only; it cannot be bought with points.',
-    level: 3, vegetarian: true, featured: false, tier: 'premium', kcalFactor: 1.1, cover: ['#5c6bc0', '#e36bee', 'leaf'],
+    level: 3,
+    vegetarian: true,
+    featured: false,
+    tier: 'premium',
+    kcalFactor: 1.1,
+    cover: ['#5c6bc0', '#e36bee', 'leaf'],
   },
 ];
 
@@ -170,8 +205,7 @@ export async function seedPlans(db: DB, now: Date = new Date()): Promise<number[
     const setUrl = db.prepare('UPDATE plan_contents SET url = ? WHERE id = ?');
     DEMO_PLANS.forEach((p, i) => {
       const planId = Number(
-        plan.run(p.name, p.title, p.description, covers[i], p.vegetarian ? 1 : 0, p.featured ? 1 : 0, p.level, tiers[p.tier], PLAN_DAYS, i + 1)
-          .lastInsertRowid,
+        plan.run(p.name, p.title, p.description, covers[i], p.vegetarian ? 1 : 0, p.featured ? 1 : 0, p.level, tiers[p.tier], PLAN_DAYS, i + 1).lastInsertRowid,
       );
       ids.push(planId);
       for (let day = 1; day <= PLAN_DAYS; day++) {
@@ -179,14 +213,38 @@ export async function seedPlans(db: DB, now: Date = new Date()): Promise<number[
           const pool = DISHES[meal].filter((dish) => dish.veg || !p.vegetarian);
           const dish = cycle(pool, day - 1 + i * 2 + order);
           const f = p.kcalFactor;
-          content.run(planId, day, meal, dish.name, cycle(mealImages[meal] ?? [], (day + i) % 3), '', dish.ingredients,
-            Math.round((dish.kcal * f) / 5) * 5, round1(dish.fat * f), round1(dish.protein * f), round1(dish.carbohydrate * f), order);
+          content.run(
+            planId,
+            day,
+            meal,
+            dish.name,
+            cycle(mealImages[meal] ?? [], (day + i) % 3),
+            '',
+            dish.ingredients,
+            Math.round((dish.kcal * f) / 5) * 5,
+            round1(dish.fat * f),
+            round1(dish.protein * f),
+            round1(dish.carbohydrate * f),
+            order,
+          );
         });
         const ex = cycle(EXERCISES, day - 1 + i);
         const sets = p.level >= 4 ? `\n\nLevel ${p.level}: do every part one and a half times.` : '';
         const exId = Number(
-          content.run(planId, day, 'exercise', ex.name, cycle(mealImages.exercise ?? [], (day + i) % 3), ex.description + sets, '', Math.round(ex.kcal * (0.8 + p.level * 0.2)), 0, 0, 0, MEALS.length)
-            .lastInsertRowid,
+          content.run(
+            planId,
+            day,
+            'exercise',
+            ex.name,
+            cycle(mealImages.exercise ?? [], (day + i) % 3),
+            ex.description + sets,
+            '',
+            Math.round(ex.kcal * (0.8 + p.level * 0.2)),
+            0,
+            0,
+            0,
+            MEALS.length,
+          ).lastInsertRowid,
         );
         // A page this server serves, so the link works offline.
         setUrl.run(`/plan/workout?id=${exId}`, exId);

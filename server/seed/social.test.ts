@@ -15,7 +15,10 @@ beforeAll(async () => {
   await seedPlans(db, new Date(NOW));
   await seedSocial(db, { now: new Date(NOW) });
   s = await testServer({ db, now: NOW });
-  const login = await s.get('/account/loginWithEmail', [['email', DEMO_EMAIL], ['password', DEMO_PASSWORD]]);
+  const login = await s.get('/account/loginWithEmail', [
+    ['email', DEMO_EMAIL],
+    ['password', DEMO_PASSWORD],
+  ]);
   token = login.result as string;
   demoId = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
 }, 60_000);
@@ -33,13 +36,26 @@ describe('the seeded social world', () => {
 
   it('has feeds with photos: Explore for everybody, Friends Activity of the demo and its friends only', async () => {
     type E = { id: number; entity_data: { image: string; user: { id: number; is_friend_user: boolean } } };
-    const explore = (await s.get('/entity/getNewsFeedExplore', [['fromId', 0], ['limit', 50]])).result as E[];
+    const explore = (
+      await s.get('/entity/getNewsFeedExplore', [
+        ['fromId', 0],
+        ['limit', 50],
+      ])
+    ).result as E[];
     expect(explore.length).toBe(50);
     expect(explore.filter((e) => e.entity_data.image !== '').length).toBeGreaterThan(25);
     const picture = new URL(explore.find((e) => e.entity_data.image)!.entity_data.image);
     expect((await s.app.inject({ method: 'GET', url: `${picture.pathname}${picture.search}&width=120` })).statusCode).toBe(200);
 
-    const friends = (await s.get('/entity/getNewsFeed', [['fromId', 0], ['page', 1], ['limit', 50], ['token', token], ['newer', 0]])).result as E[];
+    const friends = (
+      await s.get('/entity/getNewsFeed', [
+        ['fromId', 0],
+        ['page', 1],
+        ['limit', 50],
+        ['token', token],
+        ['newer', 0],
+      ])
+    ).result as E[];
     expect(friends.length).toBeGreaterThan(10);
     expect(friends.every((e) => e.entity_data.user.is_friend_user)).toBe(true);
     const authors = new Set(explore.map((e) => e.entity_data.user.id));
@@ -49,13 +65,32 @@ describe('the seeded social world', () => {
 
   it('fills the friends strip, today’s steps and a friend’s history', async () => {
     type F = { id: number; today_user_stats: { steps: number } };
-    const strip = (await s.get('/connection/getFriends', [['centerUserId', demoId], ['token', token], ['leftUserId', ''], ['rightUserId', ''], ['limit', 7], ['groupOrder', 'groupOrderBySteps']], { timeZone: 'UTC+1' }))
-      .result as F[];
+    const strip = (
+      await s.get(
+        '/connection/getFriends',
+        [
+          ['centerUserId', demoId],
+          ['token', token],
+          ['leftUserId', ''],
+          ['rightUserId', ''],
+          ['limit', 7],
+          ['groupOrder', 'groupOrderBySteps'],
+        ],
+        { timeZone: 'UTC+1' },
+      )
+    ).result as F[];
     expect(strip).toHaveLength(7);
     expect(strip.map((f) => f.id)).toContain(demoId);
     expect(strip.every((f) => f.today_user_stats.steps > 0)).toBe(true);
     const friend = strip.find((f) => f.id !== demoId)!;
-    const page = (await s.get('/log/getLogHistory', [['user', friend.id], ['offset', 0], ['limit', 30], ['token', token]])).result as {
+    const page = (
+      await s.get('/log/getLogHistory', [
+        ['user', friend.id],
+        ['offset', 0],
+        ['limit', 30],
+        ['token', token],
+      ])
+    ).result as {
       history: unknown[];
       user_stats: Record<string, unknown>;
     };
@@ -73,7 +108,14 @@ describe('the seeded social world', () => {
   });
 
   it('has notifications of every kind, some unread, and comment ones that open their item', async () => {
-    const all = (await s.get('/notification/getNotifications', [['type', ''], ['unreadOnly', 0], ['maxDays', 0], ['offset', 0], ['limit', 100], ['token', token]])) as unknown as {
+    const all = (await s.get('/notification/getNotifications', [
+      ['type', ''],
+      ['unreadOnly', 0],
+      ['maxDays', 0],
+      ['offset', 0],
+      ['limit', 100],
+      ['token', token],
+    ])) as unknown as {
       result: { type: string; message: string; params: string[]; read: boolean }[];
       count: number;
     };
@@ -85,7 +127,11 @@ describe('the seeded social world', () => {
     expect(all.result.some((n) => !n.read) && all.result.some((n) => n.read)).toBe(true);
 
     const comment = all.result.find((n) => n.type === 'notifyTypeCommentYourEntity')!;
-    const item = await s.get('/entity/getEntityDetails', [['entityKey', comment.params[0]], ['withNewsfeedEntry', true], ['token', token]]);
+    const item = await s.get('/entity/getEntityDetails', [
+      ['entityKey', comment.params[0]],
+      ['withNewsfeedEntry', true],
+      ['token', token],
+    ]);
     expect(item.status).toBe('OK');
   });
 });

@@ -17,11 +17,9 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
 const DAY_MS = 86_400_000;
 const MIN_MS = 60_000;
 
-
 // ---- log photos: flat drawings seen from above or from the side, no text ----
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const table = (w: number, h: number, wood: string) =>
   `<rect width="${w}" height="${h}" fill="${wood}"/>` +
@@ -35,7 +33,17 @@ const porridge = () =>
     `${table(640, 480, '#c89b6d')}
      <circle cx="260" cy="250" r="150" fill="#000" opacity="0.12"/><circle cx="250" cy="240" r="150" fill="#f4f1ea"/>
      <circle cx="250" cy="240" r="118" fill="#e9d6b0"/>
-     ${[[210, 200], [260, 190], [300, 230], [230, 260], [280, 280], [200, 250], [250, 235]].map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${14 + (i % 3) * 3}" fill="${i % 2 ? '#3b3f9c' : '#c2185b'}"/>`).join('')}
+     ${[
+       [210, 200],
+       [260, 190],
+       [300, 230],
+       [230, 260],
+       [280, 280],
+       [200, 250],
+       [250, 235],
+     ]
+       .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${14 + (i % 3) * 3}" fill="${i % 2 ? '#3b3f9c' : '#c2185b'}"/>`)
+       .join('')}
      <circle cx="505" cy="150" r="72" fill="#fff"/><circle cx="505" cy="150" r="56" fill="#6d4c41"/><circle cx="490" cy="138" r="12" fill="#a1887f" opacity="0.6"/>
      <rect x="568" y="138" width="44" height="24" rx="12" fill="#fff"/>`,
   );
@@ -92,7 +100,19 @@ const fruit = () =>
      <circle cx="200" cy="250" r="88" fill="#d32f2f"/><ellipse cx="170" cy="215" rx="22" ry="14" fill="#fff" opacity="0.35"/>
      <rect x="196" y="150" width="10" height="34" rx="5" fill="#5d4037"/><ellipse cx="230" cy="160" rx="28" ry="13" fill="#43a047"/>
      <path d="M320 330 q120 40 220 -120 q20 20 0 50 q-100 150 -230 100z" fill="#fdd835"/>
-     ${([[430, 320], [470, 330], [450, 355], [490, 360], [470, 385], [430, 360], [510, 390]] as const).map(([x, y]) => `<circle cx="${x + 20}" cy="${y + 20}" r="20" fill="#7e57c2"/>`).join('')}`,
+     ${(
+       [
+         [430, 320],
+         [470, 330],
+         [450, 355],
+         [490, 360],
+         [470, 385],
+         [430, 360],
+         [510, 390],
+       ] as const
+     )
+       .map(([x, y]) => `<circle cx="${x + 20}" cy="${y + 20}" r="20" fill="#7e57c2"/>`)
+       .join('')}`,
   );
 
 /** A smoothie in a glass with a straw. */
@@ -384,7 +404,10 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     logs.forEach((log, i) => {
       if (i % 11 !== 3) return;
       const draw = drawFor(log.userId, Math.floor(log.at / MIN_MS), 3);
-      const commenter = pick(everyone.filter((u) => u !== log.userId), draw);
+      const commenter = pick(
+        everyone.filter((u) => u !== log.userId),
+        draw,
+      );
       say(commenter, log, pick(COMMENTS, draw), 10 + Math.round(draw() * 120));
     });
     const followed = latestOf(ids.jonas);

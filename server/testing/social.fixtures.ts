@@ -21,11 +21,7 @@ let planSeq = 0;
 export function makePlan(db: DB): TestPlan {
   planSeq += 1;
   const tier = Number(db.prepare("INSERT INTO price_tiers (name, points) VALUES ('Free', 0)").run().lastInsertRowid);
-  const planId = Number(
-    db
-      .prepare('INSERT INTO plans (name, level, price_tier_id, days) VALUES (?, 1, ?, 2)')
-      .run(`Plan ${planSeq}`, tier).lastInsertRowid,
-  );
+  const planId = Number(db.prepare('INSERT INTO plans (name, level, price_tier_id, days) VALUES (?, 1, ?, 2)').run(`Plan ${planSeq}`, tier).lastInsertRowid);
   const insert = db.prepare('INSERT INTO plan_contents (plan_id, day_number, plan_content_type, name, kcal) VALUES (?, ?, ?, ?, 300)');
   const content = {} as Record<PlanContentType, number>;
   for (const day of [1, 2]) {
@@ -81,7 +77,9 @@ export async function logVia(
 }
 
 export async function tinyJpeg(): Promise<Buffer> {
-  return sharp({ create: { width: 8, height: 6, channels: 3, background: '#7acf00' } }).jpeg().toBuffer();
+  return sharp({ create: { width: 8, height: 6, channels: 3, background: '#7acf00' } })
+    .jpeg()
+    .toBuffer();
 }
 
 export function count(db: DB, table: string): number {
@@ -93,11 +91,13 @@ export function points(db: DB, userId: number): number {
 }
 
 export function notificationsOf(db: DB, userId: number): { type: string; message: string; params: string[] }[] {
-  return (db.prepare('SELECT type, message, params FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
-    type: string;
-    message: string;
-    params: string;
-  }[]).map((n) => ({ type: n.type, message: n.message, params: JSON.parse(n.params) as string[] }));
+  return (
+    db.prepare('SELECT type, message, params FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
+      type: string;
+      message: string;
+      params: string;
+    }[]
+  ).map((n) => ({ type: n.type, message: n.message, params: JSON.parse(n.params) as string[] }));
 }
 
 /** Every table's rows except the sessions' last-use stamps, to prove a refused request changed nothing. */

@@ -71,9 +71,7 @@ function envelope(res: LightMyRequestResponse): Envelope {
   return { ...(body as object), http: res.statusCode } as Envelope;
 }
 
-export async function testServer(
-  opts: { config?: Partial<ServerConfig>; now?: string; db?: DB; fetchGraph?: typeof fetch } = {},
-): Promise<TestServer> {
+export async function testServer(opts: { config?: Partial<ServerConfig>; now?: string; db?: DB; fetchGraph?: typeof fetch } = {}): Promise<TestServer> {
   let now = new Date(opts.now ?? '2024-03-10T10:00:00.000Z');
   const db = opts.db ?? openDatabase(':memory:');
   const app = await buildApp(testConfig(opts.config), { db, now: () => now, fetchGraph: opts.fetchGraph });
@@ -88,9 +86,7 @@ export async function testServer(
     },
     async upload(path, params, file, o = {}) {
       const { payload, contentType } = multipartBody(file);
-      return envelope(
-        await app.inject({ method: 'POST', url: apiUrl(path, params, o), payload, headers: { 'content-type': contentType } }),
-      );
+      return envelope(await app.inject({ method: 'POST', url: apiUrl(path, params, o), payload, headers: { 'content-type': contentType } }));
     },
   };
 }
@@ -133,7 +129,13 @@ export async function loggedInUser(
 export function snapshot(db: DB): string {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limit_uses' ORDER BY name").all() as { name: string }[];
   return JSON.stringify(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all().map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) ? v.length : v)))]),
+    tables.map(({ name }) => [
+      name,
+      db
+        .prepare(`SELECT * FROM "${name}" ORDER BY rowid`)
+        .all()
+        .map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) ? v.length : v))),
+    ]),
   );
 }
 

@@ -24,11 +24,8 @@ function call(run: (ok: () => void, fail: (error: unknown) => void) => void): Pr
 
 export function createNativeShare(): SharePort {
   return {
-    shareToFacebook: async ({ message, picture, link }: ShareContent) =>
-      call((ok, fail) => plugin().shareViaFacebook(message, picture ?? null, link, ok, fail)),
-    shareToTwitter: async ({ message, picture, link }: ShareContent) =>
-      call((ok, fail) => plugin().shareViaTwitter(message, picture ?? null, link, ok, fail)),
-    shareSheet: async ({ message, picture, link }: ShareContent) =>
-      call((ok, fail) => plugin().share(message, null, picture ?? null, link, ok, fail)),
+    shareToFacebook: async ({ message, picture, link }: ShareContent) => call((ok, fail) => plugin().shareViaFacebook(message, picture ?? null, link, ok, fail)),
+    shareToTwitter: async ({ message, picture, link }: ShareContent) => call((ok, fail) => plugin().shareViaTwitter(message, picture ?? null, link, ok, fail)),
+    shareSheet: async ({ message, picture, link }: ShareContent) => call((ok, fail) => plugin().share(message, null, picture ?? null, link, ok, fail)),
   } satisfies SharePort;
 }

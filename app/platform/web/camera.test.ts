@@ -53,10 +53,16 @@ describe('the browser camera', () => {
   });
 
   it('fails with the re-encoder message for a file that is no picture, and a fixed text otherwise', async () => {
-    const first = start('library', vi.fn(async () => Promise.reject('The chosen file is not a picture that can be read.')));
+    const first = start(
+      'library',
+      vi.fn(async () => Promise.reject('The chosen file is not a picture that can be read.')),
+    );
     choose(first.input, [new File(['text'], 'notes.txt', { type: 'text/plain' })]);
     await expect(first.photo).rejects.toBe('The chosen file is not a picture that can be read.');
-    const second = start('library', vi.fn(async () => Promise.reject(new TypeError('boom'))));
+    const second = start(
+      'library',
+      vi.fn(async () => Promise.reject(new TypeError('boom'))),
+    );
     choose(second.input, [new File(['x'], 'x.jpg')]);
     await expect(second.photo).rejects.toBe('The picture could not be read.');
   });

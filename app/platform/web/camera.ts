@@ -29,9 +29,7 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraPort {
             reject(CAMERA_CANCELLED);
             return;
           }
-          reencode(file, request.quality).then(resolve, (failure: unknown) =>
-            reject(typeof failure === 'string' ? failure : 'The picture could not be read.'),
-          );
+          reencode(file, request.quality).then(resolve, (failure: unknown) => reject(typeof failure === 'string' ? failure : 'The picture could not be read.'));
         };
         input.addEventListener('change', () => finish(input.files?.[0]));
         input.addEventListener('cancel', () => finish(undefined));

@@ -3,7 +3,6 @@
 // orientation tag is applied to the pixels first, since it is dropped with the rest.
 import { JPEG_DATA_PREFIX, type ImageCanvasPort, type Photo } from '../ports';
 
-
 export const NOT_A_PICTURE = 'The chosen file is not a picture that can be read.';
 
 function jpegFromCanvas(width: number, height: number, draw: (context: CanvasRenderingContext2D) => void, quality?: number): string {

@@ -32,7 +32,8 @@ beforeAll(async () => {
     requested.push(req.url ?? '');
     if (req.url === '/sdk.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(STAND_IN_SDK);
     else if (req.url === '/inert.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end('void 0;');
-    else if (req.url === '/hang.js') hanging.push(res); // answered only when the tests are over
+    else if (req.url === '/hang.js')
+      hanging.push(res); // answered only when the tests are over
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -8,8 +8,7 @@ export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 const TITLE = 'Vitalore';
 
 type NoticeHandler = (notice: LocalNoticeEvent) => void;
-type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'> &
-  (new (title: string, options?: NotificationOptions) => Notification);
+type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'> & (new (title: string, options?: NotificationOptions) => Notification);
 
 export interface WebNotificationsOptions {
   /** The Notification API; null stands for a browser without one. */
@@ -49,10 +48,7 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
 
   function arm(entry: Pending): void {
     const delay = entry.notice.at.getTime() - Date.now();
-    entry.timer =
-      delay > MAX_TIMER_DELAY_MS
-        ? setTimeout(() => arm(entry), MAX_TIMER_DELAY_MS)
-        : setTimeout(() => fire(entry), Math.max(0, delay));
+    entry.timer = delay > MAX_TIMER_DELAY_MS ? setTimeout(() => arm(entry), MAX_TIMER_DELAY_MS) : setTimeout(() => fire(entry), Math.max(0, delay));
   }
 
   function fire(entry: Pending): void {

@@ -13,7 +13,6 @@ function openWindow(win: Window, address: string): void {
   opened.opener = null;
 }
 
-
 function pictureFile(picture: string | undefined): File | undefined {
   if (!picture?.startsWith(JPEG_DATA_PREFIX)) return undefined;
   try {

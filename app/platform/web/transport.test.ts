@@ -49,8 +49,19 @@ function last(): Received {
 
 // Headers that any fetch implementation adds on its own; anything else would be ours.
 const STANDARD_HEADERS = new Set([
-  'host', 'connection', 'accept', 'accept-language', 'accept-encoding', 'user-agent',
-  'sec-fetch-mode', 'sec-fetch-site', 'sec-fetch-dest', 'origin', 'referer', 'pragma', 'cache-control',
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'user-agent',
+  'sec-fetch-mode',
+  'sec-fetch-site',
+  'sec-fetch-dest',
+  'origin',
+  'referer',
+  'pragma',
+  'cache-control',
 ]);
 
 describe('web transport', () => {
@@ -126,8 +137,9 @@ describe('web transport', () => {
 
     expect(await transport.get(`http://127.0.0.1:${port}/x`, 5000)).toEqual({ status: 0, text: '' });
     expect(await transport.get('not a url', 5000)).toEqual({ status: 0, text: '' });
-    expect(
-      await transport.upload(`http://127.0.0.1:${port}/x`, { field: 'f', fileName: 'f', contentType: 'image/png', bytes: new Uint8Array([1]) }, 5000),
-    ).toEqual({ status: 0, text: '' });
+    expect(await transport.upload(`http://127.0.0.1:${port}/x`, { field: 'f', fileName: 'f', contentType: 'image/png', bytes: new Uint8Array([1]) }, 5000)).toEqual({
+      status: 0,
+      text: '',
+    });
   });
 });

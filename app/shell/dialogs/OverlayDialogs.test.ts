@@ -99,8 +99,24 @@ describe('confirm', () => {
   it.each<[string, { text: string; yes: boolean }[] | undefined, string, boolean]>([
     ['default buttons, Cancel', undefined, 'Cancel', false],
     ['default buttons, OK', undefined, 'OK', true],
-    ['own buttons, the first answers no', [{ text: 'No', yes: false }, { text: 'Stop plan', yes: true }], 'No', false],
-    ['own buttons, the second answers yes', [{ text: 'No', yes: false }, { text: 'Stop plan', yes: true }], 'Stop plan', true],
+    [
+      'own buttons, the first answers no',
+      [
+        { text: 'No', yes: false },
+        { text: 'Stop plan', yes: true },
+      ],
+      'No',
+      false,
+    ],
+    [
+      'own buttons, the second answers yes',
+      [
+        { text: 'No', yes: false },
+        { text: 'Stop plan', yes: true },
+      ],
+      'Stop plan',
+      true,
+    ],
   ])('%s', async (_name, buttons, tapped, answer) => {
     const { c, alerts } = controllers();
     const result = new OverlayDialogs(c).confirm('Stop?', 'Your progress is kept.', buttons);

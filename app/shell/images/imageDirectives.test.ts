@@ -1,14 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, h, withDirectives, type App, type VNode } from 'vue';
-import {
-  vApiSrc,
-  vAutoCenter,
-  vCaptureDimensions,
-  vFramedImg,
-  vPhotoWrapper,
-  vUseDimensions,
-} from './imageDirectives';
+import { vApiSrc, vAutoCenter, vCaptureDimensions, vFramedImg, vPhotoWrapper, vUseDimensions } from './imageDirectives';
 import { COLUMN_WIDTH } from './column';
 import { configureImages } from './imageServer';
 
@@ -61,9 +54,15 @@ describe('image directives', () => {
   it('on one picture useDimensions runs before apiSrc, whatever their order: the preview asks for the screen height', () => {
     let captured: unknown;
     const host = mount(() =>
-      withDirectives(h('div', { 'data-w': 375, 'data-h': 667 }, [withDirectives(h('img', { alt: '' }), [[vApiSrc, { src: PIC, apiResize: 'height' }], [vUseDimensions, 'height']])]), [
-        [vCaptureDimensions, (s: unknown) => (captured = s)],
-      ]),
+      withDirectives(
+        h('div', { 'data-w': 375, 'data-h': 667 }, [
+          withDirectives(h('img', { alt: '' }), [
+            [vApiSrc, { src: PIC, apiResize: 'height' }],
+            [vUseDimensions, 'height'],
+          ]),
+        ]),
+        [[vCaptureDimensions, (s: unknown) => (captured = s)]],
+      ),
     );
     const img = host.querySelector('img') as HTMLImageElement;
     expect(img.style.height).toBe('667px');
@@ -121,7 +120,12 @@ describe('image directives', () => {
 
   it('a strip of frames reads every box before it sizes any, so that the page is laid out once', async () => {
     const reads: boolean[] = [];
-    const host = mount(() => h('div', [1, 2, 3].map((n) => withDirectives(h('div', { 'data-w': 100, class: `f${n}` }), [[vFramedImg, { src: PIC }]]))));
+    const host = mount(() =>
+      h(
+        'div',
+        [1, 2, 3].map((n) => withDirectives(h('div', { 'data-w': 100, class: `f${n}` }), [[vFramedImg, { src: PIC }]])),
+      ),
+    );
     const boxes = [...host.querySelectorAll<HTMLElement>('.f1, .f2, .f3')];
     for (const box of boxes) {
       Object.defineProperty(box, 'offsetWidth', {

@@ -64,8 +64,7 @@ function frameSource(state: FrameState, src: unknown): void {
   else state.img.removeAttribute('src');
 }
 
-const sides = (style: CSSStyleDeclaration, ...names: string[]): number =>
-  names.reduce((sum, name) => sum + (parseFloat(style.getPropertyValue(name)) || 0), 0);
+const sides = (style: CSSStyleDeclaration, ...names: string[]): number => names.reduce((sum, name) => sum + (parseFloat(style.getPropertyValue(name)) || 0), 0);
 
 /** What the picture's own border and padding add to its outer size. */
 function boxExtra(img: HTMLImageElement): Size {

@@ -47,24 +47,44 @@ describe('framedImg', () => {
     expect(framedAddress(PIC, API, size, p)).toBe(address);
   });
 
-  it.each([
-    ['img/add_friend.png'],
-    ['https://graph.facebook.com/12/picture?type=large'],
-    ['data:image/jpeg;base64,AAAA'],
-  ])('loads %s without a size parameter', (src) => {
+  it.each([['img/add_friend.png'], ['https://graph.facebook.com/12/picture?type=large'], ['data:image/jpeg;base64,AAAA']])('loads %s without a size parameter', (src) => {
     expect(framedAddress(src, API, { width: 100, height: 100 }, 1)).toBe(src);
   });
 
   it.each([
     // natural, frame, expected width/height, shifts
-    [{ width: 200, height: 100 }, { width: 100, height: 100 }, { width: 200, height: 100, shiftLeft: 50, shiftUp: 0 }],
-    [{ width: 100, height: 300 }, { width: 100, height: 100 }, { width: 100, height: 300, shiftLeft: 0, shiftUp: 100 }],
-    [{ width: 80, height: 80 }, { width: 100, height: 100 }, { width: 100, height: 100, shiftLeft: 0, shiftUp: 0 }],
-    [{ width: 80, height: 80 }, { width: 100, height: 50 }, { width: 100, height: 50, shiftLeft: 0, shiftUp: 0 }],
+    [
+      { width: 200, height: 100 },
+      { width: 100, height: 100 },
+      { width: 200, height: 100, shiftLeft: 50, shiftUp: 0 },
+    ],
+    [
+      { width: 100, height: 300 },
+      { width: 100, height: 100 },
+      { width: 100, height: 300, shiftLeft: 0, shiftUp: 100 },
+    ],
+    [
+      { width: 80, height: 80 },
+      { width: 100, height: 100 },
+      { width: 100, height: 100, shiftLeft: 0, shiftUp: 0 },
+    ],
+    [
+      { width: 80, height: 80 },
+      { width: 100, height: 50 },
+      { width: 100, height: 50, shiftLeft: 0, shiftUp: 0 },
+    ],
     // Landscape picture in a tall frame: height fills, width follows, overflow split.
-    [{ width: 400, height: 300 }, { width: 100, height: 200 }, { width: 800 / 3, height: 200, shiftLeft: (800 / 3 - 100) / 2, shiftUp: 0 }],
+    [
+      { width: 400, height: 300 },
+      { width: 100, height: 200 },
+      { width: 800 / 3, height: 200, shiftLeft: (800 / 3 - 100) / 2, shiftUp: 0 },
+    ],
     // Portrait picture that ends narrower than a wide frame: not shifted sideways.
-    [{ width: 100, height: 200 }, { width: 100, height: 50 }, { width: 100, height: 200, shiftLeft: 0, shiftUp: 75 }],
+    [
+      { width: 100, height: 200 },
+      { width: 100, height: 50 },
+      { width: 100, height: 200, shiftLeft: 0, shiftUp: 75 },
+    ],
   ])('a %o picture in a %o frame', (natural, frame, expected) => {
     const placed = framedPlacement(natural, frame, frame);
     expect(placed).toBeDefined();

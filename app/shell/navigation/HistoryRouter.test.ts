@@ -56,12 +56,7 @@ describe('HistoryRouter', () => {
     ['app.logactivity', { type: undefined }, '/app/logactivity', { type: '' }],
     ['app.mealtimes', undefined, '/app/mealtimes', { planitem: '' }],
     ['app.userhistory', { userId: 12 }, '/app/history', { userId: 12 }],
-    [
-      'app.articles',
-      undefined,
-      '/app/articles',
-      { navigation: true, page: `${TEST_SETTINGS.articles_url}?no_navigation`, origin: 'home', styles: '' },
-    ],
+    ['app.articles', undefined, '/app/articles', { navigation: true, page: `${TEST_SETTINGS.articles_url}?no_navigation`, origin: 'home', styles: '' }],
     ['app.articles', { origin: 'plan', navigation: false }, '/app/articles', { navigation: false, page: articlesPage(TEST_SETTINGS), origin: 'plan', styles: '' }],
   ])('%s with %o → %s', async (state, params, address, expected) => {
     const { openAny, go } = build();
@@ -70,18 +65,15 @@ describe('HistoryRouter', () => {
     expect(s.params).toEqual(expected);
   });
 
-  it.each(SCREENS.map((screen) => [screen.state, screen.inFrame] as const))(
-    '%s is shown inside the frame: %s',
-    async (state, inFrame) => {
-      const { router, vueRouter, go } = build();
-      await go(() => router.open(state));
-      const matched = vueRouter.currentRoute.value.matched;
-      expect(matched.map((record) => record.path)[0] === FRAME_PATH).toBe(inFrame);
-      // The login and registration screens stand outside the frame.
-      const pages = matched.map((record) => (record.components?.default as { name?: string } | undefined)?.name);
-      expect(pages.includes('AppFrame')).toBe(inFrame);
-    },
-  );
+  it.each(SCREENS.map((screen) => [screen.state, screen.inFrame] as const))('%s is shown inside the frame: %s', async (state, inFrame) => {
+    const { router, vueRouter, go } = build();
+    await go(() => router.open(state));
+    const matched = vueRouter.currentRoute.value.matched;
+    expect(matched.map((record) => record.path)[0] === FRAME_PATH).toBe(inFrame);
+    // The login and registration screens stand outside the frame.
+    const pages = matched.map((record) => (record.components?.default as { name?: string } | undefined)?.name);
+    expect(pages.includes('AppFrame')).toBe(inFrame);
+  });
 
   it('builds the screen afresh on every open, also of the screen already shown', async () => {
     const { router, go } = build();

@@ -44,6 +44,10 @@ export function routeRecords(): RouteRecordRaw[] {
   const record = (state: StateName, path: string): RouteRecordRaw => ({ path, name: state, component: PAGES[state] });
   return [
     ...SCREENS.filter((screen) => !screen.inFrame).map((screen) => record(screen.state, screen.path)),
-    { path: FRAME_PATH, component: FrameLayout, children: SCREENS.filter((screen) => screen.inFrame).map((screen) => record(screen.state, screen.path.slice(FRAME_PATH.length + 1))) },
+    {
+      path: FRAME_PATH,
+      component: FrameLayout,
+      children: SCREENS.filter((screen) => screen.inFrame).map((screen) => record(screen.state, screen.path.slice(FRAME_PATH.length + 1))),
+    },
   ];
 }

@@ -54,11 +54,7 @@ describe('wireAppEvents', () => {
     events.emit('redirect', 'app.logactivity', { type: 'lunch' });
     events.emit('redirect', 'app.home');
     events.emit('redirect', 42);
-    expect(router.opened).toEqual([
-      { state: 'login', params: {} },
-      { state: 'app.logactivity', params: { type: 'lunch' } },
-      { state: 'app.home' },
-    ]);
+    expect(router.opened).toEqual([{ state: 'login', params: {} }, { state: 'app.logactivity', params: { type: 'lunch' } }, { state: 'app.home' }]);
   });
 });
 
@@ -73,9 +69,12 @@ describe('boot', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['throws', () => {
-      throw new Error('no plugin');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no plugin');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('no plugin'))],
   ])('a contacts facility whose start %s leaves start-up going: the keyboard follows and the restore lands', async (_name, init) => {
     const b = await bootWith({});
@@ -131,11 +130,7 @@ describe('boot', () => {
     [
       'with a user record refused after the login',
       { User_Token: 'old', User_Name: 'a@b.cd', User_Password: 'x' },
-      (t) =>
-        t
-          .reply('/account/checkSession', error('wrongToken'))
-          .reply('/account/loginWithEmail', ok('new'))
-          .reply('/account/getUserData', error('wrongToken')),
+      (t) => t.reply('/account/checkSession', error('wrongToken')).reply('/account/loginWithEmail', ok('new')).reply('/account/getUserData', error('wrongToken')),
     ],
   ])('a "wrongToken" during the restore %s raises no redirect: exactly one navigation', async (_name, stored, script) => {
     const b = await bootWith(stored);
@@ -189,9 +184,7 @@ describe('boot and the reminders', () => {
     await settle();
     expect(schedule).toHaveBeenCalledTimes(1);
     // Had it run before the answer, nothing would have reached the platform while the note was written.
-    expect(b.notificationsPort.scheduled.map((n) => n.text)).toEqual([
-      'Hi Ada! Time to enjoy your Soup. Log the photo and stay motivated! :-)',
-    ]);
+    expect(b.notificationsPort.scheduled.map((n) => n.text)).toEqual(['Hi Ada! Time to enjoy your Soup. Log the photo and stay motivated! :-)']);
     expect(b.store.get('Notification_Details')).toMatchObject({ plan: 9 });
   });
 

@@ -12,5 +12,15 @@ interface IconProps {
 }
 
 export const IonIcon = /*@__PURE__*/ defineContainer<IconProps>('ion-icon', defineIcon, [
-  'icon', 'name', 'src', 'ios', 'md', 'color', 'size', 'flipRtl', 'lazy', 'sanitize', 'mode',
+  'icon',
+  'name',
+  'src',
+  'ios',
+  'md',
+  'color',
+  'size',
+  'flipRtl',
+  'lazy',
+  'sanitize',
+  'mode',
 ]);

@@ -11,8 +11,7 @@ export const IonInfiniteScroll = /*@__PURE__*/ defineContainer<JSX.IonInfiniteSc
   ['ionInfinite'],
 );
 
-export const IonInfiniteScrollContent = /*@__PURE__*/ defineContainer<JSX.IonInfiniteScrollContent>(
-  'ion-infinite-scroll-content',
-  defineInfiniteScrollContent,
-  ['loadingSpinner', 'loadingText'],
-);
+export const IonInfiniteScrollContent = /*@__PURE__*/ defineContainer<JSX.IonInfiniteScrollContent>('ion-infinite-scroll-content', defineInfiniteScrollContent, [
+  'loadingSpinner',
+  'loadingText',
+]);

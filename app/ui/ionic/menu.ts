@@ -8,9 +8,6 @@ export { menuController } from '@ionic/core/components';
 export const IonMenu = /*@__PURE__*/ defineContainer<JSX.IonMenu>(
   'ion-menu',
   defineMenu,
-  [
-    'contentId', 'menuId', 'type', 'disabled', 'side', 'swipeGesture', 'maxEdgeStart', 'ionWillOpen', 'ionWillClose',
-    'ionDidOpen', 'ionDidClose', 'ionMenuChange',
-  ],
+  ['contentId', 'menuId', 'type', 'disabled', 'side', 'swipeGesture', 'maxEdgeStart', 'ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose', 'ionMenuChange'],
   ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose', 'ionMenuChange'],
 );
