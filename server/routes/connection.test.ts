@@ -382,6 +382,18 @@ describe('friend requests', () => {
     const link = new URL(/(http\S+confirmEmail\?code=[0-9a-f]{64})/.exec(s.app.mailer.sent.at(-1)!.text)![1]);
     return s.app.inject({ url: link.pathname + link.search });
   };
+  /** Asks a new password by mail for `email` and gives the one the mail holds. */
+  const mailNewPassword = async (email: string) => {
+    expect((await s.get('/account/forgotPassword', [['email', email]])).status).toBe('OK');
+    return /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
+  };
+  const logInStatus = async (email: string, password: string) =>
+    (
+      await s.get('/account/loginWithEmail', [
+        ['email', email],
+        ['password', password],
+      ])
+    ).status;
 
   it('the real registration applies a waiting request once the address is confirmed', async () => {
     await send(ann, 'reg@example.org');
@@ -405,16 +417,8 @@ describe('friend requests', () => {
     expect(points(s.db, ann.id)).toBe(100);
     // A new password by mail, used at login, confirms nothing new and pays nothing more.
     const joined = s.db.prepare("SELECT id FROM users WHERE email = 'farm@example.org'").get() as { id: number };
-    expect((await s.get('/account/forgotPassword', [['email', 'farm@example.org']])).status).toBe('OK');
-    const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
-    expect(
-      (
-        await s.get('/account/loginWithEmail', [
-          ['email', 'farm@example.org'],
-          ['password', mailed],
-        ])
-      ).status,
-    ).toBe('OK');
+    const mailed = await mailNewPassword('farm@example.org');
+    expect(await logInStatus('farm@example.org', mailed)).toBe('OK');
     expect(points(s.db, ann.id)).toBe(100);
     expect(points(s.db, joined.id)).toBe(100);
   });
@@ -422,25 +426,10 @@ describe('friend requests', () => {
   it('a mailed new password that confirms an address pays the referral once', async () => {
     await send(ann, 'late@example.org');
     expect((await register('late@example.org')).status).toBe('OK');
-    expect((await s.get('/account/forgotPassword', [['email', 'late@example.org']])).status).toBe('OK');
-    const mailed = /password is: (\S+)/.exec(s.app.mailer.sent.at(-1)!.text)![1];
-    expect(
-      (
-        await s.get('/account/loginWithEmail', [
-          ['email', 'late@example.org'],
-          ['password', mailed],
-        ])
-      ).status,
-    ).toBe('OK');
+    const mailed = await mailNewPassword('late@example.org');
+    expect(await logInStatus('late@example.org', mailed)).toBe('OK');
     expect(points(s.db, ann.id)).toBe(100);
-    expect(
-      (
-        await s.get('/account/loginWithEmail', [
-          ['email', 'late@example.org'],
-          ['password', mailed],
-        ])
-      ).status,
-    ).toBe('OK');
+    expect(await logInStatus('late@example.org', mailed)).toBe('OK');
     expect(points(s.db, ann.id)).toBe(100);
   });
 
