@@ -3,15 +3,23 @@
 // never in the address.
 //
 // Every open builds a fresh screen: the rendered page is keyed by `view.key`, which changes on
-// each navigation, including one to the screen already shown. The address follows by `replace`,
-// so the browser's own history does not grow; the app's history is the one kept here. Address
-// changes that the app did not make (a typed address, the browser's back button, the address
-// found at start-up) are refused: start-up decides where the run begins.
-import { shallowReactive } from 'vue';
+// each navigation, including one to the screen already shown. vue-router keeps its place in
+// memory only; the browser's address and its Back button follow the app's history through the
+// address bar (addressBar.ts). Address changes that vue-router did not get from here are refused:
+// start-up decides where the run begins, and a reload's address is only taken up by `land`.
+import { nextTick, shallowReactive } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type Router as VueRouter } from 'vue-router';
 import type { Settings } from '../../config';
+import type { AddressBar } from './addressBar';
 import type { HistoryEntry, Router, ScreenView } from './Router';
-import { screenOf, screenParams, type OpenArgs, type ScreenDef, type StateName } from './screens';
+import { givesDefaults, screenAt, screenOf, screenParams, type OpenArgs, type ScreenDef, type StateName } from './screens';
+
+/**
+ * How long taps are not taken once a new screen is shown: a second tap of a quick double tap (on
+ * "Done", "Save") lands on the next screen within this time, and a person needs longer than this
+ * to see a new screen and aim at something on it.
+ */
+export const SETTLE_MS = 400;
 
 interface Pending {
   entry: HistoryEntry;
@@ -21,13 +29,15 @@ interface Pending {
 }
 
 export class HistoryRouter implements Router {
-  readonly view: ScreenView = shallowReactive({ key: 0, entry: undefined, title: '' });
+  readonly view: ScreenView = shallowReactive({ key: 0, entry: undefined, title: '', settling: false });
   private history: HistoryEntry[] = [];
   private pending: Pending | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly vueRouter: VueRouter,
     private readonly settings: Settings,
+    private readonly addressBar?: AddressBar,
   ) {
     vueRouter.beforeEach((to) => this.pending !== undefined && to.fullPath === this.pending.path);
     vueRouter.afterEach((to, _from, failure) => {
@@ -36,10 +46,50 @@ export class HistoryRouter implements Router {
       if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) return;
       this.pending = undefined;
       // A copy, so that what a screen does to its parameters stays out of the history.
-      this.view.entry = { state: pending.entry.state, params: { ...pending.entry.params } };
+      this.view.entry = { ...pending.entry, params: { ...pending.entry.params } };
       this.view.title = '';
       this.view.key += 1;
+      // Once the page is built: its opening steps may have reset the history.
+      const key = this.view.key;
+      void nextTick(() => {
+        if (this.view.key !== key) return;
+        this.showAddress();
+        clearTimeout(this.settleTimer);
+        this.settleTimer = setTimeout(() => {
+          if (this.view.key === key && !this.pending) this.view.settling = false;
+        }, SETTLE_MS);
+      });
     });
+  }
+
+  /** Whether `back` has a screen to return to. */
+  get canGoBack(): boolean {
+    return this.history.length > 1;
+  }
+
+  /**
+   * Lands the run on its first screen; when the page was loaded with the address of another
+   * screen (a reload) that may be shown there and can be built from its address alone, that
+   * screen instead, with the landing under it in the history.
+   */
+  land(state: 'login' | 'app.home', resumable: (state: StateName) => boolean): void {
+    const start = this.addressBar?.start;
+    const resumed = start?.restorable ? screenAt(start.path) : undefined;
+    if (!resumed || resumed.state === state || !resumed.restorable || !resumable(resumed.state)) {
+      this.open(state);
+      return;
+    }
+    const landing = screenOf(state);
+    const entry: HistoryEntry = { state: resumed.state, params: screenParams(resumed, this.settings), restorable: true };
+    this.history = landing ? [{ state, params: screenParams(landing, this.settings), restorable: landing.restorable }, entry] : [entry];
+    this.show(resumed, entry, true);
+  }
+
+  /** Puts the shown screen's address into the address bar again (after a back step that stayed on it). */
+  showAddress(): void {
+    const entry = this.view.entry;
+    const screen = entry && screenOf(entry.state);
+    if (screen) this.addressBar?.show(screen.path, this.canGoBack, entry.restorable !== false);
   }
 
   /** The app's history, oldest first (a copy). */
@@ -54,7 +104,11 @@ export class HistoryRouter implements Router {
       console.warn(`No screen for the state "${state}"`);
       return;
     }
-    const entry: HistoryEntry = { state: screen.state, params: screenParams(screen, this.settings, params) };
+    const entry: HistoryEntry = {
+      state: screen.state,
+      params: screenParams(screen, this.settings, params),
+      restorable: screen.restorable && givesDefaults(screen, this.settings, params),
+    };
     // An open that replaces one not yet shown takes its place in the history.
     if (this.pending?.opened && this.history[this.history.length - 1] === this.pending.entry) this.history.pop();
     this.history.push(entry);
@@ -80,6 +134,7 @@ export class HistoryRouter implements Router {
   private show(screen: ScreenDef, entry: HistoryEntry, opened: boolean): void {
     const pending: Pending = { entry, path: screen.path, opened };
     this.pending = pending;
+    this.view.settling = true;
     this.vueRouter.replace(screen.path).then(
       (failure) => {
         if (failure && this.pending === pending && !isNavigationFailure(failure, NavigationFailureType.duplicated)) this.abandon(pending);
@@ -93,6 +148,11 @@ export class HistoryRouter implements Router {
 
   private abandon(pending: Pending): void {
     this.pending = undefined;
+    this.view.settling = false;
     if (pending.opened && this.history[this.history.length - 1] === pending.entry) this.history.pop();
+    // A run whose first screen could not be shown shows the one under it.
+    const under = this.history.at(-1);
+    const screen = under && screenOf(under.state);
+    if (!this.view.entry && under && screen) this.show(screen, under, false);
   }
 }
