@@ -12,14 +12,8 @@ import { isNavigationFailure, NavigationFailureType, type Router as VueRouter } 
 import type { Settings } from '../../config';
 import type { AddressBar } from './addressBar';
 import type { HistoryEntry, Router, ScreenView } from './Router';
+import { TapGuard } from './tapGuard';
 import { givesDefaults, screenAt, screenOf, screenParams, type OpenArgs, type ScreenDef, type StateName } from './screens';
-
-/**
- * How long taps are not taken once a new screen is shown: a second tap of a quick double tap (on
- * "Done", "Save") lands on the next screen within this time, and a person needs longer than this
- * to see a new screen and aim at something on it.
- */
-export const SETTLE_MS = 400;
 
 interface Pending {
   entry: HistoryEntry;
@@ -29,10 +23,11 @@ interface Pending {
 }
 
 export class HistoryRouter implements Router {
-  readonly view: ScreenView = shallowReactive({ key: 0, entry: undefined, title: '', settling: false });
+  readonly view: ScreenView = shallowReactive({ key: 0, entry: undefined, title: '' });
+  /** Told of every tap by start-up; told of every navigation here. */
+  readonly taps = new TapGuard();
   private history: HistoryEntry[] = [];
   private pending: Pending | undefined;
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly vueRouter: VueRouter,
@@ -52,12 +47,7 @@ export class HistoryRouter implements Router {
       // Once the page is built: its opening steps may have reset the history.
       const key = this.view.key;
       void nextTick(() => {
-        if (this.view.key !== key) return;
-        this.showAddress();
-        clearTimeout(this.settleTimer);
-        this.settleTimer = setTimeout(() => {
-          if (this.view.key === key && !this.pending) this.view.settling = false;
-        }, SETTLE_MS);
+        if (this.view.key === key) this.showAddress();
       });
     });
   }
@@ -134,7 +124,7 @@ export class HistoryRouter implements Router {
   private show(screen: ScreenDef, entry: HistoryEntry, opened: boolean): void {
     const pending: Pending = { entry, path: screen.path, opened };
     this.pending = pending;
-    this.view.settling = true;
+    this.taps.navigated(Date.now());
     this.vueRouter.replace(screen.path).then(
       (failure) => {
         if (failure && this.pending === pending && !isNavigationFailure(failure, NavigationFailureType.duplicated)) this.abandon(pending);
@@ -148,7 +138,6 @@ export class HistoryRouter implements Router {
 
   private abandon(pending: Pending): void {
     this.pending = undefined;
-    this.view.settling = false;
     if (pending.opened && this.history[this.history.length - 1] === pending.entry) this.history.pop();
     // A run whose first screen could not be shown shows the one under it.
     const under = this.history.at(-1);

@@ -28,8 +28,6 @@ export interface ScreenView {
   entry: HistoryEntry | undefined;
   /** The text that replaces the navigation bar's title; '' shows the app icon. */
   title: string;
-  /** From the start of a navigation until its screen has settled: taps meant for the screen before are not taken. */
-  settling: boolean;
   /** The shown screen's own answer to the platform's back, when it has one. */
   screenBack?: (() => boolean) | undefined;
 }

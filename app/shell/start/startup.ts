@@ -18,6 +18,7 @@ import { Keyboard } from '../device/Keyboard';
 import { preloadHome, routeRecords } from '../navigation/routes';
 import { createAddressBar } from '../navigation/addressBar';
 import { pressBack } from '../navigation/platformBack';
+import { guardTaps } from '../navigation/tapGuard';
 import { screenOf } from '../navigation/screens';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
 import { SplashScreen } from '../device/SplashScreen';
@@ -96,6 +97,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
       closeMenu: closeSideMenu,
       router,
     });
+  guardTaps(document, router.taps);
   addressBar.onBack(() => {
     const step = back();
     if (step === 'root') addressBar.leave();

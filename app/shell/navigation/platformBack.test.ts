@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { pressBack, type BackStep } from './platformBack';
+
+interface Situation {
+  loading?: boolean;
+  dialog?: boolean;
+  menu?: boolean;
+  /** The screen answers back itself. */
+  screen?: boolean;
+  canGoBack?: boolean;
+}
+
+function press(situation: Situation) {
+  const done: string[] = [];
+  const step = pressBack({
+    blocking: () => situation.loading === true,
+    closeDialog: () => (situation.dialog ? (done.push('dialog closed'), true) : false),
+    closeMenu: () => (situation.menu ? (done.push('menu closed'), true) : false),
+    router: {
+      view: { screenBack: situation.screen === undefined ? undefined : () => (done.push('screen asked'), situation.screen === true) },
+      canGoBack: situation.canGoBack === true,
+      back: () => done.push('router back'),
+    },
+  });
+  return { step, done };
+}
+
+describe('the platform back', () => {
+  it.each<[string, Situation, BackStep, string[]]>([
+    ['home (no step back): the platform leaves the app', {}, 'root', []],
+    ['an inner screen: one step back in the history', { canGoBack: true }, 'back', ['router back']],
+    ['an open dialog closes first', { dialog: true, menu: true, canGoBack: true }, 'dialog', ['dialog closed']],
+    ['an open dialog on home closes rather than the app', { dialog: true }, 'dialog', ['dialog closed']],
+    ['the open side menu closes before the screen is left', { menu: true, canGoBack: true }, 'menu', ['menu closed']],
+    ['the loading overlay blocks back as it blocks the screen', { loading: true, dialog: true, canGoBack: true }, 'blocked', []],
+    ['a screen that answers back itself (the wizard, settings with changes)', { screen: true, canGoBack: true }, 'screen', ['screen asked']],
+    ['a screen that leaves it to the history', { screen: false, canGoBack: true }, 'back', ['screen asked', 'router back']],
+    ['a screen that leaves it, with no step back', { screen: false }, 'root', ['screen asked']],
+  ])('%s', (_case, situation, step, done) => {
+    const pressed = press(situation);
+    expect(pressed.step).toBe(step);
+    expect(pressed.done).toEqual(done);
+  });
+});

@@ -1,0 +1,62 @@
+// Taps that land after "Done" or "Save" must not open whatever lies under the finger on the next
+// screen: when a tap leads to a new screen, a further tap at the same spot within a double tap's
+// time is not taken. A tap elsewhere is meant for the new screen and goes through.
+
+/** How long after a tap that led to a new screen a tap at its spot is taken for its repetition. */
+export const DOUBLE_TAP_MS = 400;
+/** How far from the first one (in points) a finger lands when it taps again. */
+export const DOUBLE_TAP_RADIUS = 24;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+export class TapGuard {
+  private last: Tap | undefined;
+  private held: Tap | undefined;
+
+  /** A new screen is being opened: a tap just before it may well be repeated on it. */
+  navigated(now: number): void {
+    if (this.last && now - this.last.at < DOUBLE_TAP_MS) this.held = this.last;
+  }
+
+  /** A finger (or the mouse) comes down; true when this tap is the repetition not to be taken. */
+  down(x: number, y: number, now: number): boolean {
+    const held = this.held;
+    if (held && now - held.at < DOUBLE_TAP_MS && Math.hypot(x - held.x, y - held.y) <= DOUBLE_TAP_RADIUS) return true;
+    this.held = undefined;
+    this.last = { x, y, at: now };
+    return false;
+  }
+}
+
+// What one tap raises after its pointerdown; each is held back with it.
+const FOLLOWING = ['mousedown', 'touchstart', 'pointerup', 'mouseup', 'touchend', 'click', 'dblclick', 'contextmenu'] as const;
+
+/** Holds back, before any screen sees them, the taps that the guard does not take. */
+export function guardTaps(target: Pick<Document, 'addEventListener'>, guard: TapGuard, now: () => number = () => Date.now()): void {
+  let holding = false;
+  const hold = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  target.addEventListener(
+    'pointerdown',
+    (event) => {
+      holding = guard.down(event.clientX, event.clientY, now());
+      if (holding) hold(event);
+    },
+    { capture: true },
+  );
+  for (const type of FOLLOWING) {
+    target.addEventListener(
+      type,
+      (event) => {
+        if (holding) hold(event);
+      },
+      { capture: true },
+    );
+  }
+}
