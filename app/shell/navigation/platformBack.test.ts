@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pressBack, type BackStep } from './platformBack';
+import { listenForBack, pressBack, type BackStep } from './platformBack';
 
 interface Situation {
   loading?: boolean;
@@ -20,9 +20,42 @@ function press(situation: Situation) {
       view: { screenBack: situation.screen === undefined ? undefined : () => (done.push('screen asked'), situation.screen === true) },
       canGoBack: situation.canGoBack === true,
       back: () => done.push('router back'),
+      showAddress: () => done.push('address shown again'),
     },
   });
   return { step, done };
+}
+
+/** The two backs wired over a situation: Android's button and the browser's Back, each pressed once. */
+function wired(situation: Situation) {
+  const done: string[] = [];
+  let androidBack = () => {};
+  let browserBack = () => {};
+  listenForBack(
+    {
+      blocking: () => situation.loading === true,
+      closeDialog: () => (situation.dialog ? (done.push('dialog closed'), true) : false),
+      closeMenu: () => (situation.menu ? (done.push('menu closed'), true) : false),
+      router: {
+        view: { screenBack: undefined },
+        canGoBack: situation.canGoBack === true,
+        back: () => done.push('router back'),
+        showAddress: () => done.push('address shown again'),
+      },
+    },
+    {
+      onBack: (handler) => (browserBack = handler),
+      leave: () => done.push('browser left the app'),
+    },
+    {
+      onBackButton: (handler) => ((androidBack = handler), () => undefined),
+      exitApp: () => done.push('app closed'),
+    },
+  );
+  return {
+    android: () => (androidBack(), done.splice(0)),
+    browser: () => (browserBack(), done.splice(0)),
+  };
 }
 
 describe('the platform back', () => {
@@ -40,5 +73,20 @@ describe('the platform back', () => {
     const pressed = press(situation);
     expect(pressed.step).toBe(step);
     expect(pressed.done).toEqual(done);
+  });
+});
+
+describe('the backs as wired at start-up', () => {
+  it.each<[string, Situation, string[], string[]]>([
+    ['home', {}, ['app closed'], ['browser left the app']],
+    ['an inner screen', { canGoBack: true }, ['router back'], ['router back']],
+    ['an open dialog', { dialog: true, canGoBack: true }, ['dialog closed'], ['dialog closed', 'address shown again']],
+    ['an open dialog on home', { dialog: true }, ['dialog closed'], ['dialog closed', 'address shown again']],
+    ['the open menu', { menu: true }, ['menu closed'], ['menu closed', 'address shown again']],
+    ['the loading overlay', { loading: true }, [], ['address shown again']],
+  ])('%s: Android %j, the browser %j', (_case, situation, android, browser) => {
+    const backs = wired(situation);
+    expect(backs.android()).toEqual(android);
+    expect(backs.browser()).toEqual(browser);
   });
 });

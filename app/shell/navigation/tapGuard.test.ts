@@ -30,6 +30,14 @@ describe('the tap guard', () => {
     expect(guard.down(200, 600, 1150)).toBe(false);
   });
 
+  it('a tap on a dialog is neither held nor remembered: the screen tap before it no longer counts', () => {
+    const guard = new TapGuard();
+    guard.down(200, 600, 1000);
+    guard.dialogTap();
+    guard.navigated(1050);
+    expect(guard.down(200, 600, 1100)).toBe(false);
+  });
+
   it('keeps every event of a held tap from the screens, and lets the next tap through', () => {
     const listeners = new Map<string, ((event: Event) => void)[]>();
     const target = {
@@ -38,14 +46,16 @@ describe('the tap guard', () => {
     const guard = new TapGuard();
     let now = 1000;
     guardTaps(target, guard, () => now);
-    const raise = (type: string, x = 200, y = 600) => {
-      const event = { clientX: x, clientY: y, stopped: false, prevented: false } as unknown as Event & { stopped: boolean; prevented: boolean };
+    const screen = { closest: () => null };
+    const alert = { closest: () => alert };
+    const raise = (type: string, x = 200, y = 600, target: object = screen) => {
+      const event = { clientX: x, clientY: y, target, stopped: false, prevented: false } as unknown as Event & { stopped: boolean; prevented: boolean };
       event.stopPropagation = () => (event.stopped = true);
       event.preventDefault = () => (event.prevented = true);
       for (const listener of listeners.get(type) ?? []) listener(event);
       return event.stopped && event.prevented;
     };
-    const tap = (x?: number, y?: number) => ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'].map((type) => raise(type, x, y));
+    const tap = (x?: number, y?: number, target?: object) => ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'].map((type) => raise(type, x, y, target));
 
     expect(tap()).toEqual([false, false, false, false, false]);
     guard.navigated(now);
@@ -53,5 +63,9 @@ describe('the tap guard', () => {
     expect(tap()).toEqual([true, true, true, true, true]);
     now += 60;
     expect(tap(40, 80)).toEqual([false, false, false, false, false]);
+    // A dialog's button at the spot of the tap that opened the screen under it is answered.
+    guard.navigated(now);
+    now += 60;
+    expect(tap(40, 80, alert)).toEqual([false, false, false, false, false]);
   });
 });

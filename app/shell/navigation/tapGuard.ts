@@ -1,6 +1,7 @@
 // Taps that land after "Done" or "Save" must not open whatever lies under the finger on the next
-// screen: when a tap leads to a new screen, a further tap at the same spot within a double tap's
-// time is not taken. A tap elsewhere is meant for the new screen and goes through.
+// screen: when a tap on a screen leads to a new screen, a further tap at the same spot within a
+// double tap's time is not taken. A tap elsewhere is meant for the new screen and goes through;
+// so are taps on dialogs, which are answered on purpose and lead nowhere by their place.
 
 /** How long after a tap that led to a new screen a tap at its spot is taken for its repetition. */
 export const DOUBLE_TAP_MS = 400;
@@ -22,7 +23,13 @@ export class TapGuard {
     if (this.last && now - this.last.at < DOUBLE_TAP_MS) this.held = this.last;
   }
 
-  /** A finger (or the mouse) comes down; true when this tap is the repetition not to be taken. */
+  /** A tap on a dialog: the screen tap before it led to nothing by itself. */
+  dialogTap(): void {
+    this.last = undefined;
+    this.held = undefined;
+  }
+
+  /** A finger (or the mouse) comes down on a screen; true when this tap is the repetition not to be taken. */
   down(x: number, y: number, now: number): boolean {
     const held = this.held;
     if (held && now - held.at < DOUBLE_TAP_MS && Math.hypot(x - held.x, y - held.y) <= DOUBLE_TAP_RADIUS) return true;
@@ -30,6 +37,13 @@ export class TapGuard {
     this.last = { x, y, at: now };
     return false;
   }
+}
+
+// Ionic's dialogs, which lie over the screens (the side menu is part of the frame).
+const DIALOGS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker, ion-toast';
+
+function onDialog(target: EventTarget | null): boolean {
+  return typeof (target as Element | null)?.closest === 'function' && (target as Element).closest(DIALOGS) !== null;
 }
 
 // What one tap raises after its pointerdown; each is held back with it.
@@ -45,6 +59,11 @@ export function guardTaps(target: Pick<Document, 'addEventListener'>, guard: Tap
   target.addEventListener(
     'pointerdown',
     (event) => {
+      if (onDialog(event.target)) {
+        guard.dialogTap();
+        holding = false;
+        return;
+      }
       holding = guard.down(event.clientX, event.clientY, now());
       if (holding) hold(event);
     },

@@ -17,7 +17,7 @@ import { HistoryRouter } from '../navigation/HistoryRouter';
 import { Keyboard } from '../device/Keyboard';
 import { preloadHome, routeRecords } from '../navigation/routes';
 import { createAddressBar } from '../navigation/addressBar';
-import { pressBack } from '../navigation/platformBack';
+import { listenForBack } from '../navigation/platformBack';
 import { guardTaps } from '../navigation/tapGuard';
 import { screenOf } from '../navigation/screens';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
@@ -90,23 +90,8 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   app.use(vueRouter);
   app.mount(mountTarget);
 
-  const back = () =>
-    pressBack({
-      blocking: () => dialogs.blocking,
-      closeDialog: () => dialogs.closeTop(),
-      closeMenu: closeSideMenu,
-      router,
-    });
   guardTaps(document, router.taps);
-  addressBar.onBack(() => {
-    const step = back();
-    if (step === 'root') addressBar.leave();
-    // Still on the same screen: its step back is offered again.
-    else if (step !== 'back') router.showAddress();
-  });
-  platform.device.onBackButton(() => {
-    if (back() === 'root') platform.device.exitApp();
-  });
+  listenForBack({ blocking: () => dialogs.blocking, closeDialog: () => dialogs.closeTop(), closeMenu: closeSideMenu, router }, addressBar, platform.device);
 
   const landing = boot({
     session: services.session,
