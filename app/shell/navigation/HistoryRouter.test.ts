@@ -33,8 +33,8 @@ function fakeAddressBar(start?: StartAddress) {
   return { bar, shown };
 }
 
-function build(addressBar?: AddressBar) {
-  const vueRouter = createRouter({ history: createMemoryHistory(), routes: withStandInScreens(routeRecords()) });
+function build(addressBar?: AddressBar, routes = withStandInScreens(routeRecords())) {
+  const vueRouter = createRouter({ history: createMemoryHistory(), routes });
   const router = new HistoryRouter(vueRouter, TEST_SETTINGS, addressBar);
   const shown = () => ({
     state: router.view.entry?.state,
@@ -212,6 +212,30 @@ describe('HistoryRouter', () => {
     expect(router.entries.map((entry) => entry.state)).toEqual(history);
     expect(s.state).toBe(history.at(-1));
     if (history.length > 1) expect((await go(() => router.back())).state).toBe(landing);
+  });
+
+  it('land: a reload’s screen whose code cannot be loaded gives way to the landing under it', async () => {
+    const routes = withStandInScreens(routeRecords()).map((record) =>
+      record.path === FRAME_PATH && record.children
+        ? {
+            ...record,
+            children: record.children.map((child) => (child.name === 'app.settings' ? { ...child, component: () => Promise.reject(new Error('offline')) } : child)),
+          }
+        : record,
+    ) as RouteRecordRaw[];
+    const { bar } = fakeAddressBar({ path: '/app/settings', restorable: true });
+    const { router, go } = build(bar, routes);
+    // vue-router reports the failed load itself.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const s = await go(() => router.land('app.home', () => true));
+      expect(s.state).toBe('app.home');
+      expect(router.entries.map((entry) => entry.state)).toEqual(['app.home']);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 
   it('tells the tap guard of every navigation: the tap that led to it is not taken again at its spot', async () => {

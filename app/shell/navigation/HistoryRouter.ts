@@ -139,9 +139,9 @@ export class HistoryRouter implements Router {
   private abandon(pending: Pending): void {
     this.pending = undefined;
     if (pending.opened && this.history[this.history.length - 1] === pending.entry) this.history.pop();
-    // A run whose first screen could not be shown shows the one under it.
+    // A reload's screen that could not be shown (its code not at hand offline) gives way, once, to the landing under it.
     const under = this.history.at(-1);
     const screen = under && screenOf(under.state);
-    if (!this.view.entry && under && screen) this.show(screen, under, false);
+    if (pending.opened && !this.view.entry && under && screen) this.show(screen, under, false);
   }
 }

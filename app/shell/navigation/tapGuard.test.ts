@@ -22,6 +22,14 @@ describe('the tap guard', () => {
     expect(guard.down(200, 600, 1000 + DOUBLE_TAP_MS + 50)).toBe(false);
   });
 
+  it('holds only on the first screen the tap led to: a screen opened after it (Back) takes the tap', () => {
+    const guard = new TapGuard();
+    guard.down(200, 600, 1000);
+    guard.navigated(1050);
+    guard.navigated(1200);
+    expect(guard.down(200, 600, 1300)).toBe(false);
+  });
+
   it('holds back only the repetition: a tap taken elsewhere ends the hold', () => {
     const guard = new TapGuard();
     guard.down(200, 600, 1000);

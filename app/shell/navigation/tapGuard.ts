@@ -12,15 +12,22 @@ interface Tap {
   x: number;
   y: number;
   at: number;
+  /** Whether a screen has been opened since. */
+  led: boolean;
 }
 
 export class TapGuard {
   private last: Tap | undefined;
   private held: Tap | undefined;
 
-  /** A new screen is being opened: a tap just before it may well be repeated on it. */
+  /**
+   * A new screen is being opened: a tap just before it may well be repeated on it. Only the first
+   * screen a tap leads to; one opened after it (Back, an answer's redirect) ends the hold.
+   */
   navigated(now: number): void {
-    if (this.last && now - this.last.at < DOUBLE_TAP_MS) this.held = this.last;
+    const last = this.last;
+    this.held = last && !last.led && now - last.at < DOUBLE_TAP_MS ? last : undefined;
+    if (last) last.led = true;
   }
 
   /** A tap on a dialog: the screen tap before it led to nothing by itself. */
@@ -34,7 +41,7 @@ export class TapGuard {
     const held = this.held;
     if (held && now - held.at < DOUBLE_TAP_MS && Math.hypot(x - held.x, y - held.y) <= DOUBLE_TAP_RADIUS) return true;
     this.held = undefined;
-    this.last = { x, y, at: now };
+    this.last = { x, y, at: now, led: false };
     return false;
   }
 }
