@@ -5,7 +5,18 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase, type DB } from './db/db';
+import { createRepos, type Repos } from './db/repos';
+import { sqliteStore, type Store } from './db/store';
 import { errorBody } from './wire';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The query builder over the database. */
+    store: Store;
+    /** The repositories over `store`: what the routes read and write through. */
+    repos: Repos;
+  }
+}
 
 /** The data folder and its files are for the server's user only. */
 const PRIVATE_DIR = 0o700;
@@ -77,18 +88,27 @@ function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message:
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
+/** The store and its repositories over an open database. */
+function decorateStore(app: FastifyInstance, db: DB): void {
+  const store = sqliteStore(db);
+  app.decorate('store', store);
+  app.decorate('repos', createRepos(store));
+}
+
 /**
- * The database as `app.db`: the one handed in (tests), else the data folder's, closed with the
- * app and watched while it runs.
+ * The database as `app.db` (with `store` and `repos` over it): the one handed in (tests), else
+ * the data folder's, closed with the app and watched while it runs.
  */
 export const dataFolder = fp(
   async (app: FastifyInstance, opts: { db?: DB; onDatabaseLost?: (message: string) => void }) => {
     if (opts.db) {
       app.decorate('db', opts.db);
+      decorateStore(app, opts.db);
       return;
     }
     const { db, file } = openDataFolder(app.config.dataDir);
     app.decorate('db', db);
+    decorateStore(app, db);
     app.addHook('onClose', async () => db.close());
     watchDatabaseFile(app, file, opts.onDatabaseLost ?? (() => void app.close()));
   },

@@ -27,7 +27,7 @@ export async function stopServer(app: FastifyInstance, drainMs = DRAIN_MS): Prom
 
 /** Why a production start is refused, or null when it may go on. */
 async function productionRefusal(app: FastifyInstance, file: string): Promise<string | null> {
-  const published = await accountsWithPublishedPasswords(app.db);
+  const published = await accountsWithPublishedPasswords(app.repos);
   if (published.length === 0) return null;
   const list = published.map((email) => `'${email}'`).join(', ');
   return (
@@ -58,7 +58,7 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
       console.warn('Warning: VITALORE_API_KEY is the published default key; set a key of your own (and the same api_key in the settings.json of your app builds).');
     }
   }
-  const seeded = config.seed && !config.production ? await seedDatabase(app.db) : false;
+  const seeded = config.seed && !config.production ? await seedDatabase(app.store) : false;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer } from '../testing/testkit';
 import { migrate, openDatabase } from './db';
-import { createSession } from './sessions';
+import { createSessions } from './sessions';
+import { sqliteStore } from './store';
 import { hashPassword } from './users';
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -71,7 +72,7 @@ async function earlyDatabase(steps: string[]) {
       .prepare("INSERT INTO users (email, password_hash, firstname, lastname, confirmed, points, created_at) VALUES (?, ?, 'Ada', 'Early', 1, 40, ?)")
       .run('ada@example.com', passwordHash, '2024-03-01T08:00:00.000Z').lastInsertRowid,
   );
-  const token = createSession(db, userId, new Date('2024-03-09T08:00:00.000Z'));
+  const token = await createSessions(sqliteStore(db)).create(userId, new Date('2024-03-09T08:00:00.000Z'));
   db.prepare("INSERT INTO logs (user_id, plan_content_type, plan_content_name, name, kcal, logged_at) VALUES (?, 'lunch', 'Soup', 'Early soup', 320, ?)").run(
     userId,
     '2024-03-09T12:00:00.000Z',

@@ -35,6 +35,7 @@ export interface BootParts {
   timeZone: Pick<TimeZonePort, 'onChange'>;
   /** Starts loading the home screen's code, beside the restore's requests. */
   preloadHome?: () => void;
+  land?: RestoreDeps['land'];
 }
 
 /**
@@ -107,7 +108,7 @@ export async function boot(parts: BootParts): Promise<Landing> {
 
   state.preLogin = true;
 
-  const landing = restoreSession({ users: parts.users, session, router, state, whenRemindersReady }, stored);
+  const landing = restoreSession({ users: parts.users, session, router, state, whenRemindersReady, land: parts.land }, stored);
   // Reminders are local times: in another zone they are set again (nothing happens without a plan).
   // Watched once the session check is on its way: the zone's first reading is slow on a phone.
   parts.timeZone.onChange(() => whenRemindersReady(() => initQuietly(() => parts.users.rearmMealtimeNotifications())));
