@@ -152,3 +152,42 @@ describe('PagedList', () => {
     expect(server.held.map((page) => page.fromId)).toEqual([0, 81, how === 'held back' ? 61 : 81]);
   });
 });
+
+describe('PagedList rows', () => {
+  it.each([1, 3])('show an entry that changed in place (%i to a row)', async (columns) => {
+    type Day = { id: number; logs: string[] };
+    const pager = reactive(
+      new Pager(
+        idPages(
+          async () => [],
+          (item: Day) => item.id,
+        ),
+      ),
+    ) as Pager<Day>;
+    pager.items.push(...ids(9, 5).map((id) => ({ id, logs: [`log ${id}`] })));
+    const box = scrollBox(() => pager.items.length);
+    const content = document.createElement('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    content.getScrollElement = () => Promise.resolve(box);
+    content.append(box);
+    document.body.append(content);
+    const host = document.createElement('div');
+    box.append(host);
+    app = createApp({
+      render: () =>
+        h(
+          PagedList<Day>,
+          { pager, estimateSize: ROW, columns },
+          { item: ({ item, index }: { item: Day; index: number }) => h('p', { class: 'cell' }, `${index}: ${item.logs.join(', ')}`) },
+        ),
+    });
+    app.mount(host);
+    await settle();
+    const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent);
+    expect(cells()).toEqual(['0: log 9', '1: log 8', '2: log 7', '3: log 6', '4: log 5']);
+
+    // A day that goes on across a page boundary gains a log in the entry already shown.
+    pager.items[1].logs.push('more');
+    await settle();
+    expect(cells()[1]).toBe('1: log 8, more');
+  });
+});
