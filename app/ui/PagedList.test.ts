@@ -95,14 +95,20 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mount(pager: Pager<{ id: number }>, disabled: () => boolean) {
-  const box = scrollBox(() => pager.items.length);
+/** Where a list goes: a scrolling box inside an ion-content, as tall as the rows. */
+function listHost(rows: () => number): { box: HTMLElement; host: HTMLElement } {
+  const box = scrollBox(rows);
   const content = document.createElement('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   content.getScrollElement = () => Promise.resolve(box);
   content.append(box);
   document.body.append(content);
   const host = document.createElement('div');
   box.append(host);
+  return { box, host };
+}
+
+function mount(pager: Pager<{ id: number }>, disabled: () => boolean) {
+  const { box, host } = listHost(() => pager.items.length);
   app = createApp({
     render: () =>
       h(PagedList<{ id: number }>, { pager, estimateSize: ROW, disabled: disabled() }, { item: ({ item }: { item: { id: number } }) => h('div', String(item.id)) }),
@@ -165,13 +171,7 @@ describe('PagedList rows', () => {
       ),
     ) as Pager<Day>;
     pager.items.push(...ids(9, 5).map((id) => ({ id, logs: [`log ${id}`] })));
-    const box = scrollBox(() => pager.items.length);
-    const content = document.createElement('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    content.getScrollElement = () => Promise.resolve(box);
-    content.append(box);
-    document.body.append(content);
-    const host = document.createElement('div');
-    box.append(host);
+    const { host } = listHost(() => pager.items.length);
     app = createApp({
       render: () =>
         h(
