@@ -1,44 +1,11 @@
-// The data folder and the watch on its database, as plugins: the folder opened (or a database
-// handed in by a test) decorates the instance as `db`; the watch stops a server whose files went.
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// The database, as a plugin: the store of the settings (or one handed in by a test) decorates the
+// instance as `store`, with the SQLite handle as `db`; the watch stops a server whose SQLite files went.
+import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase, type DB } from './db/db';
+import type { DB } from './db/db';
+import { openStore, sqliteOpenStore, type OpenStore } from './db/store';
 import { errorBody } from './wire';
-
-/** The data folder and its files are for the server's user only. */
-const PRIVATE_DIR = 0o700;
-const PRIVATE_FILE = 0o600;
-
-/**
- * Opens the database of the data folder: the folder made (or tightened) for the server's user
- * only, refused with a message naming it when it cannot be written.
- */
-export function openDataFolder(dataDir: string): { db: DB; file: string } {
-  const file = join(dataDir, 'vitalore.db');
-  try {
-    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
-    chmodSync(dataDir, PRIVATE_DIR);
-    accessSync(dataDir, constants.W_OK);
-    // Created here with its mode, since SQLite would create it readable by all; the -wal and
-    // -shm files SQLite makes take the mode of the database file.
-    if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
-    accessSync(file, constants.W_OK);
-  } catch (e) {
-    throw new Error(`The data folder ${dataDir} cannot be written (${e instanceof Error ? e.message : String(e)}). Set VITALORE_DATA to a folder the server may write.`);
-  }
-  const db = openDatabase(file);
-  try {
-    // A read-only file opens fine and fails at the first write: find out now.
-    db.exec('BEGIN IMMEDIATE; ROLLBACK');
-  } catch (e) {
-    db.close();
-    throw new Error(`The database ${file} cannot be written (${e instanceof Error ? e.message : String(e)}).`);
-  }
-  return { db, file };
-}
 
 /** How often an idle server looks for its database file. */
 const DATABASE_CHECK_MS = 2000;
@@ -78,19 +45,19 @@ function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message:
 }
 
 /**
- * The database as `app.db`: the one handed in (tests), else the data folder's, closed with the
- * app and watched while it runs.
+ * The store as `app.store` (`app.db`: its SQLite handle): the one handed in (tests), else the
+ * settings' one, closed with the app; a SQLite file is watched while it runs.
  */
 export const dataFolder = fp(
-  async (app: FastifyInstance, opts: { db?: DB; onDatabaseLost?: (message: string) => void }) => {
-    if (opts.db) {
-      app.decorate('db', opts.db);
-      return;
-    }
-    const { db, file } = openDataFolder(app.config.dataDir);
-    app.decorate('db', db);
-    app.addHook('onClose', async () => db.close());
-    watchDatabaseFile(app, file, opts.onDatabaseLost ?? (() => void app.close()));
+  async (app: FastifyInstance, opts: { db?: DB; store?: OpenStore; onDatabaseLost?: (message: string) => void }) => {
+    const handedIn = opts.store ?? (opts.db ? sqliteOpenStore(opts.db) : null);
+    const opened = handedIn ?? (await openStore(app.config));
+    app.decorate('store', opened.store);
+    app.decorate('storage', opened);
+    if (opened.sqlite) app.decorate('db', opened.sqlite.db);
+    if (handedIn) return;
+    app.addHook('onClose', async () => opened.close());
+    if (opened.sqlite) watchDatabaseFile(app, opened.sqlite.file, opts.onDatabaseLost ?? (() => void app.close()));
   },
   { name: 'vitalore-data-folder', fastify: '5.x' },
 );

@@ -58,7 +58,8 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
       console.warn('Warning: VITALORE_API_KEY is the published default key; set a key of your own (and the same api_key in the settings.json of your app builds).');
     }
   }
-  const seeded = config.seed && !config.production ? await seedDatabase(app.db) : false;
+  // One process at a time looks whether the database is empty and seeds it.
+  const seeded = config.seed && !config.production ? await app.storage.exclusive(async () => seedDatabase(app.db)) : false;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;

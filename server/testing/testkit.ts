@@ -6,6 +6,10 @@ import { buildApp } from '../app';
 import { DEFAULT_API_KEY, testConfig, type ServerConfig } from '../config';
 import { openDatabase, type DB } from '../db/db';
 import { createUser, getUser, hashPassword } from '../db/users';
+import { TEST_DATABASE_URL } from './postgres';
+
+/** The server's tests run on PostgreSQL when a test cluster is given (npm run test:server:pg), else on SQLite. */
+export const onPostgres = !!process.env[TEST_DATABASE_URL];
 
 export const API_KEY = DEFAULT_API_KEY;
 
