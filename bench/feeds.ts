@@ -168,8 +168,8 @@ async function startWorld(context: BenchContext, browser: Browser, distDir: stri
   const closers: (() => Promise<unknown>)[] = [async () => app.close(), () => rm(dataDir, { recursive: true, force: true })];
   try {
     context.log(`  seeding a database with ${LONG_ENTRIES.toLocaleString('en')} more feed entries`);
-    await seedDatabase(app.db);
-    seedLongFeeds(app.db);
+    await seedDatabase(app.store);
+    await seedLongFeeds(app.store);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const site = await serveStatic(distDir, { api: `http://127.0.0.1:${port}` });

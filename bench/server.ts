@@ -15,13 +15,7 @@ import { buildApp } from '../server/app';
 import { storeImage } from '../server/images';
 import { configFromEnv } from '../server/config';
 import { openDatabase } from '../server/db/db';
-import { activePlan } from '../server/db/plans';
-import { createUser } from '../server/db/users';
-import { createSession } from '../server/db/sessions';
-import { makeFriends } from '../server/db/friends';
-import { insertLog } from '../server/db/logs';
-import { addFeedEntry } from '../server/db/feed';
-import type { DB } from '../server/db/db';
+import type { Repos } from '../server/db/repos';
 import { seedDatabase, DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
 import type { BenchContext, BenchRow, BenchSection } from './run';
 
@@ -135,12 +129,12 @@ export const FEED_BUDGET = 2;
 let circleSeq = 0;
 
 /** A user with `friends` friends who have logged `entries` items each (and as many of the user's own); returns a session token. */
-function circle(db: DB, size: { friends: number; entries: number }): string {
+function circle(repos: Repos, size: { friends: number; entries: number }): Promise<string> {
   const now = new Date();
-  return db.transaction(() => {
+  return repos.transaction(async (tx) => {
     const person = () => {
       circleSeq += 1;
-      return createUser(db, {
+      return tx.users.insert({
         email: `circle${circleSeq}@bench.example`,
         passwordHash: null,
         firstname: 'Bench',
@@ -150,13 +144,14 @@ function circle(db: DB, size: { friends: number; entries: number }): string {
         now,
       });
     };
-    const me = person();
-    const members = [me, ...Array.from({ length: size.friends }, person)];
-    for (const friend of members.slice(1)) makeFriends(db, me, friend, now);
+    const me = await person();
+    const members = [me];
+    for (let i = 0; i < size.friends; i++) members.push(await person());
+    for (const friend of members.slice(1)) await tx.friends.makeFriends(me, friend, now);
     for (let i = 0; i < size.entries; i++) {
       for (const userId of members) {
         const logged = new Date(now.getTime() - (size.entries - i) * 60_000);
-        const logId = insertLog(db, {
+        const logId = await tx.logs.insert({
           userId,
           planContentId: null,
           planContentType: 'lunch',
@@ -166,11 +161,11 @@ function circle(db: DB, size: { friends: number; entries: number }): string {
           imageId: null,
           loggedAt: logged,
         });
-        addFeedEntry(db, userId, logId, logged);
+        await tx.feed.addEntry(userId, logId, logged);
       }
     }
-    return createSession(db, me, now);
-  })();
+    return tx.sessions.create(me, now);
+  });
 }
 
 /** Checks that a URL answers OK before it is measured, so that errors are not timed as work. */
@@ -198,7 +193,7 @@ export const serverSection: BenchSection = {
     const app = await buildApp(config, { db });
     try {
       context.log('  seeding a database');
-      await seedDatabase(db);
+      await seedDatabase(app.store);
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
       const api = `http://127.0.0.1:${port}/api`;
@@ -208,10 +203,9 @@ export const serverSection: BenchSection = {
       const firstLogin = (await (await fetch(login)).json()) as { result?: string };
       const token = firstLogin.result;
       if (typeof token !== 'string') throw new Error('the demo login failed');
-      const demo = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
-      const plan = activePlan(db, demo);
-      const content =
-        plan && (db.prepare("SELECT id FROM plan_contents WHERE plan_id = ? AND plan_content_type = 'lunch' LIMIT 1").get(plan.plan_id) as { id: number } | undefined);
+      const demo = (await app.repos.users.byEmail(DEMO_EMAIL))!.id;
+      const plan = await app.repos.plans.running(demo);
+      const content = plan && (await app.repos.plans.contents(plan.plan_id)).find((c) => c.plan_content_type === 'lunch');
       if (!content) throw new Error('the demo account has no running plan');
 
       const feedOf = (t: string) => `${api}/entity/getNewsFeed?fromId=0&page=1&limit=20&token=${t}&newer=0&${key}${TAIL}`;
@@ -219,8 +213,8 @@ export const serverSection: BenchSection = {
       const smallFeed = `getNewsFeed, circle of ${entriesOf(SMALL_CIRCLE)} entries`;
       const largeFeed = `getNewsFeed, circle of ${entriesOf(LARGE_CIRCLE)} entries`;
       context.log('  building the two friends-feed circles');
-      const small = circle(db, SMALL_CIRCLE);
-      const large = circle(db, LARGE_CIRCLE);
+      const small = await circle(app.repos, SMALL_CIRCLE);
+      const large = await circle(app.repos, LARGE_CIRCLE);
 
       const targets: [string, string][] = [
         ['getNewsFeedExplore', `${api}/entity/getNewsFeedExplore?fromId=0&limit=20&${key}${TAIL}`],
@@ -249,7 +243,7 @@ export const serverSection: BenchSection = {
           });
         }
       }
-      rows.push(...(await measureUploads(context, db)));
+      rows.push(...(await measureUploads(context, app.repos.images)));
       return rows;
     } finally {
       await app.close();

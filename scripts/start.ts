@@ -6,7 +6,6 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from '../server/config';
-import { findUserByEmail } from '../server/db/users';
 import { startServer } from '../server/main';
 import { publicOrigin } from '../server/wire';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
@@ -60,7 +59,7 @@ async function main(): Promise<void> {
   console.log(`\nVitalore is running at ${address}`);
   console.log(`API: ${address}/api    data: ${config.dataDir}`);
   console.log(`Links in mails: ${publicOrigin(app)}${config.publicUrl ? '' : ' (set VITALORE_PUBLIC_URL to the address the world uses)'}`);
-  const demo = findUserByEmail(app.db, DEMO_EMAIL) !== null;
+  const demo = (await app.repos.users.byEmail(DEMO_EMAIL)) !== null;
   if (config.production) console.log('Production: no demo content is seeded.');
   else if (demo) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   else console.log(`No demo account in this database (seeded databases have ${DEMO_EMAIL}).`);

@@ -2,8 +2,8 @@
 // parameter, the OK/ERROR envelope, and the wire's error codes for every refusal.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionUser } from './db/sessions';
 import type { Quota } from './quota';
+import { refusalCode } from './routes/errors';
 import { ApiError, MAX_UPLOAD_BYTES, apiBaseOf, dateAtOffset, errorBody, isMalformedQuery, parseTimeZone, publicOrigin, readTimeZone } from './wire';
 
 const kState = Symbol('apiRequest');
@@ -42,7 +42,7 @@ declare module 'fastify' {
     /** The API's base address for links that leave the request (mails): from the settings, never the request. */
     publicApiBase(): string;
     /** Counts one use against a quota; throws ApiError('tooManyRequests') when it is used up. */
-    limit(quota: Quota, key: string | number): void;
+    limit(quota: Quota, key: string | number): Promise<void>;
     /**
      * The uploaded picture, when the request is a multipart upload to its route. The body is read
      * only here: a handler checks the token and its parameters first, so that nobody can make the
@@ -139,12 +139,7 @@ async function apiScope(app: FastifyInstance): Promise<void> {
     return state(this).now;
   });
   app.decorateRequest('optionalUserId', function (this: FastifyRequest) {
-    const s = state(this);
-    if (s.user === undefined) {
-      const token = queryText(this, 'token');
-      s.user = token ? sessionUser(this.server.db, token, s.now) : null;
-    }
-    return s.user;
+    return state(this).user ?? null;
   });
   app.decorateRequest('userId', function (this: FastifyRequest) {
     const id = this.optionalUserId();
@@ -172,8 +167,8 @@ async function apiScope(app: FastifyInstance): Promise<void> {
   app.decorateRequest('publicApiBase', function (this: FastifyRequest) {
     return `${publicOrigin(this.server)}/api`;
   });
-  app.decorateRequest('limit', function (this: FastifyRequest, quota: Quota, key: string | number) {
-    if (!quota.take(String(key), state(this).now)) throw new ApiError('tooManyRequests');
+  app.decorateRequest('limit', async function (this: FastifyRequest, quota: Quota, key: string | number) {
+    if (!(await quota.take(String(key), state(this).now))) throw new ApiError('tooManyRequests');
   });
   app.decorateRequest('upload', function (this: FastifyRequest) {
     const field = this.routeOptions.config.upload;
@@ -207,6 +202,10 @@ async function apiScope(app: FastifyInstance): Promise<void> {
 
   // Before the query is looked at: without a session nothing about the parameters is told.
   app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.keyless) return;
+    const s = state(request);
+    const token = queryText(request, 'token');
+    s.user = token ? await app.repos.sessions.userOf(token, s.now) : null;
     if (request.routeOptions.config.auth === 'user') request.userId();
   });
 
@@ -218,6 +217,8 @@ async function apiScope(app: FastifyInstance): Promise<void> {
     if (bodyLeft(request, true)) reply.header('connection', 'close');
     // Also after a body that was cut off at the limit, or that came with a refused request.
     if (err instanceof ApiError) return reply.code(200).send(refusal(err.code));
+    const refused = refusalCode(err);
+    if (refused) return reply.code(200).send(refusal(refused));
     if (err.validation && err.validationContext === 'querystring') {
       // A page or picture refuses a bad address as a bad request of its own.
       if (request.routeOptions.config.keyless) return reply.code(400).send(errorBody('invalidParameter'));

@@ -128,7 +128,7 @@ export async function buildApp(
   app.decorate('clock', clock);
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);
   app.decorate('mailer', createMailer(config));
-  app.decorate('quotas', createQuotas(app.db, config));
+  app.decorate('quotas', createQuotas(app.store, config));
 
   app.setErrorHandler(answerFailure);
 
@@ -136,7 +136,7 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore(app.db, clock),
+    store: rateLimitStore(app.store, clock),
     errorResponseBuilder: (_request, context) => ({ ...errorBody('tooManyRequests'), statusCode: context.statusCode }),
   });
 

@@ -15,7 +15,6 @@ import type { LocalStore } from '../app/services/LocalStore';
 import { buildApp } from './app';
 import { testConfig } from './config';
 import { openDatabase } from './db/db';
-import { getUser } from './db/users';
 import { seedPlans } from './seed/plans';
 import { apiUrl } from './testing/testkit';
 
@@ -50,8 +49,8 @@ let base: string;
 
 beforeAll(async () => {
   const db = openDatabase(':memory:');
-  await seedPlans(db, NOW);
   app = await buildApp(testConfig(), { db, now: () => NOW });
+  await seedPlans(app.store, NOW);
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
@@ -124,8 +123,8 @@ describe('the client services against the server', () => {
       users.registerWithEmail(email, 'pass-word', name, 'Last', 0, photo, '{"2":[1],"3":[],"4":[1,2],"5":["name"]}', ok, fail),
     );
     expect(reg).toMatchObject({ status: 'OK', result: true });
-    expect(getUser(app.db, 1)).toMatchObject({ firstname: name, gender: 0, params: '{"2":[1],"3":[],"4":[1,2],"5":["name"]}' });
-    expect(getUser(app.db, 1)!.profile_image_id).not.toBeNull();
+    expect(await app.repos.users.byId(1)).toMatchObject({ firstname: name, gender: 0, params: '{"2":[1],"3":[],"4":[1,2],"5":["name"]}' });
+    expect((await app.repos.users.byId(1))!.profile_image_id).not.toBeNull();
 
     const link = /(http\S+confirmEmail\?code=\S+)/.exec(app.mailer.sent.at(-1)!.text)![1];
     expect(link.startsWith(`${base}/api/`)).toBe(true);
@@ -190,7 +189,7 @@ describe('the client services against the server', () => {
       ),
     );
     expect(saved.status).toBe('OK');
-    expect(getUser(app.db, 1)).toMatchObject({ firstname: 'Zoe', date_of_birth: '1991-07-14', is_metric: 0, weight: 150, steps_per_km: 1400 });
+    expect(await app.repos.users.byId(1)).toMatchObject({ firstname: 'Zoe', date_of_birth: '1991-07-14', is_metric: 0, weight: 150, steps_per_km: 1400 });
     const withPicture = await callbacks<{ status: string }>(async (ok, fail) =>
       users.saveUserData(
         {

@@ -4,8 +4,20 @@ import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { DB } from './db/db';
-import { openStore, sqliteOpenStore, type OpenStore } from './db/store';
+import { createRepos, type Repos } from './db/repos';
+import { openStore, sqliteOpenStore, type OpenStore, type Store } from './db/store';
 import { errorBody } from './wire';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The query builder over the database. */
+    store: Store;
+    /** The store's engine, its setup lock and its closing. */
+    storage: OpenStore;
+    /** The repositories over `store`: what the routes read and write through. */
+    repos: Repos;
+  }
+}
 
 /** How often an idle server looks for its database file. */
 const DATABASE_CHECK_MS = 2000;
@@ -54,6 +66,7 @@ export const dataFolder = fp(
     const opened = handedIn ?? (await openStore(app.config));
     app.decorate('store', opened.store);
     app.decorate('storage', opened);
+    app.decorate('repos', createRepos(opened.store));
     if (opened.sqlite) app.decorate('db', opened.sqlite.db);
     if (handedIn) return;
     app.addHook('onClose', async () => opened.close());

@@ -8,7 +8,6 @@ import { buildApp } from './app';
 import { apiUrl } from './testing/testkit';
 import { configFromEnv, testConfig } from './config';
 import { startServer } from './main';
-import { findUserByEmail } from './db/users';
 import { DEMO_EMAIL } from './seed/index';
 
 let dir = '';
@@ -144,6 +143,6 @@ describe('start on a new database', () => {
     dir = mkdtempSync(join(tmpdir(), 'vitalore-start-'));
     const config = configFromEnv({ ...env, VITALORE_DATA: join(dir, 'data'), VITALORE_DIST: join(dir, 'none'), PORT: '0', HOST: '127.0.0.1' });
     app = (await startServer(config)).app;
-    expect(findUserByEmail(app.db, DEMO_EMAIL) !== null).toBe(seeded);
+    expect((await app.repos.users.byEmail(DEMO_EMAIL)) !== null).toBe(seeded);
   });
 });

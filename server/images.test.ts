@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { decodeGate, imageUrl, MAX_DECODES, resizeGate, storeImage } from './images';
-import { deleteImageIfUnused } from './db/images';
 import { testServer } from './testing/testkit';
 import { ApiError } from './wire';
 
@@ -28,7 +27,7 @@ describe('pictures', () => {
     ['&height=0', 400, 200],
   ])('%s gives %ix%i', async (suffix, width, height) => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(400, 200));
+    const id = await storeImage(s.app.repos.images, await photo(400, 200));
     const res = await s.app.inject({ url: `/api/image?id=${id}${suffix}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
@@ -38,7 +37,7 @@ describe('pictures', () => {
 
   it('never enlarges a picture: a box beyond it answers the stored picture itself, with no copy made', async () => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(40, 30));
+    const id = await storeImage(s.app.repos.images, await photo(40, 30));
     const stored = (s.db.prepare('SELECT bytes FROM images WHERE id = ?').get(id) as { bytes: Buffer }).bytes;
     const runs = resizeGate.runs;
     for (const suffix of ['&width=2048&height=2048', '&width=41', '&height=1999', '&width=40']) {
@@ -50,7 +49,7 @@ describe('pictures', () => {
 
   it('keeps one copy for each pixel size made, whatever sizes were asked for', async () => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(400, 200));
+    const id = await storeImage(s.app.repos.images, await photo(400, 200));
     const runs = resizeGate.runs;
     const sizes = await Promise.all(
       ['&width=300', '&height=150', '&width=300&height=150', '&width=300&height=2000', '&width=299.5', '&width=103.66', '&width=103.67'].map(async (suffix) => {
@@ -65,7 +64,7 @@ describe('pictures', () => {
 
   it('answers a size asked before from its copy, without reading the picture', async () => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(400, 200));
+    const id = await storeImage(s.app.repos.images, await photo(400, 200));
     const first = await s.app.inject({ url: `/api/image?id=${id}&width=50` });
     // Gone from under the cache without telling it: only a warm answer can still come.
     s.db.prepare('DELETE FROM images WHERE id = ?').run(id);
@@ -78,19 +77,19 @@ describe('pictures', () => {
 
   it('a deleted picture takes its copies with it', async () => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(400, 200));
+    const id = await storeImage(s.app.repos.images, await photo(400, 200));
     expect((await s.app.inject({ url: `/api/image?id=${id}&width=50` })).statusCode).toBe(200);
-    expect(deleteImageIfUnused(s.db, id)).toBe(true);
+    expect(await s.app.repos.images.deleteIfUnused(id)).toBe(true);
     expect((await s.app.inject({ url: `/api/image?id=${id}&width=50` })).statusCode).toBe(404);
   });
 
   it('an upload is decoded while every resize slot is taken', async () => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(400, 200));
+    const id = await storeImage(s.app.repos.images, await photo(400, 200));
     let release = () => {};
     const held = resizeGate.run(() => new Promise<void>((resolve) => (release = resolve)));
     const waitingReads = [101, 102, 103].map((w) => s.app.inject({ url: `/api/image?id=${id}&width=${w}` }));
-    await expect(storeImage(s.db, await photo(300, 300))).resolves.toBeGreaterThan(id);
+    await expect(storeImage(s.app.repos.images, await photo(300, 300))).resolves.toBeGreaterThan(id);
     release();
     await held;
     expect((await Promise.all(waitingReads)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
@@ -98,7 +97,7 @@ describe('pictures', () => {
 
   it('stores a re-encoded copy without the camera metadata and at most 2048 on a side', async () => {
     const s = await testServer();
-    const id = await storeImage(s.db, await photo(3000, 1500));
+    const id = await storeImage(s.app.repos.images, await photo(3000, 1500));
     const row = s.db.prepare('SELECT bytes, width, height FROM images WHERE id = ?').get(id) as { bytes: Buffer; width: number; height: number };
     expect([row.width, row.height]).toEqual([2048, 1024]);
     expect((await sharp(await photo(10, 10)).metadata()).exif).toBeDefined();
@@ -113,7 +112,7 @@ describe('pictures', () => {
     ['over 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1)],
   ])('refuses %s as invalidImage', async (_name, bytes) => {
     const s = await testServer();
-    await expect(storeImage(s.db, bytes)).rejects.toEqual(new ApiError('invalidImage'));
+    await expect(storeImage(s.app.repos.images, bytes)).rejects.toEqual(new ApiError('invalidImage'));
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
   });
 
@@ -123,15 +122,15 @@ describe('pictures', () => {
       .png({ compressionLevel: 9 })
       .toBuffer();
     expect(bomb.length).toBeLessThan(200_000);
-    await expect(storeImage(s.db, bomb)).rejects.toEqual(new ApiError('invalidImage'));
-    expect(await storeImage(s.db, await photo(4096, 4096))).toBeGreaterThan(0);
+    await expect(storeImage(s.app.repos.images, bomb)).rejects.toEqual(new ApiError('invalidImage'));
+    expect(await storeImage(s.app.repos.images, await photo(4096, 4096))).toBeGreaterThan(0);
   });
 
   it('decodes only a few pictures at once, and holds no decoded memory afterwards', async () => {
     const s = await testServer();
     const big = await photo(3000, 3000, 'png');
     decodeGate.peak = 0;
-    const ids = await Promise.all(Array.from({ length: 12 }, () => storeImage(s.db, big)));
+    const ids = await Promise.all(Array.from({ length: 12 }, () => storeImage(s.app.repos.images, big)));
     expect(new Set(ids).size).toBe(12);
     expect(decodeGate.peak).toBe(MAX_DECODES);
     // libvips would otherwise keep recent results (up to 50 MB) for reuse.
@@ -146,7 +145,7 @@ describe('pictures', () => {
     ['/api/image?id=424242', 404],
   ])('%s answers %i', async (url, status) => {
     const s = await testServer();
-    await storeImage(s.db, await photo(10, 10, 'png'));
+    await storeImage(s.app.repos.images, await photo(10, 10, 'png'));
     const res = await s.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('ERROR');

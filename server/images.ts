@@ -2,8 +2,7 @@
 // and stored in the database; /api/image?id=N serves them, scaled on "&width=" / "&height=".
 import sharp from 'sharp';
 import type { FastifyReply } from 'fastify';
-import type { DB } from './db/db';
-import { getImage, insertImage, onImageDeleted, type ImageRow } from './db/images';
+import type { ImageRow, Images } from './db/images';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { ApiError, MAX_UPLOAD_BYTES, errorBody } from './wire';
@@ -71,8 +70,8 @@ export async function preparePicture(bytes: Buffer): Promise<ImageRow> {
 }
 
 /** Stores a picture; throws ApiError('invalidImage') unless it decodes as an image and is ≤ 10 MB. */
-export async function storeImage(db: DB, bytes: Buffer, now: Date = new Date()): Promise<number> {
-  return insertImage(db, await preparePicture(bytes), now);
+export async function storeImage(images: Images, bytes: Buffer, now: Date = new Date()): Promise<number> {
+  return images.insert(await preparePicture(bytes), now);
 }
 
 /** The picture turned upright, within MAX_SIDE, without its metadata: PNG when it has transparency, else JPEG. */
@@ -156,7 +155,7 @@ export const imageRoute: FastifyPluginAsyncTypebox = async (app) => {
   const cache = new ScaledCache(64 * 1024 * 1024);
   const asked = new Map<string, string>();
   const inProgress = new Map<string, Promise<Scaled>>();
-  const forget = onImageDeleted(app.db, (id) => {
+  const forget = app.repos.images.onDeleted((id) => {
     for (const [question, key] of asked) {
       if (key.startsWith(`${id}:`)) {
         asked.delete(question);
@@ -179,7 +178,7 @@ export const imageRoute: FastifyPluginAsyncTypebox = async (app) => {
     const known = asked.get(question);
     const warm = known === undefined ? undefined : cache.get(known);
     if (warm) return send(reply, warm.mime, warm.bytes);
-    const row = getImage(app.db, Number(id));
+    const row = await app.repos.images.byId(Number(id));
     if (!row) return reply.code(404).send(errorBody('unknownImage'));
     if (width === null && height === null) return send(reply, row.mime, row.bytes);
     const size = scaledSize(row, width, height);

@@ -27,7 +27,7 @@ export async function stopServer(app: FastifyInstance, drainMs = DRAIN_MS): Prom
 
 /** Why a production start is refused, or null when it may go on. */
 async function productionRefusal(app: FastifyInstance, file: string): Promise<string | null> {
-  const published = await accountsWithPublishedPasswords(app.db);
+  const published = await accountsWithPublishedPasswords(app.repos);
   if (published.length === 0) return null;
   const list = published.map((email) => `'${email}'`).join(', ');
   return (
@@ -59,7 +59,7 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
     }
   }
   // One process at a time looks whether the database is empty and seeds it.
-  const seeded = config.seed && !config.production ? await app.storage.exclusive(async () => seedDatabase(app.db)) : false;
+  const seeded = config.seed && !config.production ? await app.storage.exclusive((store) => seedDatabase(store)) : false;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;

@@ -13,8 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { configFromEnv, testConfig } from './config';
 import { openDatabase } from './db/db';
-import { insertImage } from './db/images';
-import { createUser, hashPassword } from './db/users';
+import { hashPassword } from './db/users';
 import { startServer, stopServer } from './main';
 import { PUBLISHED_LOGINS } from './seed/index';
 import { apiUrl } from './testing/testkit';
@@ -175,7 +174,7 @@ describe('a production start', () => {
     for (const [i, login] of PUBLISHED_LOGINS.entries()) {
       // The second one has been given a password of its own.
       const password = i === 1 ? 'a-secret-of-ours' : login.password;
-      createUser(seeded.db, {
+      await seeded.repos.users.insert({
         email: login.email,
         passwordHash: await hashPassword(password, 1024),
         firstname: 'A',
@@ -219,8 +218,8 @@ describe('npm run backup', () => {
     const dataDir = join(dir, 'data');
     app = await buildApp(testConfig({ dataDir }));
     const db = app.db;
-    const picture = () => insertImage(db, { bytes: randomBytes(20_000), mime: 'image/jpeg', width: 10, height: 10 }, new Date());
-    for (let i = 0; i < 300; i++) picture();
+    const picture = () => app!.repos.images.insert({ bytes: randomBytes(20_000), mime: 'image/jpeg', width: 10, height: 10 }, new Date());
+    for (let i = 0; i < 300; i++) await picture();
     const acknowledged = (db.prepare('SELECT MAX(id) AS id FROM images').get() as { id: number }).id;
 
     const target = join(dir, 'copy.db');
@@ -236,7 +235,7 @@ describe('npm run backup', () => {
     void exited.then(() => (running = false));
     let during = 0;
     while (running) {
-      picture();
+      await picture();
       during += 1;
       await new Promise((r) => setTimeout(r, 2));
     }

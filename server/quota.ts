@@ -1,7 +1,8 @@
 // Limits on what costs others something (requests per address, notifications, mails). Their uses
 // live in the database, so that every server process on one database counts the same ones.
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { DB } from './db/db';
+import type { Store } from './db/store';
+import { inTransaction } from './db/transaction';
 
 /** Every so many uses counted, the expired uses of every key are dropped (the others go as they are met). */
 const SWEEP_EVERY = 1000;
@@ -12,34 +13,44 @@ let counted = 0;
  * (then nothing is counted). Returns whether it was counted, the uses in the window with this
  * one, and how long until the oldest of them expires.
  */
-function countUse(db: DB, name: string, key: string, max: number, windowMs: number, now: Date): { taken: boolean; count: number; resetInMs: number } {
+async function countUse(db: Store, name: string, key: string, max: number, windowMs: number, now: Date): Promise<{ taken: boolean; count: number; resetInMs: number }> {
   const t = now.getTime();
-  if (++counted % SWEEP_EVERY === 0) db.prepare('DELETE FROM limit_uses WHERE expires_at <= ?').run(t);
-  return db
-    .transaction(() => {
-      db.prepare('DELETE FROM limit_uses WHERE name = ? AND key = ? AND at <= ?').run(name, key, t - windowMs);
-      const recent = db.prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM limit_uses WHERE name = ? AND key = ? AND at <= ?').get(name, key, t) as {
-        n: number;
-        oldest: number | null;
-      };
-      const taken = recent.n < max;
-      if (taken) db.prepare('INSERT INTO limit_uses (name, key, at, expires_at) VALUES (?, ?, ?, ?)').run(name, key, t, t + windowMs);
-      return { taken, count: recent.n + 1, resetInMs: (recent.oldest ?? t) + windowMs - t };
-    })
-    .immediate();
+  if (++counted % SWEEP_EVERY === 0) await db.deleteFrom('limit_uses').where('expires_at', '<=', t).execute();
+  return inTransaction(db, async (trx) => {
+    const uses = trx.selectFrom('limit_uses').where('name', '=', name).where('key', '=', key);
+    await trx
+      .deleteFrom('limit_uses')
+      .where('name', '=', name)
+      .where('key', '=', key)
+      .where('at', '<=', t - windowMs)
+      .execute();
+    const recent = await uses
+      .where('at', '<=', t)
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('at').as('oldest')])
+      .executeTakeFirstOrThrow();
+    const n = Number(recent.n);
+    const oldest = recent.oldest === null ? t : Number(recent.oldest);
+    const taken = n < max;
+    if (taken)
+      await trx
+        .insertInto('limit_uses')
+        .values({ name, key, at: t, expires_at: t + windowMs })
+        .execute();
+    return { taken, count: n + 1, resetInMs: oldest + windowMs - t };
+  });
 }
 
 export class Quota {
   constructor(
-    private readonly db: DB,
+    private readonly db: Store,
     readonly name: string,
     readonly max: number,
     readonly windowMs: number,
   ) {}
 
   /** Counts one use of `key` at `now`; false (and nothing counted) when the window is full. */
-  take(key: string, now: Date): boolean {
-    return countUse(this.db, this.name, key, this.max, this.windowMs, now).taken;
+  async take(key: string, now: Date): Promise<boolean> {
+    return (await countUse(this.db, this.name, key, this.max, this.windowMs, now)).taken;
   }
 }
 
@@ -58,7 +69,7 @@ export interface Quotas {
 }
 
 export function createQuotas(
-  db: DB,
+  db: Store,
   limits: {
     userActionsPerMinute: number;
     friendRequestsPerHour: number;
@@ -79,7 +90,7 @@ export function createQuotas(
  * A store for @fastify/rate-limit over the same uses: each limited route counts under its own
  * name, every process on the database in one count.
  */
-export function rateLimitStore(db: DB, clock: () => Date): FastifyRateLimitStoreCtor {
+export function rateLimitStore(db: Store, clock: () => Date): FastifyRateLimitStoreCtor {
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private readonly name: string;
 
@@ -90,13 +101,10 @@ export function rateLimitStore(db: DB, clock: () => Date): FastifyRateLimitStore
     }
 
     incr(key: string, done: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void {
-      let result;
-      try {
-        result = countUse(db, this.name, key, max, timeWindow, clock());
-      } catch (e) {
-        return done(e as Error);
-      }
-      done(null, { current: result.count, ttl: result.resetInMs });
+      countUse(db, this.name, key, max, timeWindow, clock()).then(
+        (result) => done(null, { current: result.count, ttl: result.resetInMs }),
+        (e: unknown) => done(e as Error),
+      );
     }
 
     child(options: unknown): FastifyRateLimitStore {

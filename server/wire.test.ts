@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, redactUrl } from './app';
 import { testConfig } from './config';
 import { openDatabase } from './db/db';
+import { createRepos } from './db/repos';
+import { sqliteStore } from './db/store';
 import { dateAtOffset, givenEmpty, isMalformedQuery, parseQueryString, parseTimeZone, readTimeZone } from './wire';
 import { apiPlugin } from './api';
 import { ClientId, Flag, Id, Int, Json, Query, Text, Token, wireKeyword } from './schemas';
@@ -77,7 +79,9 @@ describe('routes', () => {
   async function echoService(): Promise<{ app: FastifyInstance; calls: () => number }> {
     const app = Fastify({ routerOptions: { querystringParser: parseQueryString }, ajv: { customOptions: { coerceTypes: false }, plugins: [wireKeyword] } });
     app.decorate('config', testConfig());
-    app.decorate('db', openDatabase(':memory:'));
+    const db = openDatabase(':memory:');
+    app.decorate('db', db);
+    app.decorate('repos', createRepos(sqliteStore(db)));
     app.decorate('clock', () => new Date('2024-03-10T20:00:00Z'));
     let calls = 0;
     const echo: FastifyPluginAsyncTypebox = async (scope) => {

@@ -4,16 +4,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { DB } from './db/db';
-import type { OpenStore, Store } from './db/store';
 import type { Mailer } from './mail';
 import type { Quotas } from './quota';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
-    store: Store;
-    /** The store's engine, its setup lock and its closing. */
-    storage: OpenStore;
     config: ServerConfig;
     /** The server's clock; tests inject a fixed one. */
     clock: () => Date;

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import type { ApiServer } from '../support/api-server';
 import { testConfig } from '../../server/config';
-import { createUser, hashPassword } from '../../server/db/users';
+import { hashPassword } from '../../server/db/users';
 import { expect } from '../support/fixtures';
 import { chooseFromMenu, HOME, logInWith } from '../support/helpers';
 
@@ -12,7 +12,7 @@ export const SECOND = { email: 'robin.vale@example.com', password: 'robin-secret
 export async function addSecondAccount(api: ApiServer): Promise<void> {
   const { password, ...names } = SECOND;
   const passwordHash = await hashPassword(password, testConfig().passwordCost);
-  createUser(api.app.db, { ...names, passwordHash, gender: 0, confirmed: true });
+  await api.app.repos.users.insert({ ...names, passwordHash, gender: 0, confirmed: true });
 }
 
 export async function logIn(page: Page, api: ApiServer, email: string, password: string): Promise<void> {

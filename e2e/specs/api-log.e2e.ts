@@ -25,7 +25,7 @@ import {
 } from '../pages/log';
 import { photoFiles } from '../support/photos';
 import { logIn } from '../pages/social';
-import { createUser, hashPassword } from '../../server/db/users';
+import { hashPassword } from '../../server/db/users';
 
 // The seed's days and the reminders' times are in UTC; so is this phone.
 test.use({ timezoneId: 'UTC' });
@@ -195,7 +195,7 @@ test('a log without a photo sends no file', async ({ page, api }) => {
 
 test('a new user without a plan logs a meal of their own: it lands home and shows in the feed by its name', async ({ page, api }) => {
   const email = 'newcomer@example.org';
-  const id = createUser(api.app.db, {
+  const id = await api.app.repos.users.insert({
     email,
     passwordHash: await hashPassword('first-day-1', api.app.config.passwordCost),
     firstname: 'Nia',

@@ -20,13 +20,11 @@ import {
   PLANNER_POINTS,
   scheduledReminders,
 } from '../pages/plans';
-import { findUserByEmail, getMealtimes } from '../../server/db/users';
-import { planContents } from '../../server/db/plans';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-function plannerId(api: ApiServer): number {
-  return findUserByEmail(api.app.db, PLANNER_EMAIL)!.id;
+async function plannerId(api: ApiServer): Promise<number> {
+  return (await api.app.repos.users.byEmail(PLANNER_EMAIL))!.id;
 }
 
 function planId(api: ApiServer, name: string): number {
@@ -98,7 +96,7 @@ test('buy, start two days back with a chosen time, follow the plan day by day, t
   await answer(page, 'OK', 'Confirmation');
   await answer(page, 'OK', 'Plan has been purchased successfully.');
   await expect(button(page, 'Start plan')).toHaveCount(2);
-  expect((api.app.db.prepare('SELECT points FROM users WHERE id = ?').get(plannerId(api)) as { points: number }).points).toBe(PLANNER_POINTS - 150);
+  expect((api.app.db.prepare('SELECT points FROM users WHERE id = ?').get(await plannerId(api)) as { points: number }).points).toBe(PLANNER_POINTS - 150);
 
   // Start two days back, breakfast at 07:05.
   await button(page, 'Start plan').first().click();
@@ -118,12 +116,12 @@ test('buy, start two days back with a chosen time, follow the plan day by day, t
   await expectNoOverlay(page);
 
   const green = planId(api, 'Green Power');
-  expect(api.app.db.prepare('SELECT start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(plannerId(api))).toEqual({ start_at: startAt });
-  const mealtimes = getMealtimes(api.app.db, plannerId(api)) as Record<string, string>;
+  expect(api.app.db.prepare('SELECT start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(await plannerId(api))).toEqual({ start_at: startAt });
+  const mealtimes = (await api.app.repos.users.mealtimes(await plannerId(api))) as Record<string, string>;
   expect(mealtimes.breakfast).toBe('07:05');
 
   // The reminders: the plan's meals from now on, ids by index over the whole plan.
-  const entries = planContents(api.app.db, green);
+  const entries = await api.app.repos.plans.contents(green);
   const expected = await expectedReminders(page, startAt, entries, mealtimes);
   expect(expected.length).toBeGreaterThan(100);
   await expect.poll(() => scheduledReminders(page)).toEqual(expected);
@@ -163,7 +161,7 @@ test('buy, start two days back with a chosen time, follow the plan day by day, t
   await expect(page).toHaveURL(HOME);
   await expectNoOverlay(page);
   await expect.poll(() => scheduledReminders(page)).toEqual([]);
-  expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(plannerId(api))).toEqual({ n: 0 });
+  expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(await plannerId(api))).toEqual({ n: 0 });
 
   await chooseFromMenu(page, 'My Plan');
   await expect(page.getByText("Looks like you haven't got a plan... You are missing out on the fun!!!")).toBeVisible();
@@ -182,8 +180,8 @@ test('meal times from the side menu are saved on the way home', async ({ page, a
   await expect(page.getByRole('button', { name: 'Dinner time', exact: true })).toHaveText('23:30 - 00:30');
   await button(page, 'Home').click();
   await expect(page).toHaveURL(HOME);
-  const demo = findUserByEmail(api.app.db, DEMO_EMAIL)!.id;
-  await expect.poll(() => (getMealtimes(api.app.db, demo) as Record<string, string>).dinner).toBe('23:30');
+  const demo = (await api.app.repos.users.byEmail(DEMO_EMAIL))!.id;
+  await expect.poll(async () => ((await api.app.repos.users.mealtimes(demo)) as Record<string, string>).dinner).toBe('23:30');
   // The demo's running plan is scheduled afresh with the new dinner time.
   await expect.poll(async () => (await scheduledReminders(page)).filter((r) => r.mealType === 'dinner').every((r) => r.at.endsWith('23:30'))).toBe(true);
   expect((await scheduledReminders(page)).length).toBeGreaterThan(0);
@@ -245,8 +243,8 @@ test('a free plan: "Start this plan for FREE", a start date from the calendar, a
   await expect(page.getByRole('heading', { name: 'Fresh Start' })).toBeVisible();
   await expect(button(page, 'Start plan')).toHaveCount(2);
   // Leaving saved the times without starting the plan.
-  await expect.poll(() => (getMealtimes(api.app.db, plannerId(api)) as Record<string, string>).lunch).toBe('13:45');
-  expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ?').get(plannerId(api))).toEqual({ n: 0 });
+  await expect.poll(async () => ((await api.app.repos.users.mealtimes(await plannerId(api))) as Record<string, string>).lunch).toBe('13:45');
+  expect(api.app.db.prepare('SELECT COUNT(*) AS n FROM user_plans WHERE user_id = ?').get(await plannerId(api))).toEqual({ n: 0 });
 });
 
 test("failed answers to the plan screens' own requests leave them usable", async ({ page, api }) => {
@@ -284,7 +282,7 @@ test('starting a plan while another runs: "Cancel" stays, "Stop active plan" sto
   await button(page, 'Buy this plan for 150 pts').first().click();
   await answer(page, 'OK', 'You are about to purchase this plan.');
   await answer(page, 'OK', 'Plan has been purchased successfully.');
-  const demo = findUserByEmail(api.app.db, DEMO_EMAIL)!.id;
+  const demo = (await api.app.repos.users.byEmail(DEMO_EMAIL))!.id;
   const running = () => api.app.db.prepare('SELECT plan_id FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').all(demo);
   expect(running()).toEqual([{ plan_id: planId(api, 'Fresh Start') }]);
 

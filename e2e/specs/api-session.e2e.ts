@@ -1,7 +1,5 @@
 // A session that ends on the server while the app is in use: the next answer that reports it
 // takes the user from the screen they are on to the login screen, from where they log in again.
-import { findUserByEmail } from '../../server/db/users';
-import { revokeUserSessions } from '../../server/db/sessions';
 import { openHome } from '../pages/home';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../support/api-server';
 import { expect, test } from '../support/fixtures';
@@ -9,10 +7,10 @@ import { dialog, expectNoOverlay, HOME, logInWith, loginButton } from '../suppor
 
 test('a session revoked while in use: the next request leads from home to the login screen', async ({ page, api }) => {
   await openHome(page, api);
-  const demo = findUserByEmail(api.app.db, DEMO_EMAIL);
+  const demo = await api.app.repos.users.byEmail(DEMO_EMAIL);
   expect(demo).not.toBeNull();
   // Signed out elsewhere (a new password, a logout on another phone): every token of the account ends.
-  revokeUserSessions(api.app.db, demo?.id ?? 0, new Date());
+  await api.app.repos.sessions.revokeAllOf(demo?.id ?? 0, new Date());
 
   await page.getByRole('button', { name: 'My plan' }).click();
   await expect(loginButton(page)).toBeVisible();

@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { testConfig } from '../../server/config';
-import { createUser, hashPassword } from '../../server/db/users';
+import { hashPassword } from '../../server/db/users';
 import { apiUrl } from '../../server/testing/testkit';
 import { answer, error, ok } from '../support/answers';
 import { DEMO_EMAIL, recordApiRequests, type ApiServer } from '../support/api-server';
@@ -20,7 +20,7 @@ const LOGIN_URL = apiUrl('/account/loginWithEmail', [
 /** An account whose password needs percent-encoding on the wire. */
 async function addAnna(api: ApiServer): Promise<void> {
   const passwordHash = await hashPassword(PASSWORD, testConfig().passwordCost);
-  createUser(api.app.db, { email: EMAIL, passwordHash, firstname: 'Anna', lastname: 'Berg', gender: 1, confirmed: true });
+  await api.app.repos.users.insert({ email: EMAIL, passwordHash, firstname: 'Anna', lastname: 'Berg', gender: 1, confirmed: true });
 }
 
 async function fill(page: Page, form: { email?: string; password?: string; cpassword?: string }): Promise<void> {

@@ -46,7 +46,7 @@ export async function startApiServer(options: { graph?: GraphStandIn; config?: P
   const { graph } = options;
   const config = testConfig({ dataDir, distDir, logRequests: false, ...(graph ? { facebookAppId: graph.appId } : {}), ...options.config });
   const app = await buildApp(config, graph ? { fetchGraph: graphFetch(graph) } : {});
-  await seedDatabase(app.db);
+  await seedDatabase(app.store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {

@@ -1,7 +1,5 @@
-import type { DB } from './db';
-import { imageUrl } from '../images';
-import type { FeedUser } from './users';
-import { addNotification, NOTIFY } from './notifications';
+import { createNotifications, NOTIFY } from './notifications';
+import { inTransaction, type Db } from './transaction';
 
 /** The key by which notifications name a logged item (and getEntityDetails finds it). */
 export function entityKey(logId: number): string {
@@ -14,145 +12,156 @@ export function parseEntityKey(key: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
-export function entityAuthor(db: DB, logId: number): number | null {
-  const row = db.prepare('SELECT user_id FROM logs WHERE id = ?').get(logId) as { user_id: number } | undefined;
-  return row?.user_id ?? null;
-}
-
-interface UserCols {
+/** A user as a like or a comment shows them. */
+export interface PersonCols {
   user_id: number;
   firstname: string;
   lastname: string;
   profile_image_id: number | null;
 }
 
-function feedUser(apiBase: string, r: UserCols): FeedUser {
-  return { id: r.user_id, firstname: r.firstname, lastname: r.lastname, profile_picture: imageUrl(apiBase, r.profile_image_id) };
-}
-
-// ---- likes ----
-
-/** Sets the user's like of an item; true when something changed. */
-export function setLike(db: DB, logId: number, userId: number, liked: boolean, now: Date): boolean {
-  const r = liked
-    ? db.prepare('INSERT OR IGNORE INTO likes (entity_id, user_id, created_at) VALUES (?, ?, ?)').run(logId, userId, now.toISOString())
-    : db.prepare('DELETE FROM likes WHERE entity_id = ? AND user_id = ?').run(logId, userId);
-  return r.changes > 0;
-}
-
-export function likeCount(db: DB, logId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE entity_id = ?').get(logId) as { n: number }).n;
-}
-
-export function isLikedBy(db: DB, logId: number, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM likes WHERE entity_id = ? AND user_id = ?').get(logId, userId) !== undefined;
-}
-
-/**
- * Likers of an item: the asking user first when they like it (so a short first page always tells
- * them their own state), then everybody else, newest like first.
- */
-export function listLikes(db: DB, apiBase: string, logId: number, askingUserId: number, offset: number, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT k.user_id, u.firstname, u.lastname, u.profile_image_id FROM likes k JOIN users u ON u.id = k.user_id
-       WHERE k.entity_id = ?
-       ORDER BY (k.user_id = ?) DESC, k.created_at DESC, k.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(logId, askingUserId, limit, offset) as UserCols[];
-  return rows.map((r) => ({ user: feedUser(apiBase, r) }));
-}
-
-// ---- comments ----
-
-export interface CommentItem {
+export interface CommentRow extends PersonCols {
   id: number;
-  user: FeedUser;
-  time: string;
   message: string;
+  created_at: string;
 }
 
-/**
- * A window of an item's comments, always listed oldest first. Without `fromId`: the latest
- * `limit`; with it, the `limit` comments just before it (or, `newer`, just after it).
- */
-export function listComments(db: DB, apiBase: string, logId: number, page: { fromId: number; newer: boolean; limit: number }): CommentItem[] {
-  const select = `SELECT c.id, c.user_id, c.message, c.created_at, u.firstname, u.lastname, u.profile_image_id
-                  FROM comments c JOIN users u ON u.id = c.user_id WHERE c.entity_id = ?`;
-  let rows: (UserCols & { id: number; message: string; created_at: string })[];
-  if (page.fromId > 0 && page.newer) {
-    rows = db.prepare(`${select} AND c.id > ? ORDER BY c.id ASC LIMIT ?`).all(logId, page.fromId, page.limit) as typeof rows;
-  } else {
-    rows = (
-      page.fromId > 0
-        ? db.prepare(`${select} AND c.id < ? ORDER BY c.id DESC LIMIT ?`).all(logId, page.fromId, page.limit)
-        : db.prepare(`${select} ORDER BY c.id DESC LIMIT ?`).all(logId, page.limit)
-    ) as typeof rows;
-    rows.reverse();
-  }
-  return rows.map((r) => ({ id: r.id, user: feedUser(apiBase, r), time: r.created_at, message: r.message }));
-}
+export function createConnections(db: Db) {
+  const commentByClientId = async (userId: number, clientId: string | null): Promise<number | null> => {
+    if (clientId === null) return null;
+    const row = await db.selectFrom('comments').select('id').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+    return row?.id ?? null;
+  };
+  const comments = () =>
+    db
+      .selectFrom('comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.user_id', 'c.message', 'c.created_at', 'u.firstname', 'u.lastname', 'u.profile_image_id']);
 
-/**
- * Adds a comment and tells the item's author, and everybody who commented on or follows the item
- * before, never the commenter. The item's key comes first in the notification's values, the
- * commenter's name second.
- */
-/** The comment a user's request of this client id made, when there was one. */
-export function commentByClientId(db: DB, userId: number, clientId: string | null): number | null {
-  if (clientId === null) return null;
-  const row = db.prepare('SELECT id FROM comments WHERE user_id = ? AND client_id = ?').get(userId, clientId) as { id: number } | undefined;
-  return row?.id ?? null;
-}
+  return {
+    /** The author of a logged item, or null when there is no such item. */
+    async author(logId: number): Promise<number | null> {
+      const row = await db.selectFrom('logs').select('user_id').where('id', '=', logId).executeTakeFirst();
+      return row?.user_id ?? null;
+    },
 
-/** Adds a comment, or finds the one the same request (`clientId`) made before; returns its id. */
-export function addComment(db: DB, logId: number, authorId: number, userId: number, message: string, now: Date, clientId: string | null = null): number {
-  return db.transaction(() => {
-    const twin = commentByClientId(db, userId, clientId);
-    if (twin !== null) return twin;
-    const earlier = (
-      db
-        .prepare(
-          `SELECT user_id FROM comments WHERE entity_id = ?
-           UNION SELECT user_id FROM follows WHERE entity_id = ?`,
-        )
-        .all(logId, logId) as { user_id: number }[]
-    ).map((r) => r.user_id);
-    const id = Number(
-      db
-        .prepare('INSERT INTO comments (entity_id, user_id, message, created_at, client_id) VALUES (?, ?, ?, ?, ?)')
-        .run(logId, userId, message, now.toISOString(), clientId).lastInsertRowid,
-    );
-    const commenter = db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(userId) as { firstname: string; lastname: string } | undefined;
-    const name = `${commenter?.firstname ?? ''} ${commenter?.lastname ?? ''}`.trim();
-    const params = [entityKey(logId), name];
-    if (authorId !== userId) {
-      addNotification(db, { userId: authorId, type: NOTIFY.commentYourEntity, message: '%s2 commented on your activity.', params, now });
-    }
-    for (const other of new Set(earlier)) {
-      if (other === userId || other === authorId) continue;
-      addNotification(db, {
-        userId: other,
-        type: NOTIFY.alsoCommentEntity,
-        message: '%s2 also commented on an activity you follow.',
-        params,
-        now,
+    // ---- likes ----
+
+    /** Sets the user's like of an item; true when something changed. */
+    async setLike(logId: number, userId: number, liked: boolean, now: Date): Promise<boolean> {
+      if (liked) {
+        const r = await db
+          .insertInto('likes')
+          .values({ entity_id: logId, user_id: userId, created_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['entity_id', 'user_id']).doNothing())
+          .executeTakeFirst();
+        return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+      }
+      const r = await db.deleteFrom('likes').where('entity_id', '=', logId).where('user_id', '=', userId).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+
+    async likeCount(logId: number): Promise<number> {
+      const row = await db
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('entity_id', '=', logId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    async isLikedBy(logId: number, userId: number): Promise<boolean> {
+      return (await db.selectFrom('likes').select('user_id').where('entity_id', '=', logId).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+    },
+
+    /**
+     * Likers of an item: the asking user first when they like it (so a short first page always tells
+     * them their own state), then everybody else, newest like first.
+     */
+    async likes(logId: number, askingUserId: number, offset: number, limit: number): Promise<PersonCols[]> {
+      return db
+        .selectFrom('likes as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select(['k.user_id', 'u.firstname', 'u.lastname', 'u.profile_image_id'])
+        .where('k.entity_id', '=', logId)
+        .orderBy((eb) => eb.case().when('k.user_id', '=', askingUserId).then(0).else(1).end())
+        .orderBy('k.created_at', 'desc')
+        .orderBy('k.user_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    // ---- comments ----
+
+    /**
+     * A window of an item's comments, always listed oldest first. Without `fromId`: the latest
+     * `limit`; with it, the `limit` comments just before it (or, `newer`, just after it).
+     */
+    async comments(logId: number, page: { fromId: number; newer: boolean; limit: number }): Promise<CommentRow[]> {
+      const q = comments().where('c.entity_id', '=', logId);
+      if (page.fromId > 0 && page.newer) return q.where('c.id', '>', page.fromId).orderBy('c.id', 'asc').limit(page.limit).execute();
+      const rows = await (page.fromId > 0 ? q.where('c.id', '<', page.fromId) : q).orderBy('c.id', 'desc').limit(page.limit).execute();
+      return rows.reverse();
+    },
+
+    /** The comment a user's request of this client id made, when there was one. */
+    commentByClientId,
+
+    /**
+     * Adds a comment, or finds the one the same request (`clientId`) made before; returns its id.
+     * Tells the item's author, and everybody who commented on or follows the item before, never
+     * the commenter. The item's key comes first in the notification's values, the commenter's name second.
+     */
+    async addComment(logId: number, authorId: number, userId: number, message: string, now: Date, clientId: string | null = null): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        // The same request may have come in twice at once: looked for again inside the transaction.
+        const twin = await createConnections(trx).commentByClientId(userId, clientId);
+        if (twin !== null) return twin;
+        const earlier = await trx
+          .selectFrom('comments')
+          .select('user_id')
+          .where('entity_id', '=', logId)
+          .union(trx.selectFrom('follows').select('user_id').where('entity_id', '=', logId))
+          .execute();
+        const { id } = await trx
+          .insertInto('comments')
+          .values({ entity_id: logId, user_id: userId, message, created_at: now.toISOString(), client_id: clientId })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const commenter = await trx.selectFrom('users').select(['firstname', 'lastname']).where('id', '=', userId).executeTakeFirst();
+        const name = `${commenter?.firstname ?? ''} ${commenter?.lastname ?? ''}`.trim();
+        const params = [entityKey(logId), name];
+        const notifications = createNotifications(trx);
+        if (authorId !== userId) {
+          await notifications.add({ userId: authorId, type: NOTIFY.commentYourEntity, message: '%s2 commented on your activity.', params, now });
+        }
+        for (const other of new Set(earlier.map((r) => r.user_id))) {
+          if (other === userId || other === authorId) continue;
+          await notifications.add({ userId: other, type: NOTIFY.alsoCommentEntity, message: '%s2 also commented on an activity you follow.', params, now });
+        }
+        return id;
       });
-    }
-    return id;
-  })();
+    },
+
+    // ---- follows ----
+
+    async setFollow(logId: number, userId: number, followed: boolean, now: Date): Promise<void> {
+      if (followed) {
+        await db
+          .insertInto('follows')
+          .values({ entity_id: logId, user_id: userId, created_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['entity_id', 'user_id']).doNothing())
+          .execute();
+      } else {
+        await db.deleteFrom('follows').where('entity_id', '=', logId).where('user_id', '=', userId).execute();
+      }
+    },
+
+    async isFollowedBy(logId: number, userId: number): Promise<boolean> {
+      return (await db.selectFrom('follows').select('user_id').where('entity_id', '=', logId).where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+    },
+  };
 }
 
-// ---- follows ----
-
-export function setFollow(db: DB, logId: number, userId: number, followed: boolean, now: Date): void {
-  if (followed) {
-    db.prepare('INSERT OR IGNORE INTO follows (entity_id, user_id, created_at) VALUES (?, ?, ?)').run(logId, userId, now.toISOString());
-  } else {
-    db.prepare('DELETE FROM follows WHERE entity_id = ? AND user_id = ?').run(logId, userId);
-  }
-}
-
-export function isFollowedBy(db: DB, logId: number, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM follows WHERE entity_id = ? AND user_id = ?').get(logId, userId) !== undefined;
-}
+export type Connections = ReturnType<typeof createConnections>;

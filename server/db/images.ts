@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { Db } from './transaction';
 
 export interface ImageRow {
   bytes: Buffer;
@@ -7,44 +7,57 @@ export interface ImageRow {
   height: number;
 }
 
-export function insertImage(db: DB, image: ImageRow, now: Date): number {
-  const r = db
-    .prepare('INSERT INTO images (bytes, mime, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(image.bytes, image.mime, image.width, image.height, now.toISOString());
-  return Number(r.lastInsertRowid);
-}
-
-export function getImage(db: DB, id: number): ImageRow | null {
-  return (db.prepare('SELECT bytes, mime, width, height FROM images WHERE id = ?').get(id) as ImageRow | undefined) ?? null;
-}
-
 type Forget = (id: number) => void;
-const forgetters = new WeakMap<DB, Set<Forget>>();
 
-/**
- * Calls `forget` with every picture deleted from this database, so that copies made of it go
- * with it (an id may be handed out again). Returns the function that stops the calls.
- */
-export function onImageDeleted(db: DB, forget: Forget): () => void {
-  let set = forgetters.get(db);
-  if (!set) forgetters.set(db, (set = new Set()));
-  set.add(forget);
-  return () => set.delete(forget);
+/** Who hears of deleted pictures; one set for a store and every transaction on it. */
+export type ImageWatchers = Set<Forget>;
+
+export function createImages(db: Db, watchers: ImageWatchers) {
+  return {
+    async insert(image: ImageRow, now: Date): Promise<number> {
+      const row = await db
+        .insertInto('images')
+        .values({ bytes: image.bytes, mime: image.mime, width: image.width, height: image.height, created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async byId(id: number): Promise<ImageRow | null> {
+      return (await db.selectFrom('images').select(['bytes', 'mime', 'width', 'height']).where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    /**
+     * Calls `forget` with every picture deleted, so that copies made of it go with it (an id may
+     * be handed out again). Returns the function that stops the calls.
+     */
+    onDeleted(forget: Forget): () => void {
+      watchers.add(forget);
+      return () => watchers.delete(forget);
+    },
+
+    /** Deletes a picture that no account, plan, plan content or log refers to; true when it went. */
+    async deleteIfUnused(id: number | null): Promise<boolean> {
+      if (id === null) return false;
+      const r = await db
+        .deleteFrom('images')
+        .where('id', '=', id)
+        .where((eb) =>
+          eb.and(
+            [
+              eb.selectFrom('users').select('id').where('profile_image_id', '=', id),
+              eb.selectFrom('logs').select('id').where('image_id', '=', id),
+              eb.selectFrom('plans').select('id').where('image_id', '=', id),
+              eb.selectFrom('plan_contents').select('id').where('image_id', '=', id),
+            ].map((uses) => eb.not(eb.exists(uses))),
+          ),
+        )
+        .executeTakeFirst();
+      const deleted = Number(r.numDeletedRows) > 0;
+      if (deleted) for (const forget of watchers) forget(id);
+      return deleted;
+    },
+  };
 }
 
-/** Deletes a picture that no account, plan, plan content or log refers to; true when it went. */
-export function deleteImageIfUnused(db: DB, id: number | null): boolean {
-  if (id === null) return false;
-  const deleted =
-    db
-      .prepare(
-        `DELETE FROM images WHERE id = @id
-           AND NOT EXISTS (SELECT 1 FROM users WHERE profile_image_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM logs WHERE image_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM plans WHERE image_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM plan_contents WHERE image_id = @id)`,
-      )
-      .run({ id }).changes > 0;
-  if (deleted) for (const forget of forgetters.get(db) ?? []) forget(id);
-  return deleted;
-}
+export type Images = ReturnType<typeof createImages>;

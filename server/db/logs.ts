@@ -1,14 +1,9 @@
-import type { DB } from './db';
-import { imageUrl } from '../images';
-import { getPlanContent, planContentItem, type PlanContentType } from './plans';
+import type { Selectable } from 'kysely';
+import type { LogsTable, PlanContentType } from './schema';
+import type { Db } from './transaction';
 
 /** Points a log earns: the first log of a plan item in a run of its plan, on the item's own day. */
 export const LOG_POINTS = 10;
-
-/** Takes the points of a plan item in a run of its plan; false when they were taken already. */
-export function claimLogPoints(db: DB, userPlanId: number, planContentId: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO plan_run_points (user_plan_id, plan_content_id) VALUES (?, ?)').run(userPlanId, planContentId).changes > 0;
-}
 
 /** The notification message of a log, by its meal type. */
 export const LOG_REASON: Record<PlanContentType, string> = {
@@ -57,58 +52,7 @@ export interface NewLogRow {
   points?: number;
 }
 
-export function insertLog(db: DB, l: NewLogRow): number {
-  const r = db
-    .prepare(
-      `INSERT INTO logs (user_id, plan_content_id, plan_content_type, plan_content_name, name, kcal, image_id, logged_at, client_id, points)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(l.userId, l.planContentId, l.planContentType, l.planContentName, l.name, l.kcal, l.imageId, l.loggedAt.toISOString(), l.clientId ?? null, l.points ?? 0);
-  return Number(r.lastInsertRowid);
-}
-
-/** The answer of the log a user's request of this client id made, when there was one. */
-export function loggedByClientId(db: DB, userId: number, clientId: string | null): { id: number; entity_id: number; feed_entry_id: number; points: number } | null {
-  if (clientId === null) return null;
-  const row = db
-    .prepare(
-      `SELECT l.id, l.points, f.id AS feed_entry_id FROM logs l JOIN feed_entries f ON f.log_id = l.id
-       WHERE l.user_id = ? AND l.client_id = ?`,
-    )
-    .get(userId, clientId) as { id: number; points: number; feed_entry_id: number } | undefined;
-  return row ? { id: row.id, entity_id: row.id, feed_entry_id: row.feed_entry_id, points: row.points } : null;
-}
-
-export interface LogRow {
-  id: number;
-  user_id: number;
-  plan_content_id: number | null;
-  plan_content_type: PlanContentType;
-  plan_content_name: string;
-  name: string;
-  kcal: number;
-  image_id: number | null;
-  logged_at: string;
-}
-
-export function getLog(db: DB, id: number): LogRow | null {
-  return (db.prepare('SELECT * FROM logs WHERE id = ?').get(id) as LogRow | undefined) ?? null;
-}
-
-/** A log as the history shows it; `logged_at` in the given offset. */
-export function logRecord(db: DB, apiBase: string, row: LogRow, offsetMinutes: number) {
-  const content = row.plan_content_id === null ? null : getPlanContent(db, row.plan_content_id);
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    logged_at: localDateTime(row.logged_at, offsetMinutes),
-    image: imageUrl(apiBase, row.image_id),
-    name: row.name,
-    kcal: row.kcal,
-    plan_content_type: row.plan_content_type,
-    plan_content: content ? planContentItem(apiBase, content) : { name: row.plan_content_name, plan_content_type: row.plan_content_type },
-  };
-}
+export type LogRow = Selectable<LogsTable>;
 
 export interface DayStats {
   date: string;
@@ -124,57 +68,112 @@ export interface DayStats {
   food: number;
 }
 
-/** The figures of one calendar day of a user, the day taken at a fixed offset from UTC. */
-export function dayStats(db: DB, userId: number, date: string, offsetMinutes: number): DayStats {
-  const { from, to } = dayBounds(date, offsetMinutes);
-  const sums = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN plan_content_type <> 'exercise' THEN kcal END), 0) AS food,
-              COALESCE(SUM(CASE WHEN plan_content_type = 'exercise' THEN kcal END), 0) AS exercise
-       FROM logs WHERE user_id = ? AND logged_at >= ? AND logged_at < ?`,
-    )
-    .get(userId, from, to) as { food: number; exercise: number };
-  const steps = dailySteps(db, userId, date);
+export function createLogs(db: Db) {
+  const dailySteps = async (userId: number, date: string): Promise<{ walking: number; running: number }> => {
+    const row = await db.selectFrom('daily_stats').select(['walking_steps', 'running_steps']).where('user_id', '=', userId).where('date', '=', date).executeTakeFirst();
+    return { walking: row?.walking_steps ?? 0, running: row?.running_steps ?? 0 };
+  };
+
   return {
-    date,
-    food_kcal: sums.food,
-    exercise_kcal: sums.exercise,
-    net_kcal: sums.food - sums.exercise,
-    walking_steps: steps.walking,
-    running_steps: steps.running,
-    food: sums.exercise + stepsKcal(steps.walking, steps.running),
+    /** Takes the points of a plan item in a run of its plan; false when they were taken already. */
+    async claimPoints(userPlanId: number, planContentId: number): Promise<boolean> {
+      const r = await db
+        .insertInto('plan_run_points')
+        .values({ user_plan_id: userPlanId, plan_content_id: planContentId })
+        .onConflict((oc) => oc.columns(['user_plan_id', 'plan_content_id']).doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    async insert(l: NewLogRow): Promise<number> {
+      const row = await db
+        .insertInto('logs')
+        .values({
+          user_id: l.userId,
+          plan_content_id: l.planContentId,
+          plan_content_type: l.planContentType,
+          plan_content_name: l.planContentName,
+          name: l.name,
+          kcal: l.kcal,
+          image_id: l.imageId,
+          logged_at: l.loggedAt.toISOString(),
+          client_id: l.clientId ?? null,
+          points: l.points ?? 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** The log a user's request of this client id made, with its feed entry, when there was one. */
+    async byClientId(userId: number, clientId: string | null): Promise<{ id: number; feed_entry_id: number; points: number } | null> {
+      if (clientId === null) return null;
+      return (
+        (await db
+          .selectFrom('logs as l')
+          .innerJoin('feed_entries as f', 'f.log_id', 'l.id')
+          .select(['l.id', 'l.points', 'f.id as feed_entry_id'])
+          .where('l.user_id', '=', userId)
+          .where('l.client_id', '=', clientId)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async byId(id: number): Promise<LogRow | null> {
+      return (await db.selectFrom('logs').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    /** The figures of one calendar day of a user, the day taken at a fixed offset from UTC. */
+    async dayStats(userId: number, date: string, offsetMinutes: number): Promise<DayStats> {
+      const { from, to } = dayBounds(date, offsetMinutes);
+      const sums = await db
+        .selectFrom('logs')
+        .select((eb) => [
+          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('plan_content_type', '<>', 'exercise').then(eb.ref('kcal')).end()), eb.lit(0)).as('food'),
+          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('plan_content_type', '=', 'exercise').then(eb.ref('kcal')).end()), eb.lit(0)).as('exercise'),
+        ])
+        .where('user_id', '=', userId)
+        .where('logged_at', '>=', from)
+        .where('logged_at', '<', to)
+        .executeTakeFirstOrThrow();
+      const food = Number(sums.food);
+      const exercise = Number(sums.exercise);
+      const steps = await dailySteps(userId, date);
+      return {
+        date,
+        food_kcal: food,
+        exercise_kcal: exercise,
+        net_kcal: food - exercise,
+        walking_steps: steps.walking,
+        running_steps: steps.running,
+        food: exercise + stepsKcal(steps.walking, steps.running),
+      };
+    },
+
+    dailySteps,
+
+    async setDailySteps(userId: number, date: string, walking: number, running: number): Promise<void> {
+      await db
+        .insertInto('daily_stats')
+        .values({ user_id: userId, date, walking_steps: walking, running_steps: running })
+        .onConflict((oc) => oc.columns(['user_id', 'date']).doUpdateSet({ walking_steps: walking, running_steps: running }))
+        .execute();
+    },
+
+    async count(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('logs')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** One page of a user's logs, newest first. */
+    async page(userId: number, offset: number, limit: number): Promise<LogRow[]> {
+      return db.selectFrom('logs').selectAll().where('user_id', '=', userId).orderBy('logged_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    },
   };
 }
 
-export function dailySteps(db: DB, userId: number, date: string): { walking: number; running: number } {
-  const row = db.prepare('SELECT walking_steps, running_steps FROM daily_stats WHERE user_id = ? AND date = ?').get(userId, date) as
-    { walking_steps: number; running_steps: number } | undefined;
-  return { walking: row?.walking_steps ?? 0, running: row?.running_steps ?? 0 };
-}
-
-export function setDailySteps(db: DB, userId: number, date: string, walking: number, running: number): void {
-  db.prepare(
-    `INSERT INTO daily_stats (user_id, date, walking_steps, running_steps) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id, date) DO UPDATE SET walking_steps = excluded.walking_steps, running_steps = excluded.running_steps`,
-  ).run(userId, date, walking, running);
-}
-
-export function countLogs(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM logs WHERE user_id = ?').get(userId) as { n: number }).n;
-}
-
-/**
- * One page of a user's logs, newest first. With one offset for the whole page, later instants
- * never fall on earlier dates, so the logs of a date stay together.
- */
-export function logHistory(db: DB, apiBase: string, userId: number, offset: number, limit: number, offsetMinutes: number) {
-  const rows = db.prepare('SELECT * FROM logs WHERE user_id = ? ORDER BY logged_at DESC, id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as LogRow[];
-  const history = rows.map((r) => logRecord(db, apiBase, r, offsetMinutes));
-  const userStats: Record<string, DayStats> = {};
-  for (const log of history) {
-    const date = log.logged_at.slice(0, 10);
-    if (!(date in userStats)) userStats[date] = dayStats(db, userId, date, offsetMinutes);
-  }
-  const count = countLogs(db, userId);
-  return { history, user_stats: userStats, count, to: offset + history.length - 1 };
-}
+export type Logs = ReturnType<typeof createLogs>;

@@ -1,4 +1,6 @@
-import type { DB } from './db';
+import type { Selectable } from 'kysely';
+import type { NotificationsTable } from './schema';
+import type { Db } from './transaction';
 
 /** Notification types; the client acts on the friend-request and the two comment types. */
 export const NOTIFY = {
@@ -9,33 +11,7 @@ export const NOTIFY = {
   points: 'notifyPoints',
 } as const;
 
-export interface NotificationItem {
-  id: number;
-  type: string;
-  message: string;
-  params: string[];
-  time: string;
-  read: boolean;
-}
-
-interface NotificationRow {
-  id: number;
-  type: string;
-  message: string;
-  params: string;
-  created_at: string;
-  read_at: string | null;
-}
-
-export function addNotification(db: DB, n: { userId: number; type: string; message: string; params?: string[]; now?: Date }): void {
-  db.prepare('INSERT INTO notifications (user_id, type, message, params, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    n.userId,
-    n.type,
-    n.message,
-    JSON.stringify((n.params ?? []).map(String)),
-    (n.now ?? new Date()).toISOString(),
-  );
-}
+export type NotificationRow = Omit<Selectable<NotificationsTable>, 'user_id'>;
 
 export interface NotificationFilter {
   /** '' for every type. */
@@ -46,46 +22,50 @@ export interface NotificationFilter {
   now: Date;
 }
 
-function where(filter: NotificationFilter): { sql: string; args: (string | number)[] } {
+export function createNotifications(db: Db) {
+  const matching = (userId: number, filter: NotificationFilter) => {
+    let q = db.selectFrom('notifications').where('user_id', '=', userId);
+    if (filter.type !== '') q = q.where('type', '=', filter.type);
+    if (filter.unreadOnly) q = q.where('read_at', 'is', null);
+    if (filter.maxDays > 0) q = q.where('created_at', '>=', new Date(filter.now.getTime() - filter.maxDays * 86_400_000).toISOString());
+    return q;
+  };
+
   return {
-    sql: `user_id = ? AND (? = '' OR type = ?) AND (? = 0 OR read_at IS NULL) AND (? = 0 OR created_at >= ?)`,
-    args: [filter.type, filter.type, filter.unreadOnly ? 1 : 0, filter.maxDays, new Date(filter.now.getTime() - filter.maxDays * 86_400_000).toISOString()],
+    async add(n: { userId: number; type: string; message: string; params?: string[]; now?: Date }): Promise<void> {
+      await db
+        .insertInto('notifications')
+        .values({
+          user_id: n.userId,
+          type: n.type,
+          message: n.message,
+          params: JSON.stringify((n.params ?? []).map(String)),
+          created_at: (n.now ?? new Date()).toISOString(),
+        })
+        .execute();
+    },
+
+    /** One page of a user's notifications, newest first, and how many match the filter in all. */
+    async list(userId: number, filter: NotificationFilter, offset: number, limit: number): Promise<{ rows: NotificationRow[]; count: number }> {
+      const { n } = await matching(userId, filter)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await matching(userId, filter)
+        .select(['id', 'type', 'message', 'params', 'created_at', 'read_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return { rows, count: Number(n) };
+    },
+
+    /** Marks every unread notification of the user as read; the number marked. */
+    async confirmAll(userId: number, now: Date): Promise<number> {
+      const r = await db.updateTable('notifications').set({ read_at: now.toISOString() }).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
+      return Number(r.numUpdatedRows);
+    },
   };
 }
 
-function parseParams(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** One page of a user's notifications, newest first, and how many match the filter in all. */
-export function listNotifications(db: DB, userId: number, filter: NotificationFilter, offset: number, limit: number): { items: NotificationItem[]; count: number } {
-  const w = where(filter);
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE ${w.sql}`).get(userId, ...w.args) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT id, type, message, params, created_at, read_at FROM notifications WHERE ${w.sql}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...w.args, limit, offset) as NotificationRow[];
-  return {
-    count,
-    items: rows.map((r) => ({
-      id: r.id,
-      type: r.type,
-      message: r.message,
-      params: parseParams(r.params),
-      time: r.created_at,
-      read: r.read_at !== null,
-    })),
-  };
-}
-
-/** Marks every unread notification of the user as read; the number marked. */
-export function confirmAllNotifications(db: DB, userId: number, now: Date): number {
-  return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now.toISOString(), userId).changes;
-}
+export type Notifications = ReturnType<typeof createNotifications>;

@@ -1,94 +1,98 @@
-import type { DB } from './db';
-import { imageUrl } from '../images';
+import type { Selectable } from 'kysely';
+import { AlreadyExists, isUniqueViolation } from './errors';
+import type { PlanContentsTable, PlansTable } from './schema';
+import type { Db } from './transaction';
 
-export type PlanContentType = 'breakfast' | 'lunch' | 'dinner' | 'snack' | 'snack2' | 'exercise';
+export type { PlanContentType } from './schema';
 
-export interface PlanRow {
-  id: number;
-  name: string;
-  description_title: string;
-  description: string;
-  image_id: number | null;
-  is_vegetarian: 0 | 1;
-  featured: 0 | 1;
-  level: number;
-  price_tier_id: number;
-  days: number;
-  sort_order: number;
-  tier_name: string;
-  tier_points: number | null;
+export type PlanRow = Selectable<PlansTable> & { tier_name: string; tier_points: number | null };
+export type PlanContentRow = Selectable<PlanContentsTable>;
+
+export function createPlans(db: Db) {
+  const planSelect = () =>
+    db.selectFrom('plans as p').innerJoin('price_tiers as t', 't.id', 'p.price_tier_id').selectAll('p').select(['t.name as tier_name', 't.points as tier_points']);
+
+  return {
+    async byId(id: number): Promise<PlanRow | null> {
+      return (await planSelect().where('p.id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    async list(offset: number, limit: number): Promise<PlanRow[]> {
+      return planSelect().orderBy('p.sort_order').orderBy('p.id').limit(limit).offset(offset).execute();
+    },
+
+    async content(id: number): Promise<PlanContentRow | null> {
+      return (await db.selectFrom('plan_contents').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    async contentsByIds(ids: number[]): Promise<PlanContentRow[]> {
+      if (ids.length === 0) return [];
+      return db.selectFrom('plan_contents').selectAll().where('id', 'in', ids).execute();
+    },
+
+    /** A plan's contents in order, of the days from `dayFrom` to `dayTo` (all when absent). */
+    async contents(planId: number, dayFrom?: number, dayTo?: number): Promise<PlanContentRow[]> {
+      return db
+        .selectFrom('plan_contents')
+        .selectAll()
+        .where('plan_id', '=', planId)
+        .where('day_number', '>=', dayFrom ?? 1)
+        .where('day_number', '<=', dayTo ?? Number.MAX_SAFE_INTEGER)
+        .orderBy('day_number')
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+    },
+
+    /** The user's running plan; `id` names this run of it (a plan started again is a new run). */
+    async running(userId: number): Promise<{ id: number; plan_id: number; start_at: string } | null> {
+      return (
+        (await db.selectFrom('user_plans').select(['id', 'plan_id', 'start_at']).where('user_id', '=', userId).where('stopped_at', 'is', null).executeTakeFirst()) ?? null
+      );
+    },
+
+    async isPurchased(userId: number, planId: number): Promise<boolean> {
+      return (await db.selectFrom('purchases').select('plan_id').where('user_id', '=', userId).where('plan_id', '=', planId).executeTakeFirst()) !== undefined;
+    },
+
+    async recordPurchase(userId: number, planId: number, points: number, origin: string, now: Date): Promise<void> {
+      await db
+        .insertInto('purchases')
+        .values({ user_id: userId, plan_id: planId, points_paid: points, origin, purchased_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'plan_id']).doNothing())
+        .execute();
+    },
+
+    /** Starts a run of a plan; AlreadyExists('runningPlan') when one is running. */
+    async start(userId: number, planId: number, startAt: string, now: Date): Promise<number> {
+      try {
+        const row = await db
+          .insertInto('user_plans')
+          .values({ user_id: userId, plan_id: planId, start_at: startAt, started_at: now.toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new AlreadyExists('runningPlan');
+        throw e;
+      }
+    },
+
+    /** Stops the user's running plan when it is this plan; false when it is not running. */
+    async stop(userId: number, planId: number, now: Date): Promise<boolean> {
+      const r = await db
+        .updateTable('user_plans')
+        .set({ stopped_at: now.toISOString() })
+        .where('user_id', '=', userId)
+        .where('plan_id', '=', planId)
+        .where('stopped_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+  };
 }
 
-export interface PlanContentRow {
-  id: number;
-  plan_id: number;
-  day_number: number;
-  plan_content_type: PlanContentType;
-  name: string;
-  image_id: number | null;
-  url: string;
-  description: string;
-  ingredients: string;
-  kcal: number;
-  fat: number;
-  protein: number;
-  carbohydrate: number;
-  sort_order: number;
-}
-
-const PLAN_SELECT = `SELECT p.*, t.name AS tier_name, t.points AS tier_points
-                     FROM plans p JOIN price_tiers t ON t.id = p.price_tier_id`;
-
-export function getPlan(db: DB, id: number): PlanRow | null {
-  return (db.prepare(`${PLAN_SELECT} WHERE p.id = ?`).get(id) as PlanRow | undefined) ?? null;
-}
-
-export function listPlans(db: DB, offset: number, limit: number): PlanRow[] {
-  return db.prepare(`${PLAN_SELECT} ORDER BY p.sort_order, p.id LIMIT ? OFFSET ?`).all(limit, offset) as PlanRow[];
-}
-
-export function getPlanContent(db: DB, id: number): PlanContentRow | null {
-  return (db.prepare('SELECT * FROM plan_contents WHERE id = ?').get(id) as PlanContentRow | undefined) ?? null;
-}
-
-export function planContents(db: DB, planId: number, dayFrom?: number, dayTo?: number): PlanContentRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM plan_contents WHERE plan_id = ? AND day_number BETWEEN ? AND ?
-       ORDER BY day_number, sort_order, id`,
-    )
-    .all(planId, dayFrom ?? 1, dayTo ?? Number.MAX_SAFE_INTEGER) as PlanContentRow[];
-}
-
-/** The user's running plan; `id` names this run of it (a plan started again is a new run). */
-export function activePlan(db: DB, userId: number): { id: number; plan_id: number; start_at: string } | null {
-  const row = db.prepare('SELECT id, plan_id, start_at FROM user_plans WHERE user_id = ? AND stopped_at IS NULL').get(userId) as
-    { id: number; plan_id: number; start_at: string } | undefined;
-  return row ?? null;
-}
-
-export function isPurchased(db: DB, userId: number, planId: number): boolean {
-  return db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND plan_id = ?').get(userId, planId) !== undefined;
-}
-
-export function recordPurchase(db: DB, userId: number, planId: number, points: number, origin: string, now: Date): void {
-  db.prepare('INSERT OR IGNORE INTO purchases (user_id, plan_id, points_paid, origin, purchased_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    planId,
-    points,
-    origin,
-    now.toISOString(),
-  );
-}
-
-export function startUserPlan(db: DB, userId: number, planId: number, startAt: string, now: Date): void {
-  db.prepare('INSERT INTO user_plans (user_id, plan_id, start_at, started_at) VALUES (?, ?, ?, ?)').run(userId, planId, startAt, now.toISOString());
-}
-
-/** Stops the user's running plan when it is this plan; false when it is not running. */
-export function stopUserPlan(db: DB, userId: number, planId: number, now: Date): boolean {
-  return db.prepare('UPDATE user_plans SET stopped_at = ? WHERE user_id = ? AND plan_id = ? AND stopped_at IS NULL').run(now.toISOString(), userId, planId).changes > 0;
-}
+export type Plans = ReturnType<typeof createPlans>;
 
 const DAY_MS = 86_400_000;
 
@@ -112,49 +116,4 @@ export function planDayOf(startAt: string, date: string): number | null {
 export function priceLabel(plan: PlanRow, owned: boolean): string {
   if (plan.tier_points === null) return owned ? plan.tier_name : 'unavailable';
   return plan.tier_points === 0 ? 'FREE' : `${plan.tier_points} pts`;
-}
-
-export function planDocumentUrl(apiBase: string, planId: number): string {
-  return `${apiBase}/plan/document?id=${planId}`;
-}
-
-/** A plan as the client reads it (`PlanItem`), with the flags of the asking user. */
-export function planItem(db: DB, apiBase: string, plan: PlanRow, userId: number | null) {
-  const running = userId === null ? null : activePlan(db, userId);
-  const owned = userId !== null && isPurchased(db, userId, plan.id);
-  return {
-    id: plan.id,
-    name: plan.name,
-    description_title: plan.description_title,
-    description: plan.description,
-    image: imageUrl(apiBase, plan.image_id),
-    is_vegetarian: plan.is_vegetarian === 1,
-    featured: plan.featured,
-    level: plan.level,
-    price_tier: { points: plan.tier_points, name: plan.tier_name },
-    is_purchased: owned ? 1 : 0,
-    is_in_progress: running?.plan_id === plan.id ? 1 : 0,
-    tname: priceLabel(plan, owned),
-    days: plan.days,
-    pdf_url: planDocumentUrl(apiBase, plan.id),
-  };
-}
-
-/** One meal or exercise as the client reads it (`PlanContent`). */
-export function planContentItem(apiBase: string, c: PlanContentRow) {
-  return {
-    id: c.id,
-    plan_id: c.plan_id,
-    day_number: c.day_number,
-    plan_content_type: c.plan_content_type,
-    name: c.name,
-    image: imageUrl(apiBase, c.image_id),
-    url: c.url === '' ? '' : c.url.startsWith('/') ? `${apiBase}${c.url}` : c.url,
-    description: c.description,
-    ingredients: c.ingredients,
-    kcal: c.kcal,
-    fat: c.fat,
-    protein: c.protein,
-    carbohydrate: c.carbohydrate,
-  };
 }

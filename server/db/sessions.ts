@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db';
+import type { Db } from './transaction';
 
 /** A session ends this long after it was last used. */
 export const SESSION_IDLE_DAYS = 90;
@@ -11,44 +11,60 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new 256-bit session token; only its hash is stored. */
-export function createSession(db: DB, userId: number, now: Date): string {
-  const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    now.toISOString(),
-    now.toISOString(),
-  );
-  return token;
+const TOKEN = /^[0-9a-f]{64}$/;
+
+export function createSessions(db: Db) {
+  return {
+    /** A new 256-bit session token; only its hash is stored. */
+    async create(userId: number, now: Date): Promise<string> {
+      const token = randomBytes(32).toString('hex');
+      const at = now.toISOString();
+      await db
+        .insertInto('sessions')
+        .values({ user_id: userId, token_hash: hashToken(token), created_at: at, last_used_at: at })
+        .execute();
+      return token;
+    },
+
+    /** The user of a live session, or null for an unknown, revoked or idle-expired token. */
+    async userOf(token: string, now: Date): Promise<number | null> {
+      if (!TOKEN.test(token)) return null;
+      const row = await db
+        .selectFrom('sessions')
+        .select(['id', 'user_id', 'last_used_at'])
+        .where('token_hash', '=', hashToken(token))
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (!row) return null;
+      const idle = now.getTime() - Date.parse(row.last_used_at);
+      if (idle > SESSION_IDLE_DAYS * DAY_MS) return null;
+      if (idle > TOUCH_INTERVAL_MS) await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.id).execute();
+      return row.user_id;
+    },
+
+    /** Ends the session of this token; true when there was a live one. */
+    async revoke(token: string, now: Date): Promise<boolean> {
+      if (!TOKEN.test(token)) return false;
+      const r = await db
+        .updateTable('sessions')
+        .set({ revoked_at: now.toISOString() })
+        .where('token_hash', '=', hashToken(token))
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Ends every session of a user except, optionally, the one in use (after a password change). */
+    async revokeAllOf(userId: number, now: Date, keepToken?: string): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ revoked_at: now.toISOString() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .where('token_hash', '<>', keepToken ? hashToken(keepToken) : '')
+        .execute();
+    },
+  };
 }
 
-/** The user of a live session, or null for an unknown, revoked or idle-expired token. */
-export function sessionUser(db: DB, token: string, now: Date): number | null {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db.prepare('SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
-    { id: number; user_id: number; last_used_at: string } | undefined;
-  if (!row) return null;
-  const idle = now.getTime() - Date.parse(row.last_used_at);
-  if (idle > SESSION_IDLE_DAYS * DAY_MS) return null;
-  if (idle > TOUCH_INTERVAL_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
-  }
-  return row.user_id;
-}
-
-/** Ends the session of this token; true when there was a live one. */
-export function revokeSession(db: DB, token: string, now: Date): boolean {
-  if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const r = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now.toISOString(), hashToken(token));
-  return r.changes > 0;
-}
-
-/** Ends every session of a user except, optionally, the one in use (after a password change). */
-export function revokeUserSessions(db: DB, userId: number, now: Date, keepToken?: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
-    now.toISOString(),
-    userId,
-    keepToken ? hashToken(keepToken) : '',
-  );
-}
+export type Sessions = ReturnType<typeof createSessions>;

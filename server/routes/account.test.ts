@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { apiUrl, snapshot, loggedInUser, testServer, getUser, type TestServer } from '../testing/testkit';
+import { apiUrl, snapshot, loggedInUser, testServer, userRow, type TestServer } from '../testing/testkit';
 import { hashToken } from '../db/sessions';
 
 const png = (w = 40, h = 30) =>
@@ -136,10 +136,17 @@ describe('account life', () => {
       { timeZone: 'UTC+2' },
     );
     expect(plain).toMatchObject({ status: 'OK' });
-    expect(getUser(s.db, user.id as number)).toMatchObject({ firstname: 'Anna', lastname: 'Meier', gender: 0, weight: 61.5, height: 170, date_of_birth: '1990-04-01' });
+    expect(await userRow(s, user.id as number)).toMatchObject({
+      firstname: 'Anna',
+      lastname: 'Meier',
+      gender: 0,
+      weight: 61.5,
+      height: 170,
+      date_of_birth: '1990-04-01',
+    });
 
     // the picture road: every field, empty ones empty; empty means unchanged (a 0 toggle comes empty)
-    const before = getUser(s.db, user.id as number)!;
+    const before = await userRow(s, user.id as number);
     const upl = await s.upload(
       '/account/setUserData',
       [
@@ -161,7 +168,7 @@ describe('account life', () => {
       { timeZone: 'UTC+2' },
     );
     expect(upl).toMatchObject({ status: 'OK' });
-    const after = getUser(s.db, user.id as number)!;
+    const after = await userRow(s, user.id as number);
     expect(after).toMatchObject({ firstname: 'Anna', lastname: 'Lang', gender: 0, weight: 61.5, height: 170, steps_per_km: 1300, date_of_birth: '1990-04-01', email });
     expect(after.profile_image_id).not.toBe(before.profile_image_id);
     expect(after.password_hash).toBe(before.password_hash);
@@ -204,7 +211,7 @@ describe('account life', () => {
     const s = await testServer();
     const r = await s.get('/account/registerWithEmail', registerParams('bob@example.org'));
     expect(r).toMatchObject({ status: 'OK', result: true });
-    expect(getUser(s.db, 1)).toMatchObject({ profile_image_id: null, email: 'bob@example.org' });
+    expect(await userRow(s, 1)).toMatchObject({ profile_image_id: null, email: 'bob@example.org' });
     expect((await confirmByMail(s)).statusCode).toBe(200);
     expect((await s.get('/account/registerWithEmail', registerParams('BOB@example.org'))).errors).toEqual(['emailAlreadyRegistered']);
   });
@@ -229,7 +236,7 @@ describe('account life', () => {
       ]);
     expect((await login('first-pass')).errors).toEqual(['wrongCredentials']);
     expect((await login('second-pass')).status).toBe('OK');
-    expect(getUser(s.db, 1)!.points).toBe(100);
+    expect((await userRow(s, 1)).points).toBe(100);
   });
 
   it('shows another user only id, names, picture and points', async () => {
@@ -351,7 +358,7 @@ describe('mails and passwords', () => {
     expect((await setPicture('#ff0000')).status).toBe('OK');
     expect((await setPicture('#00ff00')).status).toBe('OK');
     const images = s.db.prepare('SELECT id FROM images').all() as { id: number }[];
-    expect(images).toEqual([{ id: getUser(s.db, me.id)!.profile_image_id }]);
+    expect(images).toEqual([{ id: (await userRow(s, me.id)).profile_image_id }]);
   });
 });
 
@@ -377,7 +384,7 @@ describe('when a mail cannot be sent', () => {
     expect((await confirmByMail(s)).statusCode).toBe(200);
     const joined = s.db.prepare('SELECT id, points FROM users WHERE email = ?').get('new@example.org') as { id: number; points: number };
     expect(joined.points).toBe(100);
-    expect(getUser(s.db, sam.id)!.points).toBe(100);
+    expect((await userRow(s, sam.id)).points).toBe(100);
     expect(s.db.prepare('SELECT addressee_id FROM friend_requests').all()).toEqual([{ addressee_id: joined.id }]);
   });
 

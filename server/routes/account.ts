@@ -1,41 +1,17 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/db';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { ApiError, givenEmpty } from '../wire';
+import { AlreadyExists } from '../db/errors';
 import { Id, Int, Json, Query, Text, Token } from '../schemas';
-import {
-  addPoints,
-  checkLoginPassword,
-  createEmailConfirmation,
-  createUser,
-  findUserByEmail,
-  findUserByFacebookId,
-  getMealtimes,
-  getUser,
-  hashPassword,
-  parseMealtimes,
-  deleteUser,
-  renewUnconfirmedUser,
-  setMealtimes,
-  setPasswordHash,
-  setPendingPassword,
-  updateProfile,
-  useEmailConfirmation,
-  verifyPassword,
-  type ProfileChanges,
-  type UserRow,
-} from '../db/users';
-import { createSession, revokeSession, revokeUserSessions } from '../db/sessions';
-import { activePlan, getPlan, planContents, planItem } from '../db/plans';
+import { hashPassword, matchLoginPassword, parseMealtimes, verifyPassword, type ProfileChanges, type UserRow } from '../db/users';
+import type { Repos } from '../db/repos';
 import { imageUrl, preparePicture } from '../images';
-import { deleteImageIfUnused, insertImage } from '../db/images';
 import { BRAND_COLOURS, BRAND_PALETTE } from '../../app/ui/brand';
 import { verifyFacebookToken } from '../facebook';
-import { currentDayContents } from './plan';
-import { NOTIFY, addNotification } from '../db/notifications';
-import { applyPendingFriendRequests } from '../db/friends';
+import { currentDayContents, planItem } from './plan';
+import { NOTIFY } from '../db/notifications';
 import { MAX_EMAIL, emailKey, isEmail } from '../email';
 
 /** Points for completing the registration (the client's referral text promises 100 for joining). */
@@ -103,24 +79,20 @@ const SetUserDataQuery = Query({
 const MealtimesQuery = Query({ token: Token, mealtimes: Json(1000) });
 const TokenQuery = Query({ token: Token });
 
-function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * A new account's welcome, once its address is proven (or it needs none): points, their
  * notification, and the friend requests that waited for this address, which pay their senders.
  */
-function welcome(db: DB, userId: number, email: string | null, now: Date): void {
-  addPoints(db, userId, REGISTRATION_POINTS);
-  addNotification(db, {
+async function welcome(repos: Repos, userId: number, email: string | null, now: Date): Promise<void> {
+  await repos.users.addPoints(userId, REGISTRATION_POINTS);
+  await repos.notifications.add({
     userId,
     type: NOTIFY.points,
     message: 'reasonRegistration',
     params: [String(REGISTRATION_POINTS)],
     now,
   });
-  if (email) applyPendingFriendRequests(db, email, userId, now);
+  if (email) await repos.friends.applyPending(email, userId, now);
 }
 
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -140,19 +112,19 @@ function dummyHash(cost: number): Promise<string> {
 }
 
 /** The whole record of the asking user, as getUserData gives it. */
-export function ownUserData(request: FastifyRequest, user: UserRow, withMealtimes: boolean): Record<string, unknown> {
-  const { db } = request.server;
-  const running = activePlan(db, user.id);
-  const plan = running ? getPlan(db, running.plan_id) : null;
+export async function ownUserData(request: FastifyRequest, user: UserRow, withMealtimes: boolean): Promise<Record<string, unknown>> {
+  const { repos } = request.server;
+  const running = await repos.plans.running(user.id);
+  const plan = running ? await repos.plans.byId(running.plan_id) : null;
   let active: Record<string, unknown> | null = null;
   let names: { plan_content_type: string; name: string; day_number: number }[] = [];
   if (running && plan) {
     active = {
-      ...planItem(db, request.apiBase, plan, user.id),
-      plan_contents: currentDayContents(request, plan.id, running.start_at, plan.days),
+      ...planItem(request.apiBase, plan, { owned: await repos.plans.isPurchased(user.id, plan.id), running: true }),
+      plan_contents: await currentDayContents(request, plan.id, running.start_at, plan.days),
       user_options: { start_at: `${running.start_at} 00:00:00` },
     };
-    names = planContents(db, plan.id).map((c) => ({
+    names = (await repos.plans.contents(plan.id)).map((c) => ({
       plan_content_type: c.plan_content_type,
       name: c.name,
       day_number: c.day_number,
@@ -171,7 +143,7 @@ export function ownUserData(request: FastifyRequest, user: UserRow, withMealtime
     weight: user.weight,
     height: user.height,
     points: user.points,
-    ...(withMealtimes ? { mealtimes: getMealtimes(db, user.id) } : {}),
+    ...(withMealtimes ? { mealtimes: await repos.users.mealtimes(user.id) } : {}),
     active_plan_id: active ? running!.plan_id : -1,
     active_plan: active,
     active_plan_content_names: names,
@@ -221,8 +193,8 @@ function profileChanges(request: FastifyRequest, q: Static<typeof SetUserDataQue
   return changes;
 }
 
-function isEmailRegistered(request: FastifyRequest, q: Static<typeof EmailQuery>) {
-  return findUserByEmail(request.server.db, emailOf(q.email)) !== null;
+async function isEmailRegistered(request: FastifyRequest, q: Static<typeof EmailQuery>) {
+  return (await request.server.repos.users.byEmail(emailOf(q.email))) !== null;
 }
 
 async function registerWithEmail(request: FastifyRequest, q: Static<typeof RegisterQuery>) {
@@ -233,33 +205,25 @@ async function registerWithEmail(request: FastifyRequest, q: Static<typeof Regis
   const lastname = (q.lastname ?? '').trim();
   const gender = (q.gender ?? 1) as 0 | 1;
   const params = answersOf(q.params);
-  const existing = findUserByEmail(request.server.db, email);
+  const { repos } = request.server;
   // An address never confirmed may register again: its first mail may never have gone out.
-  const unconfirmed = existing ? getUser(request.server.db, existing.id) : null;
+  const unconfirmed = await repos.users.byEmail(email);
   if (unconfirmed?.confirmed) throw new ApiError('emailAlreadyRegistered');
   const passwordHash = await hashPassword(password, request.server.config.passwordCost);
   const file = await request.upload();
   const picture = file ? await preparePicture(file.bytes) : null;
-  let userId: number;
-  let code: string;
-  let imageId: number | null;
-  try {
-    // The picture is stored with its account: a registration that fails leaves none behind.
-    [userId, code, imageId] = request.server.db.transaction(() => {
-      const image = picture ? insertImage(request.server.db, picture, request.now()) : null;
-      const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: image, now: request.now() };
-      const id = unconfirmed ? unconfirmed.id : createUser(request.server.db, details);
-      if (unconfirmed) {
-        const replaced = unconfirmed.profile_image_id;
-        renewUnconfirmedUser(request.server.db, id, details);
-        if (image !== null) deleteImageIfUnused(request.server.db, replaced);
-      }
-      return [id, createEmailConfirmation(request.server.db, id, request.now()), image] as const;
-    })();
-  } catch (e) {
-    if (isUniqueViolation(e)) throw new ApiError('emailAlreadyRegistered');
-    throw e;
-  }
+  // The picture is stored with its account: a registration that fails leaves none behind.
+  const [userId, code, imageId] = await repos.transaction(async (tx) => {
+    const image = picture ? await tx.images.insert(picture, request.now()) : null;
+    const details = { email, passwordHash, firstname, lastname, gender, params, origin, profileImageId: image, now: request.now() };
+    const id = unconfirmed ? unconfirmed.id : await tx.users.insert(details);
+    if (unconfirmed) {
+      const replaced = unconfirmed.profile_image_id;
+      await tx.users.renewUnconfirmed(id, details);
+      if (image !== null) await tx.images.deleteIfUnused(replaced);
+    }
+    return [id, await tx.users.createEmailConfirmation(id, request.now()), image] as const;
+  });
   const link = `${request.publicApiBase()}/account/confirmEmail?code=${code}`;
   try {
     await request.server.mailer.send({
@@ -272,8 +236,8 @@ async function registerWithEmail(request: FastifyRequest, q: Static<typeof Regis
     request.server.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'confirmation mail failed');
     // Without the mail a new account could never be used: take it back so the user can retry.
     if (!unconfirmed) {
-      deleteUser(request.server.db, userId);
-      deleteImageIfUnused(request.server.db, imageId);
+      await repos.users.delete(userId);
+      await repos.images.deleteIfUnused(imageId);
     }
     throw new ApiError('mailFailed');
   }
@@ -283,25 +247,34 @@ async function registerWithEmail(request: FastifyRequest, q: Static<typeof Regis
 async function loginWithEmail(request: FastifyRequest, q: Static<typeof LoginQuery>) {
   const email = q.email.trim();
   const password = q.password;
-  const found = findUserByEmail(request.server.db, email);
-  const user = found ? getUser(request.server.db, found.id) : null;
+  const { repos } = request.server;
+  const user = await repos.users.byEmail(email);
   if (!user) {
     await verifyPassword(password, await dummyHash(request.server.config.passwordCost));
     throw new ApiError('wrongCredentials');
   }
-  const confirmedNow = () => welcome(request.server.db, user.id, user.email, request.now());
-  if (!(await checkLoginPassword(request.server.db, user, password, request.now(), confirmedNow))) throw new ApiError('wrongCredentials');
-  const fresh = getUser(request.server.db, user.id)!;
-  if (!fresh.confirmed) throw new ApiError('emailNotConfirmed');
-  return createSession(request.server.db, user.id, request.now());
+  // Using the mailed password makes it the password (and confirms the address it was mailed to);
+  // using the old one drops the mailed one.
+  const match = await matchLoginPassword(user, password, request.now());
+  if (match === null) throw new ApiError('wrongCredentials');
+  let confirmed = user.confirmed === 1;
+  if (match === 'current' && user.pending_password_hash) await repos.users.dropPendingPassword(user.id);
+  if (match === 'pending') {
+    await repos.transaction(async (tx) => {
+      if (await tx.users.adoptPendingPassword(user.id)) await welcome(tx, user.id, user.email, request.now());
+    });
+    confirmed = true;
+  }
+  if (!confirmed) throw new ApiError('emailNotConfirmed');
+  return repos.sessions.create(user.id, request.now());
 }
 
 async function forgotPassword(request: FastifyRequest, q: Static<typeof EmailQuery>) {
   const email = emailOf(q.email);
-  const found = findUserByEmail(request.server.db, email);
-  if (!found) throw new ApiError('unknownEmail');
+  const found = await request.server.repos.users.byEmail(email);
+  if (!found?.email) throw new ApiError('unknownEmail');
   // Counted per address, however the address is written, so that no inbox can be flooded.
-  request.limit(request.server.quotas.newPasswordMails, emailKey(found.email));
+  await request.limit(request.server.quotas.newPasswordMails, emailKey(found.email));
   const password = randomPassword();
   const passwordHash = await hashPassword(password, request.server.config.passwordCost);
   // The password is kept only once its mail is out, so a failed mail leaves no unknown password behind.
@@ -316,12 +289,12 @@ async function forgotPassword(request: FastifyRequest, q: Static<typeof EmailQue
     request.server.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'new-password mail failed');
     throw new ApiError('mailFailed');
   }
-  setPendingPassword(request.server.db, found.id, passwordHash, request.now());
+  await request.server.repos.users.setPendingPassword(found.id, passwordHash, request.now());
   return true;
 }
 
-function logout(request: FastifyRequest, q: Static<typeof TokenQuery>) {
-  revokeSession(request.server.db, q.token!, request.now());
+async function logout(request: FastifyRequest, q: Static<typeof TokenQuery>) {
+  await request.server.repos.sessions.revoke(q.token!, request.now());
   return true;
 }
 
@@ -331,11 +304,12 @@ async function registerWithFacebook(request: FastifyRequest, q: Static<typeof Fa
   const lastname = (q.lastname ?? '').trim();
   const params = answersOf(q.params);
   const profile = await verifyFacebookToken(request.server, q.fbToken);
-  if (findUserByFacebookId(request.server.db, profile.id)) throw new ApiError('alreadyRegistered');
-  if (profile.email && findUserByEmail(request.server.db, profile.email)) throw new ApiError('emailAlreadyRegistered');
+  const { repos } = request.server;
+  if (await repos.users.byFacebookId(profile.id)) throw new ApiError('alreadyRegistered');
+  if (profile.email && (await repos.users.byEmail(profile.email))) throw new ApiError('emailAlreadyRegistered');
   try {
-    request.server.db.transaction(() => {
-      const id = createUser(request.server.db, {
+    await repos.transaction(async (tx) => {
+      const id = await tx.users.insert({
         email: profile.email ?? '',
         passwordHash: null,
         firstname: firstname || profile.first_name,
@@ -347,10 +321,11 @@ async function registerWithFacebook(request: FastifyRequest, q: Static<typeof Fa
         confirmed: true,
         now: request.now(),
       });
-      welcome(request.server.db, id, profile.email, request.now());
-    })();
+      await welcome(tx, id, profile.email, request.now());
+    });
   } catch (e) {
-    if (isUniqueViolation(e)) throw new ApiError('alreadyRegistered');
+    // Registered at the same instant by another request.
+    if (e instanceof AlreadyExists) throw new ApiError('alreadyRegistered');
     throw e;
   }
   return true;
@@ -358,21 +333,22 @@ async function registerWithFacebook(request: FastifyRequest, q: Static<typeof Fa
 
 async function isUserRegisteredWithFacebook(request: FastifyRequest, q: Static<typeof FacebookQuery>) {
   const profile = await verifyFacebookToken(request.server, q.fbToken);
-  return findUserByFacebookId(request.server.db, profile.id) !== null;
+  return (await request.server.repos.users.byFacebookId(profile.id)) !== null;
 }
 
 async function loginWithFacebook(request: FastifyRequest, q: Static<typeof FacebookQuery>) {
   const profile = await verifyFacebookToken(request.server, q.fbToken);
-  const user = findUserByFacebookId(request.server.db, profile.id);
+  const user = await request.server.repos.users.byFacebookId(profile.id);
   if (!user) throw new ApiError('notRegistered');
-  return createSession(request.server.db, user.id, request.now());
+  return request.server.repos.sessions.create(user.id, request.now());
 }
 
-function getUserData(request: FastifyRequest, q: Static<typeof UserDataQuery>) {
+async function getUserData(request: FastifyRequest, q: Static<typeof UserDataQuery>) {
   const me = request.userId();
   const { user: other, getMealtimes: withMealtimes = 1 } = q;
+  const { repos } = request.server;
   if (other !== undefined && other !== me) {
-    const u = getUser(request.server.db, other);
+    const u = await repos.users.byId(other);
     if (!u) throw new ApiError('unknownUser');
     return {
       id: u.id,
@@ -382,7 +358,9 @@ function getUserData(request: FastifyRequest, q: Static<typeof UserDataQuery>) {
       points: u.points,
     };
   }
-  return ownUserData(request, getUser(request.server.db, me)!, withMealtimes === 1);
+  const user = await repos.users.byId(me);
+  if (!user) throw new ApiError('wrongToken');
+  return ownUserData(request, user, withMealtimes === 1);
 }
 
 async function setUserData(request: FastifyRequest, q: Static<typeof SetUserDataQuery>) {
@@ -394,26 +372,26 @@ async function setUserData(request: FastifyRequest, q: Static<typeof SetUserData
   const passwordHash = password === null ? null : await hashPassword(password, request.server.config.passwordCost);
   // e-mail, facebook_id and timezone are not changed from here: the client never sends them.
   const picture = file ? await preparePicture(file.bytes) : null;
-  request.server.db.transaction(() => {
+  await request.server.repos.transaction(async (tx) => {
     // Stored with the change it belongs to: a change that fails leaves no picture behind.
-    if (picture) changes.profile_image_id = insertImage(request.server.db, picture, request.now());
-    const replaced = changes.profile_image_id === undefined ? null : getUser(request.server.db, me)!.profile_image_id;
-    updateProfile(request.server.db, me, changes);
+    if (picture) changes.profile_image_id = await tx.images.insert(picture, request.now());
+    const replaced = changes.profile_image_id === undefined ? null : ((await tx.users.byId(me))?.profile_image_id ?? null);
+    await tx.users.updateProfile(me, changes);
     // The picture it replaced goes, unless something else still shows it.
-    if (replaced !== changes.profile_image_id) deleteImageIfUnused(request.server.db, replaced);
+    if (replaced !== changes.profile_image_id) await tx.images.deleteIfUnused(replaced);
     if (passwordHash !== null) {
-      setPasswordHash(request.server.db, me, passwordHash);
-      revokeUserSessions(request.server.db, me, request.now(), q.token);
+      await tx.users.setPasswordHash(me, passwordHash);
+      await tx.sessions.revokeAllOf(me, request.now(), q.token);
     }
-  })();
+  });
   return true;
 }
 
-function setUserMealtimes(request: FastifyRequest, q: Static<typeof MealtimesQuery>) {
+async function setUserMealtimes(request: FastifyRequest, q: Static<typeof MealtimesQuery>) {
   const me = request.userId();
   const mealtimes = parseMealtimes(q.mealtimes);
   if (!mealtimes) throw new ApiError('invalidMealtimes');
-  setMealtimes(request.server.db, me, mealtimes);
+  await request.server.repos.users.setMealtimes(me, mealtimes);
   return true;
 }
 
@@ -433,11 +411,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/confirmEmail', { config: { keyless: true }, schema: { querystring: Query({ code: Type.Optional(Type.String()) }) } }, async (request, reply) => {
     const code = request.query.code ?? '';
     const now = app.clock();
-    const confirmed = app.db.transaction(() => {
-      const user = useEmailConfirmation(app.db, code, now);
-      if (user?.first) welcome(app.db, user.id, user.email, now);
+    const confirmed = await app.repos.transaction(async (tx) => {
+      const user = await tx.users.useEmailConfirmation(code, now);
+      if (user?.first) await welcome(tx, user.id, user.email, now);
       return user !== null;
-    })();
+    });
     if (confirmed) {
       return confirmationPage(reply, 200, 'Thank you!', 'Your e-mail address is confirmed. You can now log in to Vitalore.');
     }
@@ -459,6 +437,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: SetUserDataQuery },
     handler: async (request) => setUserData(request, request.query),
   });
-  app.get('/getMealtimes', { config: user, schema: { querystring: TokenQuery } }, async (request) => getMealtimes(app.db, request.userId()));
+  app.get('/getMealtimes', { config: user, schema: { querystring: TokenQuery } }, async (request) => app.repos.users.mealtimes(request.userId()));
   app.get('/setMealtimes', { config: user, schema: { querystring: MealtimesQuery } }, async (request) => setUserMealtimes(request, request.query));
 };

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit';
-import { createUser } from '../db/users';
-import { applyPendingFriendRequests, areFriends } from '../db/friends';
-import { setDailySteps } from '../db/logs';
 import { befriend, dataState, logVia, makePlan, notificationsOf, person, points, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
@@ -249,7 +246,7 @@ describe('friend requests', () => {
   });
 
   it('refuses a request to oneself, to a friend, to an unknown id and to a malformed address', async () => {
-    befriend(s, ann, bob);
+    await befriend(s, ann, bob);
     expect((await send(ann, ann.email)).errors).toEqual(['cannotBefriendYourself']);
     expect((await send(ann, ann.id)).errors).toEqual(['cannotBefriendYourself']);
     expect((await send(ann, bob.email)).errors).toEqual(['alreadyFriends']);
@@ -264,15 +261,15 @@ describe('friend requests', () => {
     const before = points(s.db, ann.id);
 
     // what registration does once the account exists
-    const id = createUser(s.db, { email: 'newbie@example.org', passwordHash: null, firstname: 'Nina', lastname: 'New', gender: 1 });
-    applyPendingFriendRequests(s.db, 'newbie@example.org', id);
+    const id = await s.app.repos.users.insert({ email: 'newbie@example.org', passwordHash: null, firstname: 'Nina', lastname: 'New', gender: 1 });
+    await s.app.repos.friends.applyPending('newbie@example.org', id);
 
     expect(points(s.db, ann.id)).toBe(before + 100);
     expect(notificationsOf(s.db, ann.id)).toContainEqual({ type: 'notifyPoints', message: 'reasonReferral', params: ['100'] });
     expect(notificationsOf(s.db, id).map((n) => n.type)).toEqual(['notifyFriendRequest']);
     expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'Nina New', friend_email: 'newbie@example.org' }]);
     // Applying twice awards nothing more.
-    applyPendingFriendRequests(s.db, 'newbie@example.org', id);
+    await s.app.repos.friends.applyPending('newbie@example.org', id);
     expect(points(s.db, ann.id)).toBe(before + 100);
   });
 
@@ -445,7 +442,7 @@ describe('friend requests', () => {
     expect((await confirm(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
     expect(dataState(s.db)).toBe(before);
     expect((await confirm(bob, ann.email)).status).toBe('OK');
-    expect(areFriends(s.db, ann.id, bob.id) && areFriends(s.db, bob.id, ann.id)).toBe(true);
+    expect((await s.app.repos.friends.areFriends(ann.id, bob.id)) && (await s.app.repos.friends.areFriends(bob.id, ann.id))).toBe(true);
     expect(await lists(bob)).toEqual({ requests_got: [], requests_sent: [] });
     expect((await lists(ann)).requests_sent).toEqual([]);
     expect(notificationsOf(s.db, ann.id).map((n) => n.type)).toContain('notifyFriendRequestAccepted');
@@ -461,7 +458,7 @@ describe('friend requests', () => {
       ]);
     expect((await decline(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
     expect((await decline(bob, ann.email)).status).toBe('OK');
-    expect(areFriends(s.db, ann.id, bob.id)).toBe(false);
+    expect(await s.app.repos.friends.areFriends(ann.id, bob.id)).toBe(false);
     expect(await lists(bob)).toEqual({ requests_got: [], requests_sent: [] });
     // A new request may follow a declined one.
     expect((await send(ann, bob.email)).status).toBe('OK');
@@ -470,7 +467,7 @@ describe('friend requests', () => {
   it('asking someone who already asked you makes you friends', async () => {
     await send(ann, bob.email);
     expect((await send(bob, ann.email)).result).toEqual({ state: 'friends' });
-    expect(areFriends(s.db, ann.id, bob.id)).toBe(true);
+    expect(await s.app.repos.friends.areFriends(ann.id, bob.id)).toBe(true);
     expect((await lists(ann)).requests_sent).toEqual([]);
   });
 });
@@ -494,14 +491,14 @@ describe('getFriends', () => {
     ).result ?? []) as Item[];
 
   it('ranks the user and friends by points, today’s steps or today’s burnt kcal in the request time zone', async () => {
-    befriend(s, ann, bob);
-    befriend(s, ann, cat);
+    await befriend(s, ann, bob);
+    await befriend(s, ann, cat);
     s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(50, ann.id);
     s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(300, bob.id);
     s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(100, cat.id);
     // Now 2024-03-10T22:30Z: at UTC+2 "today" is already the 11th.
-    setDailySteps(s.db, bob.id, '2024-03-10', 9000, 0);
-    setDailySteps(s.db, cat.id, '2024-03-11', 1000, 2000);
+    await s.app.repos.logs.setDailySteps(bob.id, '2024-03-10', 9000, 0);
+    await s.app.repos.logs.setDailySteps(cat.id, '2024-03-11', 1000, 2000);
     await logVia(s, ann, plan.content.exercise, { kcal: 400, at: '2024-03-10T22:15:00.000Z' });
     s.setNow('2024-03-10T22:30:00.000Z');
 
@@ -537,7 +534,7 @@ describe('getFriends', () => {
     const crowd: Person[] = [];
     for (let i = 0; i < 10; i++) {
       const p = await person(s, `Friend${i}`);
-      befriend(s, ann, p);
+      await befriend(s, ann, p);
       s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(1000 - i * 10, p.id);
       crowd.push(p);
     }

@@ -3,21 +3,12 @@ import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { ApiError, publicOrigin } from '../wire';
 import { ClientId, Flag, Id, Int, PageSize, Position, Query, Text, Token } from '../schemas';
-import type { DB } from '../db/db';
-import { getUser } from '../db/users';
-import { addComment, commentByClientId, entityAuthor, isFollowedBy, isLikedBy, likeCount, listComments, listLikes, setFollow, setLike } from '../db/connections';
-import {
-  confirmFriendRequest,
-  declineFriendRequest,
-  friendRequestLists,
-  GROUP_ORDERS,
-  parseAddressee,
-  rankedCircle,
-  rankingWindow,
-  sendFriendRequest,
-  type Addressee,
-  type GroupOrder,
-} from '../db/friends';
+import { fullName, type Addressee, type CircleRow, type PersonRow, type SentRequestRow } from '../db/friends';
+import type { CommentRow, PersonCols } from '../db/connections';
+import { stepsKcal } from '../db/logs';
+import { NotFound } from '../db/errors';
+import { imageUrl } from '../images';
+import { isEmail } from '../email';
 import { emailKey } from '../email';
 
 export const MAX_COMMENT = 2000;
@@ -41,21 +32,113 @@ const FriendsQuery = Query({
   groupOrder: Type.Optional(Text(32)),
 });
 
+/** A user as a like or a comment shows them. */
+export function feedUser(apiBase: string, r: PersonCols) {
+  return { id: r.user_id, firstname: r.firstname, lastname: r.lastname, profile_picture: imageUrl(apiBase, r.profile_image_id) };
+}
+
+const commentItem = (apiBase: string, r: CommentRow) => ({ id: r.id, user: feedUser(apiBase, r), time: r.created_at, message: r.message });
+
 /** The author of a logged item; 'unknownEntity' when there is no such item. */
-function authorOf(db: DB, logId: number): number {
-  const authorId = entityAuthor(db, logId);
+async function authorOf(request: FastifyRequest, logId: number): Promise<number> {
+  const authorId = await request.server.repos.connections.author(logId);
   if (authorId === null) throw new ApiError('unknownEntity');
   return authorId;
 }
 
+const USER_ID = /^\d{1,15}$/;
+
+/** Reads `userIdOrEmail`: digits name an account, anything else must be an e-mail address. */
+async function addresseeOf(request: FastifyRequest, value: string): Promise<Addressee> {
+  const { users } = request.server.repos;
+  const text = value.trim();
+  if (USER_ID.test(text)) {
+    const p = await users.byId(Number(text));
+    if (!p) throw new ApiError('unknownUser');
+    return { userId: p.id, email: null };
+  }
+  if (!isEmail(text)) throw new ApiError('invalidEmail');
+  const account = await users.byEmail(text);
+  return account ? { userId: account.id, email: text } : { userId: null, email: text };
+}
+
 /** The sender named in an answer to a request; an unknown one has sent nothing. */
-function senderOf(db: DB, userIdOrEmail: string): Addressee {
+async function senderOf(request: FastifyRequest, userIdOrEmail: string): Promise<Addressee> {
   try {
-    return parseAddressee(db, userIdOrEmail);
+    return await addresseeOf(request, userIdOrEmail);
   } catch (e) {
-    if (e instanceof ApiError && e.code === 'unknownUser') throw new ApiError('unknownFriendRequest');
+    if (e instanceof ApiError && e.code === 'unknownUser') throw new NotFound('friendRequest');
     throw e;
   }
+}
+
+/** Open requests to and from a user, as the client lists them. */
+function requestLists(lists: { got: PersonRow[]; sent: SentRequestRow[] }) {
+  return {
+    // A sender without an address (a Facebook account) is answered by id.
+    requests_got: lists.got.map((p) => ({ name: fullName(p), email: p.email ?? String(p.id) })),
+    // The addressee's address only when the sender typed it (the account's own spelling of it then).
+    requests_sent: lists.sent.map((r) =>
+      r.firstname === null
+        ? { friend_name: (r.pending_email ?? '').split('@')[0] ?? '', friend_email: r.pending_email ?? '' }
+        : { friend_name: `${r.firstname} ${r.lastname ?? ''}`.trim(), friend_email: r.pending_email === null ? '' : (r.email ?? r.pending_email) },
+    ),
+  };
+}
+
+// ---- the friends ranking ----
+
+export const GROUP_ORDERS = ['groupOrderByPoints', 'groupOrderBySteps', 'groupOrderByBurnt'] as const;
+export type GroupOrder = (typeof GROUP_ORDERS)[number];
+
+export interface FriendItem {
+  id: number;
+  firstname: string;
+  lastname: string;
+  profile_picture: string;
+  points: number;
+  today_user_stats: { steps: number; exercise_with_steps_kcal: number };
+}
+
+/** The user and their friends with today's figures, best first by the ordering (ties by id). */
+export function rankedCircle(apiBase: string, circle: CircleRow[], order: GroupOrder): FriendItem[] {
+  const items = circle.map((r): FriendItem => ({
+    id: r.id,
+    firstname: r.firstname,
+    lastname: r.lastname,
+    profile_picture: imageUrl(apiBase, r.profile_image_id),
+    points: r.points,
+    today_user_stats: {
+      steps: r.walking_steps + r.running_steps,
+      exercise_with_steps_kcal: r.exercise + stepsKcal(r.walking_steps, r.running_steps),
+    },
+  }));
+  const key = (f: FriendItem) =>
+    order === 'groupOrderByPoints' ? f.points : order === 'groupOrderBySteps' ? f.today_user_stats.steps : f.today_user_stats.exercise_with_steps_kcal;
+  return items.sort((a, b) => key(b) - key(a) || a.id - b.id);
+}
+
+/**
+ * Up to `limit` entries of a ranking: around `centerId` (as centred as the ends allow), or the
+ * ones just before `leftOf` / just after `rightOf` when one of those is given.
+ */
+export function rankingWindow(ranked: FriendItem[], limit: number, at: { centerId: number; leftOf: number | null; rightOf: number | null }): FriendItem[] {
+  const indexOf = (id: number) => {
+    const i = ranked.findIndex((f) => f.id === id);
+    if (i < 0) throw new ApiError('notAFriend');
+    return i;
+  };
+  if (at.leftOf !== null) {
+    const i = indexOf(at.leftOf);
+    return ranked.slice(Math.max(0, i - limit), i);
+  }
+  if (at.rightOf !== null) {
+    const i = indexOf(at.rightOf);
+    return ranked.slice(i + 1, i + 1 + limit);
+  }
+  const c = indexOf(at.centerId);
+  const start = Math.min(Math.max(c - Math.floor((limit - 1) / 2), 0), Math.max(ranked.length - limit, 0));
+  return ranked.slice(start, start + limit);
 }
 
 /**
@@ -65,8 +148,8 @@ function senderOf(db: DB, userIdOrEmail: string): Addressee {
  */
 async function mailInvitation(request: FastifyRequest, senderId: number, email: string): Promise<void> {
   const app = request.server;
-  if (!app.quotas.invitationMails.take(emailKey(email), request.now())) return;
-  const sender = getUser(app.db, senderId);
+  if (!(await app.quotas.invitationMails.take(emailKey(email), request.now()))) return;
+  const sender = await app.repos.users.byId(senderId);
   const name = `${sender?.firstname ?? ''} ${sender?.lastname ?? ''}`.trim() || 'A friend';
   try {
     await app.mailer.send({
@@ -81,25 +164,26 @@ async function mailInvitation(request: FastifyRequest, senderId: number, email: 
 
 export const connectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const user = { auth: 'user' } as const;
+  const { connections, friends } = app.repos;
   app.get('/getLikes', { config: user, schema: { querystring: LikesQuery } }, async (request) => {
     const { entityId, offset = 0, limit = 20 } = request.query;
-    authorOf(app.db, entityId);
-    return listLikes(app.db, request.apiBase, entityId, request.userId(), offset, limit);
+    await authorOf(request, entityId);
+    return (await connections.likes(entityId, request.userId(), offset, limit)).map((r) => ({ user: feedUser(request.apiBase, r) }));
   });
 
   app.get('/getComments', { config: user, schema: { querystring: CommentsQuery } }, async (request) => {
     const { entityId, newer = false, fromId = 0, limit = 20 } = request.query;
-    authorOf(app.db, entityId);
-    return listComments(app.db, request.apiBase, entityId, { newer, fromId, limit });
+    await authorOf(request, entityId);
+    return (await connections.comments(entityId, { newer, fromId, limit })).map((r) => commentItem(request.apiBase, r));
   });
 
   // `toggle` is the state the client shows now: true takes the like away, false adds it.
   app.get('/like', { config: user, schema: { querystring: ToggleQuery } }, async (request) => {
     const userId = request.userId();
     const { entityId: logId, toggle: likedNow } = request.query;
-    authorOf(app.db, logId);
-    setLike(app.db, logId, userId, !likedNow, request.now());
-    return { is_liked_by_user: isLikedBy(app.db, logId, userId) ? 1 : 0, like_count: likeCount(app.db, logId) };
+    await authorOf(request, logId);
+    await connections.setLike(logId, userId, !likedNow, request.now());
+    return { is_liked_by_user: (await connections.isLikedBy(logId, userId)) ? 1 : 0, like_count: await connections.likeCount(logId) };
   });
 
   app.get('/comment', { config: user, schema: { querystring: CommentQuery } }, async (request) => {
@@ -107,13 +191,13 @@ export const connectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const p = request.query;
     // A request sent again gets the first one's answer, and counts against nothing.
     const clientId = p.clientId ?? null;
-    const earlier = commentByClientId(app.db, userId, clientId);
+    const earlier = await connections.commentByClientId(userId, clientId);
     if (earlier !== null) return { id: earlier };
-    request.limit(app.quotas.comments, userId);
-    const authorId = authorOf(app.db, p.entityId);
+    await request.limit(app.quotas.comments, userId);
+    const authorId = await authorOf(request, p.entityId);
     const message = p.message.trim();
     if (message === '') throw new ApiError('missingParameter');
-    const id = addComment(app.db, p.entityId, authorId, userId, message, request.now(), clientId);
+    const id = await connections.addComment(p.entityId, authorId, userId, message, request.now(), clientId);
     return { id };
   });
 
@@ -121,38 +205,40 @@ export const connectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/followEntity', { config: user, schema: { querystring: ToggleQuery } }, async (request) => {
     const userId = request.userId();
     const { entityId: logId, toggle } = request.query;
-    authorOf(app.db, logId);
-    setFollow(app.db, logId, userId, toggle, request.now());
-    return isFollowedBy(app.db, logId, userId);
+    await authorOf(request, logId);
+    await connections.setFollow(logId, userId, toggle, request.now());
+    return connections.isFollowedBy(logId, userId);
   });
 
   app.get('/isEntityFollowedByUser', { config: user, schema: { querystring: EntityQuery } }, async (request) => {
     const logId = request.query.entityId;
-    authorOf(app.db, logId);
-    return isFollowedBy(app.db, logId, request.userId());
+    await authorOf(request, logId);
+    return connections.isFollowedBy(logId, request.userId());
   });
 
   app.get('/sendFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
     const userId = request.userId();
     // Every attempt counts, refused ones too: the answers tell registered addresses apart.
-    request.limit(app.quotas.friendRequests, userId);
-    request.limit(app.quotas.friendRequestsHourly, userId);
-    const to = parseAddressee(app.db, request.query.userIdOrEmail);
-    const state = sendFriendRequest(app.db, userId, to, request.now());
+    await request.limit(app.quotas.friendRequests, userId);
+    await request.limit(app.quotas.friendRequestsHourly, userId);
+    const to = await addresseeOf(request, request.query.userIdOrEmail);
+    const state = await friends.sendRequest(userId, to, request.now());
     // A new waiting request is the only one of its sender for that address: one invitation each.
     if (state === 'pending') await mailInvitation(request, userId, to.email!);
     return { state };
   });
 
-  app.get('/getFriendRequests', { config: user, schema: { querystring: Query({ token: Token }) } }, async (request) => friendRequestLists(app.db, request.userId()));
+  app.get('/getFriendRequests', { config: user, schema: { querystring: Query({ token: Token }) } }, async (request) =>
+    requestLists(await friends.requestLists(request.userId())),
+  );
 
   app.get('/confirmFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
-    confirmFriendRequest(app.db, request.userId(), senderOf(app.db, request.query.userIdOrEmail), request.now());
+    await friends.confirmRequest(request.userId(), await senderOf(request, request.query.userIdOrEmail), request.now());
     return true;
   });
 
   app.get('/declineFriendRequest', { config: user, schema: { querystring: AddresseeQuery } }, async (request) => {
-    declineFriendRequest(app.db, request.userId(), senderOf(app.db, request.query.userIdOrEmail), request.now());
+    await friends.declineRequest(request.userId(), await senderOf(request, request.query.userIdOrEmail), request.now());
     return true;
   });
 
@@ -161,7 +247,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const p = request.query;
     const order = p.groupOrder ?? 'groupOrderByPoints';
     if (!(GROUP_ORDERS as readonly string[]).includes(order)) throw new ApiError('invalidParameter');
-    const ranked = rankedCircle(app.db, request.apiBase, userId, order as GroupOrder, request.today(), request.tzOffsetMinutes);
+    const ranked = rankedCircle(request.apiBase, await friends.circle(userId, request.today(), request.tzOffsetMinutes), order as GroupOrder);
     return rankingWindow(ranked, p.limit ?? 7, { centerId: p.centerUserId ?? userId, leftOf: p.leftUserId ?? null, rightOf: p.rightUserId ?? null });
   });
 };

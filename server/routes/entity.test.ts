@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit';
-import type { FeedEntity } from '../db/feed';
+import type { FeedEntity } from './entity';
 import { befriend, logVia, makePlan, person, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
@@ -15,7 +15,7 @@ beforeEach(async () => {
   ann = await person(s, 'Ann', plan);
   bob = await person(s, 'Bob', plan);
   cat = await person(s, 'Cat', plan);
-  befriend(s, ann, bob);
+  await befriend(s, ann, bob);
 });
 afterEach(async () => {
   await s.app.close();
@@ -92,7 +92,7 @@ describe('feeds', () => {
 
   it('Friends Activity takes in a new friend’s earlier entries, and both sides see each other', async () => {
     await sevenEntries();
-    befriend(s, bob, cat);
+    await befriend(s, bob, cat);
     expect((await friends(bob, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 6', 'item 5', 'item 4', 'item 3', 'item 2', 'item 1', 'item 0']);
     expect((await friends(cat, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 5', 'item 4', 'item 2', 'item 1']);
     // Entries after the friendship reach both sides too.
@@ -106,16 +106,21 @@ describe('feeds', () => {
 
   it('a friends feed page is one walk down an index: no sort of the whole circle', async () => {
     await sevenEntries();
-    const prepared: string[] = [];
+    const run: { sql: string; args: unknown[] }[] = [];
     const prepare = s.db.prepare.bind(s.db);
     vi.spyOn(s.db, 'prepare').mockImplementation((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
+      const statement = prepare(sql);
+      const all = statement.all.bind(statement);
+      vi.spyOn(statement, 'all').mockImplementation((...args: unknown[]) => {
+        run.push({ sql, args });
+        return all(...args);
+      });
+      return statement;
     });
     expect(await friends(ann, 0, 3)).toHaveLength(3);
     vi.restoreAllMocks();
-    const feedSql = prepared.find((sql) => sql.includes('ORDER BY') && sql.includes('LIMIT'))!;
-    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${feedSql}`).all({ me: ann.id }, 3) as { detail: string }[];
+    const feed = run.find(({ sql }) => /order by/i.test(sql) && /limit/i.test(sql))!;
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${feed.sql}`).all(...feed.args) as { detail: string }[];
     const steps = plan.map((r) => r.detail).join('\n');
     expect(steps).not.toMatch(/TEMP B-TREE/);
     expect(steps).not.toMatch(/^SCAN/m);

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit';
-import { setDailySteps } from '../db/logs';
-import { startUserPlan } from '../db/plans';
 import { OWN_LOG_TYPE } from './log';
 import { befriend, count, logVia, makePlan, notificationsOf, person, points, tinyJpeg, type Person, type TestPlan } from '../testing/social.fixtures';
 
@@ -56,7 +54,7 @@ describe('log', () => {
     expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toEqual(['reasonLogLunch', 'reasonLogDinner']);
     expect(count(s.db, 'logs')).toBe(3);
     s.db.prepare("UPDATE user_plans SET stopped_at = '2024-03-10T11:00:00.000Z' WHERE user_id = ?").run(ann.id);
-    startUserPlan(s.db, ann.id, plan.planId, '2024-03-10', new Date('2024-03-10T11:00:00.000Z'));
+    await s.app.repos.plans.start(ann.id, plan.planId, '2024-03-10', new Date('2024-03-10T11:00:00.000Z'));
     expect(await earned(plan.content.lunch)).toBe(10);
   });
 
@@ -277,7 +275,7 @@ describe('getLogHistory', () => {
     await logVia(s, ann, plan.content.lunch, { kcal: 600, at: '2024-03-09T23:30:00.000Z' });
     await logVia(s, ann, plan.content.exercise, { kcal: 200, at: '2024-03-10T08:00:00.000Z' });
     await logVia(s, ann, plan.content.dinner, { kcal: 300, at: '2024-03-10T20:00:00.000Z' });
-    setDailySteps(s.db, ann.id, '2024-03-10', 5000, 1000);
+    await s.app.repos.logs.setDailySteps(ann.id, '2024-03-10', 5000, 1000);
 
     const berlin = (await history(ann, ann.id, 0, 'UTC+2')).result as Page;
     expect(berlin.history.map((l) => l.logged_at)).toEqual(['2024-03-10 22:00:00', '2024-03-10 10:00:00', '2024-03-10 01:30:00']);
@@ -299,7 +297,7 @@ describe('getLogHistory', () => {
 
   it('without a zone of its own, reads the owner’s days in the zone of their latest log', async () => {
     const friend = await person(s, 'Fred');
-    befriend(s, ann, friend);
+    await befriend(s, ann, friend);
     // 04:00 on the 10th in India is still the 9th in UTC
     await logVia(s, ann, plan.content.breakfast, { kcal: 350, at: '2024-03-09T22:30:00.000Z', timeZone: 'UTC+5.5' });
     for (const who of [ann, friend]) {
@@ -318,7 +316,7 @@ describe('getLogHistory', () => {
   it('is shown to friends and refused to everybody else', async () => {
     const friend = await person(s, 'Fred');
     const stranger = await person(s, 'Stan');
-    befriend(s, ann, friend);
+    await befriend(s, ann, friend);
     await logVia(s, ann, plan.content.lunch);
     expect((await history(friend, ann.id, 0)).status).toBe('OK');
     expect((await history(stranger, ann.id, 0)).errors).toEqual(['notAFriend']);

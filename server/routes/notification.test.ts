@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit';
-import { addNotification } from '../db/notifications';
 import { person, type Person } from '../testing/social.fixtures';
 
 let s: TestServer;
@@ -13,7 +12,7 @@ beforeEach(async () => {
   bob = await person(s, 'Bob');
   // Ann: five notifications one day apart, the newest today; Bob: one.
   for (let i = 0; i < 5; i++) {
-    addNotification(s.db, {
+    await s.app.repos.notifications.add({
       userId: ann.id,
       type: i % 2 ? 'notifyFriendRequest' : 'notifyPoints',
       message: i % 2 ? '%s1 wants to be your friend.' : 'reasonLogLunch',
@@ -21,7 +20,7 @@ beforeEach(async () => {
       now: new Date(Date.parse('2024-03-06T10:00:00.000Z') + i * 86_400_000),
     });
   }
-  addNotification(s.db, { userId: bob.id, type: 'notifyPoints', message: 'reasonRegistration', params: ['100'] });
+  await s.app.repos.notifications.add({ userId: bob.id, type: 'notifyPoints', message: 'reasonRegistration', params: ['100'] });
 });
 afterEach(async () => {
   await s.app.close();
@@ -74,7 +73,7 @@ describe('notifications', () => {
     expect(all.result.every((n) => n.read)).toBe(true);
     expect((await list(bob, { unreadOnly: 1 })).count).toBe(1);
     // A later notification is unread again.
-    addNotification(s.db, { userId: ann.id, type: 'notifyPoints', message: 'reasonLogDinner', params: ['10'] });
+    await s.app.repos.notifications.add({ userId: ann.id, type: 'notifyPoints', message: 'reasonLogDinner', params: ['10'] });
     expect((await list(ann, { unreadOnly: 1 })).count).toBe(1);
   });
 

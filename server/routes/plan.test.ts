@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sqliteStore } from '../db/store';
 import { openDatabase, type DB } from '../db/db';
 import { seedPlans } from '../seed/plans';
-import { cloneDatabase, getUser, loggedInUser, snapshot, testServer, type TestServer } from '../testing/testkit';
+import { cloneDatabase, loggedInUser, userRow, snapshot, testServer, type TestServer } from '../testing/testkit';
 
 let seeded: DB;
 beforeAll(async () => {
   seeded = openDatabase(':memory:');
-  await seedPlans(seeded, new Date('2024-03-01T00:00:00Z'));
+  await seedPlans(sqliteStore(seeded), new Date('2024-03-01T00:00:00Z'));
 });
 
 interface Plan {
@@ -125,7 +126,7 @@ describe('buying, starting and stopping', () => {
         ['plan', p.id],
         ['token', token],
       ]);
-    const points = () => getUser(s.db, id)!.points;
+    const points = async () => (await userRow(s, id)).points;
 
     let before = snapshot(s.db);
     expect((await buy(byName('Lean & Strong'))).errors).toEqual(['notEnoughPoints']);
@@ -133,13 +134,13 @@ describe('buying, starting and stopping', () => {
     expect(snapshot(s.db)).toBe(before);
 
     expect((await buy(byName('Green Power'))).status).toBe('OK');
-    expect(points()).toBe(50);
+    expect(await points()).toBe(50);
     before = snapshot(s.db);
     expect((await buy(byName('Green Power'))).errors).toEqual(['alreadyPurchased']);
     expect(snapshot(s.db)).toBe(before);
 
     expect((await buy(byName('Fresh Start'))).status).toBe('OK');
-    expect(points()).toBe(50);
+    expect(await points()).toBe(50);
     const flags = (await list(s, token)).map((p) => [p.name, p.is_purchased, p.is_in_progress]);
     expect(flags).toContainEqual(['Green Power', 1, 0]);
     expect(flags).toContainEqual(['Fresh Start', 1, 0]);

@@ -3,22 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { ApiError, errorBody } from '../wire';
 import { Flag, Id, Json, PageSize, Position, Query, Text, Token } from '../schemas';
-import {
-  activePlan,
-  currentPlanDay,
-  getPlan,
-  getPlanContent,
-  isPurchased,
-  listPlans,
-  planContentItem,
-  planContents,
-  planItem,
-  recordPurchase,
-  startUserPlan,
-  stopUserPlan,
-  type PlanRow,
-} from '../db/plans';
-import { parseMealtimes, setMealtimes, spendPoints } from '../db/users';
+import { currentPlanDay, priceLabel, type PlanContentRow, type PlanRow } from '../db/plans';
+import { parseMealtimes } from '../db/users';
+import { imageUrl } from '../images';
 import { escapeHtml, page, sendPage } from '../pages';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -26,10 +13,60 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const START_RANGE_DAYS = 3650;
 
 /** A plan by its id; 'unknownPlan' when there is none. */
-function planOf(db: FastifyRequest['server']['db'], id: number): PlanRow {
-  const plan = getPlan(db, id);
+async function planOf(request: FastifyRequest, id: number): Promise<PlanRow> {
+  const plan = await request.server.repos.plans.byId(id);
   if (!plan) throw new ApiError('unknownPlan');
   return plan;
+}
+
+export function planDocumentUrl(apiBase: string, planId: number): string {
+  return `${apiBase}/plan/document?id=${planId}`;
+}
+
+/** A plan as the client reads it (`PlanItem`), with the asking user's flags. */
+export function planItem(apiBase: string, plan: PlanRow, flags: { owned: boolean; running: boolean }) {
+  return {
+    id: plan.id,
+    name: plan.name,
+    description_title: plan.description_title,
+    description: plan.description,
+    image: imageUrl(apiBase, plan.image_id),
+    is_vegetarian: plan.is_vegetarian === 1,
+    featured: plan.featured,
+    level: plan.level,
+    price_tier: { points: plan.tier_points, name: plan.tier_name },
+    is_purchased: flags.owned ? 1 : 0,
+    is_in_progress: flags.running ? 1 : 0,
+    tname: priceLabel(plan, flags.owned),
+    days: plan.days,
+    pdf_url: planDocumentUrl(apiBase, plan.id),
+  };
+}
+
+/** A plan with the flags of the asking user. */
+async function planItemFor(request: FastifyRequest, plan: PlanRow, userId: number) {
+  const { plans } = request.server.repos;
+  const running = await plans.running(userId);
+  return planItem(request.apiBase, plan, { owned: await plans.isPurchased(userId, plan.id), running: running?.plan_id === plan.id });
+}
+
+/** One meal or exercise as the client reads it (`PlanContent`). */
+export function planContentItem(apiBase: string, c: PlanContentRow) {
+  return {
+    id: c.id,
+    plan_id: c.plan_id,
+    day_number: c.day_number,
+    plan_content_type: c.plan_content_type,
+    name: c.name,
+    image: imageUrl(apiBase, c.image_id),
+    url: c.url === '' ? '' : c.url.startsWith('/') ? `${apiBase}${c.url}` : c.url,
+    description: c.description,
+    ingredients: c.ingredients,
+    kcal: c.kcal,
+    fat: c.fat,
+    protein: c.protein,
+    carbohydrate: c.carbohydrate,
+  };
 }
 
 const ListQuery = Query({ token: Token, offset: Position, limit: PageSize(100) });
@@ -59,9 +96,9 @@ function startDate(request: FastifyRequest, value: string): string {
 }
 
 /** The contents of the user's current day of a running plan, in the request's time zone. */
-export function currentDayContents(request: FastifyRequest, planId: number, startAt: string, days: number) {
+export async function currentDayContents(request: FastifyRequest, planId: number, startAt: string, days: number) {
   const day = currentPlanDay(startAt, request.today(), days);
-  return planContents(request.server.db, planId, day, day).map((c) => planContentItem(request.apiBase, c));
+  return (await request.server.repos.plans.contents(planId, day, day)).map((c) => planContentItem(request.apiBase, c));
 }
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,74 +106,79 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/planList', { config: user, schema: { querystring: ListQuery } }, async (request) => {
     const { offset = 0, limit = 50 } = request.query;
     const userId = request.userId();
-    return listPlans(app.db, offset, limit).map((p) => planItem(app.db, request.apiBase, p, userId));
+    const { plans } = app.repos;
+    const running = await plans.running(userId);
+    const list = await plans.list(offset, limit);
+    const owned = await Promise.all(list.map((p) => plans.isPurchased(userId, p.id)));
+    return list.map((p, i) => planItem(request.apiBase, p, { owned: owned[i]!, running: running?.plan_id === p.id }));
   });
 
   app.get('/purchasePlanByPoints', { config: user, schema: { querystring: PurchaseQuery } }, async (request) => {
     const userId = request.userId();
-    const plan = planOf(app.db, request.query.plan);
+    const plan = await planOf(request, request.query.plan);
     const origin = request.query.origin ?? '';
-    app.db.transaction(() => {
-      if (isPurchased(app.db, userId, plan.id)) throw new ApiError('alreadyPurchased');
-      if (plan.tier_points === null) throw new ApiError('notForSale');
-      if (plan.tier_points > 0 && !spendPoints(app.db, userId, plan.tier_points)) throw new ApiError('notEnoughPoints');
-      recordPurchase(app.db, userId, plan.id, plan.tier_points, origin, request.now());
-    })();
+    const price = plan.tier_points;
+    await app.repos.transaction(async (tx) => {
+      if (await tx.plans.isPurchased(userId, plan.id)) throw new ApiError('alreadyPurchased');
+      if (price === null) throw new ApiError('notForSale');
+      if (price > 0 && !(await tx.users.spendPoints(userId, price))) throw new ApiError('notEnoughPoints');
+      await tx.plans.recordPurchase(userId, plan.id, price, origin, request.now());
+    });
     return true;
   });
 
   app.get('/startPlan', { config: user, schema: { querystring: StartQuery } }, async (request) => {
     const userId = request.userId();
-    const plan = planOf(app.db, request.query.plan);
+    const plan = await planOf(request, request.query.plan);
     const startAt = startDate(request, request.query.startAt);
     const mealtimes = parseMealtimes(request.query.mealtimes);
     if (!mealtimes) throw new ApiError('invalidMealtimes');
-    app.db.transaction(() => {
-      const owned = isPurchased(app.db, userId, plan.id);
+    await app.repos.transaction(async (tx) => {
+      const owned = await tx.plans.isPurchased(userId, plan.id);
       if (!owned && plan.tier_points !== 0) throw new ApiError('planNotPurchased');
-      if (activePlan(app.db, userId)) throw new ApiError('planAlreadyInProgress');
-      if (!owned) recordPurchase(app.db, userId, plan.id, 0, 'start', request.now());
-      startUserPlan(app.db, userId, plan.id, startAt, request.now());
-      setMealtimes(app.db, userId, mealtimes);
-    })();
+      if (await tx.plans.running(userId)) throw new ApiError('planAlreadyInProgress');
+      if (!owned) await tx.plans.recordPurchase(userId, plan.id, 0, 'start', request.now());
+      await tx.plans.start(userId, plan.id, startAt, request.now());
+      await tx.users.setMealtimes(userId, mealtimes);
+    });
     return true;
   });
 
   app.get('/stopPlan', { config: user, schema: { querystring: PlanQuery } }, async (request) => {
     const userId = request.userId();
-    const plan = planOf(app.db, request.query.plan);
-    if (!stopUserPlan(app.db, userId, plan.id, request.now())) throw new ApiError('planNotInProgress');
+    const plan = await planOf(request, request.query.plan);
+    if (!(await app.repos.plans.stop(userId, plan.id, request.now()))) throw new ApiError('planNotInProgress');
     return true;
   });
 
   app.get('/getPlanData', { config: user, schema: { querystring: PlanDataQuery } }, async (request) => {
     const userId = request.userId();
-    const plan = planOf(app.db, request.query.plan);
+    const plan = await planOf(request, request.query.plan);
     const dayFrom = dayOf(plan, request.query.dayFrom);
     const days = dayOf(plan, request.query.days);
-    const item: Record<string, unknown> = planItem(app.db, request.apiBase, plan, userId);
-    const running = activePlan(app.db, userId);
+    const item: Record<string, unknown> = await planItemFor(request, plan, userId);
+    const running = await app.repos.plans.running(userId);
     if (running?.plan_id === plan.id) item.user_options = { start_at: `${running.start_at} 00:00:00` };
     if (request.query.showPlanContents) {
       const from = dayFrom ?? 1;
       const to = days === undefined ? plan.days : from + days - 1;
-      item.plan_contents = planContents(app.db, plan.id, from, to).map((c) => planContentItem(request.apiBase, c));
+      item.plan_contents = (await app.repos.plans.contents(plan.id, from, to)).map((c) => planContentItem(request.apiBase, c));
     }
     return item;
   });
 
   app.get('/getPlanContentsForDay', { config: user, schema: { querystring: DayQuery } }, async (request) => {
-    const plan = planOf(app.db, request.query.plan);
+    const plan = await planOf(request, request.query.plan);
     const day = dayOf(plan, request.query.day)!;
-    return planContents(app.db, plan.id, day, day).map((c) => planContentItem(request.apiBase, c));
+    return (await app.repos.plans.contents(plan.id, day, day)).map((c) => planContentItem(request.apiBase, c));
   });
 
   // The full plan as a page for the in-app browser; like the plan details it is not personal.
   app.get('/document', { config: { keyless: true }, schema: { querystring: PageQuery } }, async (request, reply) => {
     const id = request.query.id ?? '';
-    const plan = /^\d{1,10}$/.test(id) ? getPlan(app.db, Number(id)) : null;
+    const plan = /^\d{1,10}$/.test(id) ? await app.repos.plans.byId(Number(id)) : null;
     if (!plan) return reply.code(404).send(errorBody('unknownPlan'));
-    const contents = planContents(app.db, plan.id);
+    const contents = await app.repos.plans.contents(plan.id);
     let body = `<h1>${escapeHtml(plan.name)}</h1><p><b>${escapeHtml(plan.description_title)}</b></p><p>${escapeHtml(plan.description)}</p>`;
     let day = 0;
     for (const c of contents) {
@@ -156,7 +198,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One exercise as a page (the "play" button of a workout).
   app.get('/workout', { config: { keyless: true }, schema: { querystring: PageQuery } }, async (request, reply) => {
     const id = request.query.id ?? '';
-    const c = /^\d{1,10}$/.test(id) ? getPlanContent(app.db, Number(id)) : null;
+    const c = /^\d{1,10}$/.test(id) ? await app.repos.plans.content(Number(id)) : null;
     if (!c) return reply.code(404).send(errorBody('unknownPlanContent'));
     return sendPage(
       reply,

@@ -2,8 +2,6 @@
 // server keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit';
-import { addNotification } from '../db/notifications';
-import { sendFriendRequest } from '../db/friends';
 import { dataState, logVia, makePlan, person, type Person, type TestPlan } from '../testing/social.fixtures';
 
 let s: TestServer;
@@ -20,8 +18,8 @@ beforeAll(async () => {
   bob = await person(s, 'Bob', plan);
   cat = await person(s, 'Cat');
   log = await logVia(s, ann, plan.content.lunch);
-  sendFriendRequest(s.db, bob.id, { userId: ann.id, email: ann.email }, new Date());
-  addNotification(s.db, { userId: ann.id, type: 'notifyPoints', message: 'reasonLogLunch', params: ['10'] });
+  await s.app.repos.friends.sendRequest(bob.id, { userId: ann.id, email: ann.email }, new Date());
+  await s.app.repos.notifications.add({ userId: ann.id, type: 'notifyPoints', message: 'reasonLogLunch', params: ['10'] });
 });
 afterAll(async () => {
   await s.app.close();

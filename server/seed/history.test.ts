@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteStore } from '../db/store';
 import { openDatabase } from '../db/db';
 import { testServer, type TestServer } from '../testing/testkit';
 import { seedDatabase } from './index';
@@ -11,7 +12,7 @@ let userId: number;
 
 beforeAll(async () => {
   const db = openDatabase(':memory:');
-  await seedDatabase(db, { now: new Date(NOW) });
+  await seedDatabase(sqliteStore(db), { now: new Date(NOW) });
   s = await testServer({ db, now: NOW });
   token = (
     await s.get('/account/loginWithEmail', [

@@ -1,12 +1,12 @@
 // A user with a long history: two weeks of three logs a day (more than one page of 30), with
 // photos and steps, on the free plan. Kept apart from the social world (no friends, no feed
 // entries), so that the demo account's feeds and friends stay as they are.
-import type { DB } from '../db/db';
+import type { Repos } from '../db/repos';
 import { DEFAULT_PASSWORD_COST } from '../config';
 import { storeImage } from '../images';
-import { createUser, DEFAULT_MEALTIMES, hashPassword, setMealtimes, addPoints } from '../db/users';
-import { recordPurchase, startUserPlan, type PlanContentType } from '../db/plans';
-import { insertLog, LOG_POINTS, setDailySteps } from '../db/logs';
+import { DEFAULT_MEALTIMES, hashPassword } from '../db/users';
+import type { PlanContentType } from '../db/plans';
+import { LOG_POINTS } from '../db/logs';
 import { avatarSvg, cycle, mealSvg, renderSvg, rng } from './art';
 
 export const HISTORY_EMAIL = 'kai.lund@example.com';
@@ -26,25 +26,24 @@ const DAY_LOGS: [PlanContentType, number][] = [
 
 const dateOf = (t: number) => new Date(t).toISOString().slice(0, 10);
 
-export async function seedHistory(db: DB, now: Date = new Date()): Promise<void> {
+export async function seedHistory(repos: Repos, now: Date = new Date()): Promise<void> {
   const t0 = now.getTime();
   const todayStart = Date.parse(`${dateOf(t0)}T00:00:00Z`);
   const r = rng(20240520);
-  const plan = db.prepare('SELECT id FROM plans ORDER BY sort_order, id LIMIT 1').get() as { id: number } | undefined;
+  const [plan] = await repos.plans.list(0, 1);
   if (!plan) return;
 
   const photos: Record<string, number[]> = {};
   for (const [type] of DAY_LOGS) {
     photos[type] = [];
-    for (let v = 0; v < 2; v++) photos[type].push(await storeImage(db, await renderSvg(mealSvg(type, v), 480, 480), now));
+    for (let v = 0; v < 2; v++) photos[type].push(await storeImage(repos.images, await renderSvg(mealSvg(type, v), 480, 480), now));
   }
-  const avatar = await storeImage(db, await renderSvg(avatarSvg(7), 400, 400), now);
+  const avatar = await storeImage(repos.images, await renderSvg(avatarSvg(7), 400, 400), now);
   const passwordHash = await hashPassword(HISTORY_PASSWORD, DEFAULT_PASSWORD_COST);
-  const content = db.prepare('SELECT id, name, kcal FROM plan_contents WHERE plan_id = ? AND day_number = ? AND plan_content_type = ? ORDER BY sort_order, id LIMIT 1');
 
-  db.transaction(() => {
+  await repos.transaction(async (tx) => {
     const start = todayStart - (HISTORY_DAYS - 1) * DAY_MS;
-    const kai = createUser(db, {
+    const kai = await tx.users.insert({
       email: HISTORY_EMAIL,
       passwordHash,
       firstname: 'Kai',
@@ -55,19 +54,20 @@ export async function seedHistory(db: DB, now: Date = new Date()): Promise<void>
       profileImageId: avatar,
       now: new Date(start - DAY_MS),
     });
-    recordPurchase(db, kai, plan.id, 0, 'seed', new Date(start));
-    startUserPlan(db, kai, plan.id, dateOf(start), new Date(start));
-    setMealtimes(db, kai, { ...DEFAULT_MEALTIMES });
+    await tx.plans.recordPurchase(kai, plan.id, 0, 'seed', new Date(start));
+    await tx.plans.start(kai, plan.id, dateOf(start), new Date(start));
+    await tx.users.setMealtimes(kai, { ...DEFAULT_MEALTIMES });
 
     for (let day = 0; day < HISTORY_DAYS; day++) {
       const dayStart = start + day * DAY_MS;
+      const contents = await tx.plans.contents(plan.id, day + 1, day + 1);
       for (const [type, minute] of DAY_LOGS) {
         const at = dayStart + minute * MIN_MS;
         // Today only what has already happened, and not in the last hour.
         if (at > t0 - 60 * MIN_MS) continue;
-        const entry = content.get(plan.id, day + 1, type) as { id: number; name: string; kcal: number } | undefined;
+        const entry = contents.find((c) => c.plan_content_type === type);
         if (!entry) continue;
-        insertLog(db, {
+        await tx.logs.insert({
           userId: kai,
           planContentId: entry.id,
           planContentType: type,
@@ -77,9 +77,9 @@ export async function seedHistory(db: DB, now: Date = new Date()): Promise<void>
           imageId: cycle(photos[type] ?? [], day % 2),
           loggedAt: new Date(at),
         });
-        addPoints(db, kai, LOG_POINTS);
+        await tx.users.addPoints(kai, LOG_POINTS);
       }
-      setDailySteps(db, kai, dateOf(dayStart), Math.round(4000 + r() * 6000), day % 3 === 0 ? Math.round(r() * 4000) : 0);
+      await tx.logs.setDailySteps(kai, dateOf(dayStart), Math.round(4000 + r() * 6000), day % 3 === 0 ? Math.round(r() * 4000) : 0);
     }
-  })();
+  });
 }

@@ -1,5 +1,6 @@
-import type { DB } from '../db/db';
-import { findUserByEmail, getUser, verifyPassword } from '../db/users';
+import { createRepos, type Repos } from '../db/repos';
+import type { Store } from '../db/store';
+import { verifyPassword } from '../db/users';
 import { PLANNER_EMAIL, PLANNER_PASSWORD, seedPlanner } from './planners';
 import { seedPlans } from './plans';
 import { seedSocial } from './social';
@@ -17,36 +18,38 @@ export const PUBLISHED_LOGINS: readonly { email: string; password: string }[] = 
 ];
 
 /** The addresses of the accounts in the database that still log in with a published password. */
-export async function accountsWithPublishedPasswords(db: DB): Promise<string[]> {
+export async function accountsWithPublishedPasswords(repos: Repos): Promise<string[]> {
   const found: string[] = [];
   for (const login of PUBLISHED_LOGINS) {
-    const account = findUserByEmail(db, login.email);
-    const user = account ? getUser(db, account.id) : null;
+    const user = await repos.users.byEmail(login.email);
     if (user && (await verifyPassword(login.password, user.password_hash))) found.push(login.email);
   }
   return found;
 }
 
 /** Seeds an empty database (no users and no plans) with demo content; true when it did. */
-export async function seedDatabase(db: DB, ctx: { apiBase?: string; now?: Date } = {}): Promise<boolean> {
-  if (!claimEmptyDatabase(db, ctx.now ?? new Date())) return false;
-  await seedPlans(db, ctx.now);
-  await seedSocial(db, { apiBase: ctx.apiBase, now: ctx.now });
-  await seedHistory(db, ctx.now);
-  await seedPlanner(db, ctx.now);
+export async function seedDatabase(store: Store, ctx: { apiBase?: string; now?: Date } = {}): Promise<boolean> {
+  if (!(await claimEmptyDatabase(store, ctx.now ?? new Date()))) return false;
+  const repos = createRepos(store);
+  await seedPlans(store, ctx.now);
+  await seedSocial(store, { apiBase: ctx.apiBase, now: ctx.now });
+  await seedHistory(repos, ctx.now);
+  await seedPlanner(repos, ctx.now);
   return true;
 }
 
 /** True for the one caller that finds the database empty and unclaimed; the claim is kept. */
-function claimEmptyDatabase(db: DB, now: Date): boolean {
-  return db
-    .transaction(() => {
-      const used = db.prepare('SELECT EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM plans) OR EXISTS (SELECT 1 FROM seed_claims) AS used').get() as {
-        used: number;
-      };
-      if (used.used) return false;
-      db.prepare('INSERT INTO seed_claims (id, claimed_at) VALUES (1, ?)').run(now.toISOString());
-      return true;
-    })
-    .immediate();
+function claimEmptyDatabase(store: Store, now: Date): Promise<boolean> {
+  return store.transaction().execute(async (trx) => {
+    const { used } = await trx
+      .selectNoFrom((eb) =>
+        eb
+          .or([eb.exists(eb.selectFrom('users').select('id')), eb.exists(eb.selectFrom('plans').select('id')), eb.exists(eb.selectFrom('seed_claims').select('id'))])
+          .as('used'),
+      )
+      .executeTakeFirstOrThrow();
+    if (used) return false;
+    await trx.insertInto('seed_claims').values({ id: 1, claimed_at: now.toISOString() }).execute();
+    return true;
+  });
 }

@@ -1,5 +1,6 @@
 // The demo plans: six plans of 28 days, five meals and one exercise a day, with our own pictures.
-import type { DB } from '../db/db';
+import { createImages } from '../db/images';
+import type { Store } from '../db/store';
 import { storeImage } from '../images';
 import { cycle, mealSvg, planCoverSvg, renderSvg } from './art';
 
@@ -170,86 +171,104 @@ const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack', 'snack2'];
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 /** Seeds price tiers and the demo plans into an empty plan table; returns the new plan ids. */
-export async function seedPlans(db: DB, now: Date = new Date()): Promise<number[]> {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM plans').get() as { n: number }).n > 0) return [];
+export async function seedPlans(store: Store, now: Date = new Date()): Promise<number[]> {
+  const { n } = await store
+    .selectFrom('plans')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(n) > 0) return [];
+  const images = createImages(store, new Set());
   const mealImages: Record<string, number[]> = {};
   for (const type of [...MEALS, 'exercise']) {
     mealImages[type] = [];
-    for (let v = 0; v < 3; v++) mealImages[type].push(await storeImage(db, await renderSvg(mealSvg(type, v), 480, 480), now));
+    for (let v = 0; v < 3; v++) mealImages[type].push(await storeImage(images, await renderSvg(mealSvg(type, v), 480, 480), now));
   }
   const covers: number[] = [];
   for (const [i, p] of DEMO_PLANS.entries()) {
-    covers.push(await storeImage(db, await renderSvg(planCoverSvg(i + 1, ...p.cover), 800, 600), now));
+    covers.push(await storeImage(images, await renderSvg(planCoverSvg(i + 1, ...p.cover), 800, 600), now));
   }
 
-  const ids: number[] = [];
-  db.transaction(() => {
-    const tier = db.prepare('INSERT INTO price_tiers (name, points) VALUES (?, ?)');
+  return store.transaction().execute(async (trx) => {
+    const tier = async (name: string, points: number | null) =>
+      (await trx.insertInto('price_tiers').values({ name, points }).returning('id').executeTakeFirstOrThrow()).id;
     const tiers: Record<PlanSeed['tier'], number> = {
-      free: Number(tier.run('Free', 0).lastInsertRowid),
-      p150: Number(tier.run('Basic', 150).lastInsertRowid),
-      p200: Number(tier.run('Standard', 200).lastInsertRowid),
-      p300: Number(tier.run('Plus', 300).lastInsertRowid),
-      p500: Number(tier.run('Pro', 500).lastInsertRowid),
-      premium: Number(tier.run('Premium', null).lastInsertRowid),
+      free: await tier('Free', 0),
+      p150: await tier('Basic', 150),
+      p200: await tier('Standard', 200),
+      p300: await tier('Plus', 300),
+      p500: await tier('Pro', 500),
+      premium: await tier('Premium', null),
     };
-    const plan = db.prepare(
-      `INSERT INTO plans (name, description_title, description, image_id, is_vegetarian, featured, level, price_tier_id, days, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const content = db.prepare(
-      `INSERT INTO plan_contents (plan_id, day_number, plan_content_type, name, image_id, url, description, ingredients,
-                                  kcal, fat, protein, carbohydrate, sort_order)
-       VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const setUrl = db.prepare('UPDATE plan_contents SET url = ? WHERE id = ?');
-    DEMO_PLANS.forEach((p, i) => {
-      const planId = Number(
-        plan.run(p.name, p.title, p.description, covers[i], p.vegetarian ? 1 : 0, p.featured ? 1 : 0, p.level, tiers[p.tier], PLAN_DAYS, i + 1).lastInsertRowid,
-      );
+    const ids: number[] = [];
+    for (const [i, p] of DEMO_PLANS.entries()) {
+      const { id: planId } = await trx
+        .insertInto('plans')
+        .values({
+          name: p.name,
+          description_title: p.title,
+          description: p.description,
+          image_id: covers[i],
+          is_vegetarian: p.vegetarian ? 1 : 0,
+          featured: p.featured ? 1 : 0,
+          level: p.level,
+          price_tier_id: tiers[p.tier],
+          days: PLAN_DAYS,
+          sort_order: i + 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ids.push(planId);
       for (let day = 1; day <= PLAN_DAYS; day++) {
-        MEALS.forEach((meal, order) => {
+        const meals = MEALS.map((meal, order) => {
           const pool = DISHES[meal].filter((dish) => dish.veg || !p.vegetarian);
           const dish = cycle(pool, day - 1 + i * 2 + order);
           const f = p.kcalFactor;
-          content.run(
-            planId,
-            day,
-            meal,
-            dish.name,
-            cycle(mealImages[meal] ?? [], (day + i) % 3),
-            '',
-            dish.ingredients,
-            Math.round((dish.kcal * f) / 5) * 5,
-            round1(dish.fat * f),
-            round1(dish.protein * f),
-            round1(dish.carbohydrate * f),
-            order,
-          );
+          return {
+            plan_id: planId,
+            day_number: day,
+            plan_content_type: meal,
+            name: dish.name,
+            image_id: cycle(mealImages[meal] ?? [], (day + i) % 3),
+            url: '',
+            description: '',
+            ingredients: dish.ingredients,
+            kcal: Math.round((dish.kcal * f) / 5) * 5,
+            fat: round1(dish.fat * f),
+            protein: round1(dish.protein * f),
+            carbohydrate: round1(dish.carbohydrate * f),
+            sort_order: order,
+          };
         });
+        await trx.insertInto('plan_contents').values(meals).execute();
         const ex = cycle(EXERCISES, day - 1 + i);
         const sets = p.level >= 4 ? `\n\nLevel ${p.level}: do every part one and a half times.` : '';
-        const exId = Number(
-          content.run(
-            planId,
-            day,
-            'exercise',
-            ex.name,
-            cycle(mealImages.exercise ?? [], (day + i) % 3),
-            ex.description + sets,
-            '',
-            Math.round(ex.kcal * (0.8 + p.level * 0.2)),
-            0,
-            0,
-            0,
-            MEALS.length,
-          ).lastInsertRowid,
-        );
+        const { id: exId } = await trx
+          .insertInto('plan_contents')
+          .values({
+            plan_id: planId,
+            day_number: day,
+            plan_content_type: 'exercise',
+            name: ex.name,
+            image_id: cycle(mealImages.exercise ?? [], (day + i) % 3),
+            url: '',
+            description: ex.description + sets,
+            ingredients: '',
+            kcal: Math.round(ex.kcal * (0.8 + p.level * 0.2)),
+            fat: 0,
+            protein: 0,
+            carbohydrate: 0,
+            sort_order: MEALS.length,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         // A page this server serves, so the link works offline.
-        setUrl.run(`/plan/workout?id=${exId}`, exId);
+        await trx
+          .updateTable('plan_contents')
+          .set({ url: `/plan/workout?id=${exId}` })
+          .where('id', '=', exId)
+          .execute();
       }
-    });
-  })();
-  return ids;
+    }
+    return ids;
+  });
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteStore } from '../db/store';
 import { openDatabase } from '../db/db';
 import { testServer, type TestServer } from '../testing/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
@@ -12,8 +13,8 @@ let demoId: number;
 
 beforeAll(async () => {
   const db = openDatabase(':memory:');
-  await seedPlans(db, new Date(NOW));
-  await seedSocial(db, { now: new Date(NOW) });
+  await seedPlans(sqliteStore(db), new Date(NOW));
+  await seedSocial(sqliteStore(db), { now: new Date(NOW) });
   s = await testServer({ db, now: NOW });
   const login = await s.get('/account/loginWithEmail', [
     ['email', DEMO_EMAIL],

@@ -1,16 +1,14 @@
 // The social half of the demo: the demo account, friends with a week of logs (photos drawn here
 // as SVG and rendered by sharp), feed entries, likes, comments, friend requests both ways, steps
 // and notifications. Everything is dated relative to `now`, so a fresh database looks alive.
-import type { DB } from '../db/db';
+import type { Store } from '../db/store';
+import { createRepos } from '../db/repos';
 import { DEFAULT_PASSWORD_COST } from '../config';
 import { storeImage } from '../images';
-import { addPoints, createUser, hashPassword, DEFAULT_MEALTIMES, setMealtimes, updateProfile } from '../db/users';
-import { recordPurchase, startUserPlan, type PlanContentType } from '../db/plans';
-import { insertLog, LOG_POINTS, LOG_REASON, setDailySteps } from '../db/logs';
-import { addFeedEntry } from '../db/feed';
-import { addComment, setFollow, setLike } from '../db/connections';
-import { addNotification, NOTIFY } from '../db/notifications';
-import { applyPendingFriendRequests, confirmFriendRequest, makeFriends, sendFriendRequest } from '../db/friends';
+import { hashPassword, DEFAULT_MEALTIMES } from '../db/users';
+import type { PlanContentType } from '../db/plans';
+import { LOG_POINTS, LOG_REASON } from '../db/logs';
+import { NOTIFY } from '../db/notifications';
 import { avatarSvg, cycle, renderSvg, rng } from './art';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './index';
 
@@ -233,7 +231,7 @@ const COMMENTS = [
 
 const dateOf = (t: number) => new Date(t).toISOString().slice(0, 10);
 
-export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } = {}): Promise<void> {
+export async function seedSocial(store: Store, ctx: { apiBase?: string; now?: Date } = {}): Promise<void> {
   const now = ctx.now ?? new Date();
   const t0 = now.getTime();
   const todayStart = Date.parse(`${dateOf(t0)}T00:00:00Z`);
@@ -244,10 +242,8 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
   // keyed by what it is about, so that the rest of the seed is the same at any hour.
   const drawFor = (...keys: number[]) => rng(keys.reduce((hash, key) => (Math.imul(hash, 31) + key) | 0, 20240310));
 
-  const plans = db.prepare('SELECT id, price_tier_id FROM plans ORDER BY sort_order, id').all() as { id: number; price_tier_id: number }[];
-  const tierPoints = db.prepare('SELECT points FROM price_tiers WHERE id = ?');
-  const contentOf = db.prepare('SELECT id, name, kcal FROM plan_contents WHERE plan_id = ? AND day_number = ? AND plan_content_type = ? ORDER BY sort_order, id LIMIT 1');
-  const planDays = db.prepare('SELECT days FROM plans WHERE id = ?');
+  const repos = createRepos(store);
+  const plans = await repos.plans.list(0, Number.MAX_SAFE_INTEGER);
 
   // Pictures first: sharp runs outside any transaction.
   const photos = {} as Record<PlanContentType, number[]>;
@@ -256,32 +252,32 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     for (const draw of drawings) {
       const s = draw();
       const portrait = s.includes('width="480" height="640"');
-      photos[type].push(await storeImage(db, await renderSvg(s, portrait ? 480 : 640, portrait ? 640 : 480), now));
+      photos[type].push(await storeImage(repos.images, await renderSvg(s, portrait ? 480 : 640, portrait ? 640 : 480), now));
     }
   }
   const avatars: number[] = [];
-  for (let i = 0; i < FRIENDS.length + OTHERS.length + 1; i++) avatars.push(await storeImage(db, await renderSvg(avatarSvg(i + 11), 400, 400), now));
+  for (let i = 0; i < FRIENDS.length + OTHERS.length + 1; i++) avatars.push(await storeImage(repos.images, await renderSvg(avatarSvg(i + 11), 400, 400), now));
 
   const demoPasswordHash = await hashPassword(DEMO_PASSWORD, DEFAULT_PASSWORD_COST);
 
-  db.transaction(() => {
+  await store.transaction().execute(async (trx) => {
+    const tx = createRepos(trx);
     // Every key is set below, before any is read.
     const ids = {} as Record<'demo' | PersonKey, number>;
-    const planOf = new Map<number, { planId: number; startDay: number }>();
-    const startPlan = (userId: number, planIndex: number | null, startedDaysAgo: number) => {
+    const planOf = new Map<number, { planId: number; days: number; startDay: number }>();
+    const startPlan = async (userId: number, planIndex: number | null, startedDaysAgo: number) => {
       const plan = planIndex === null ? undefined : plans[planIndex % Math.max(plans.length, 1)];
       if (!plan) return;
-      const price = (tierPoints.get(plan.price_tier_id) as { points: number | null } | undefined)?.points ?? 0;
       const start = todayStart - startedDaysAgo * DAY_MS;
-      recordPurchase(db, userId, plan.id, price, 'seed', new Date(start));
-      startUserPlan(db, userId, plan.id, dateOf(start), new Date(start));
-      setMealtimes(db, userId, { ...DEFAULT_MEALTIMES });
-      planOf.set(userId, { planId: plan.id, startDay: start });
+      await tx.plans.recordPurchase(userId, plan.id, plan.tier_points ?? 0, 'seed', new Date(start));
+      await tx.plans.start(userId, plan.id, dateOf(start), new Date(start));
+      await tx.users.setMealtimes(userId, { ...DEFAULT_MEALTIMES });
+      planOf.set(userId, { planId: plan.id, days: plan.days, startDay: start });
     };
 
     // The demo account: joined six days ago, running the first plan since five days ago.
     const demoJoined = new Date(todayStart - 6 * DAY_MS + 9 * 60 * MIN_MS);
-    const demo = createUser(db, {
+    const demo = await tx.users.insert({
       email: DEMO_EMAIL,
       passwordHash: demoPasswordHash,
       firstname: 'Alex',
@@ -294,13 +290,13 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     });
     ids.demo = demo;
     // A filled-in profile, so that the settings screen shows what a real user's would.
-    updateProfile(db, demo, { date_of_birth: '1991-06-14', is_metric: 1, weight: 64, height: 170 });
-    addNotification(db, { userId: demo, type: NOTIFY.points, message: 'reasonRegistration', params: ['100'], now: demoJoined });
-    startPlan(demo, 0, 5);
+    await tx.users.updateProfile(demo, { date_of_birth: '1991-06-14', is_metric: 1, weight: 64, height: 170 });
+    await tx.notifications.add({ userId: demo, type: NOTIFY.points, message: 'reasonRegistration', params: ['100'], now: demoJoined });
+    await startPlan(demo, 0, 5);
 
-    [...FRIENDS, ...OTHERS].forEach((p, i) => {
+    for (const [i, p] of [...FRIENDS, ...OTHERS].entries()) {
       const joined = new Date(todayStart - (30 + i * 3) * DAY_MS);
-      const id = createUser(db, {
+      const id = await tx.users.insert({
         email: emailOf(p),
         passwordHash: null,
         firstname: p.firstname,
@@ -312,16 +308,16 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
         now: joined,
       });
       ids[p.key] = id;
-      startPlan(id, p.plan, 10 + i);
-    });
+      await startPlan(id, p.plan, 10 + i);
+    }
 
     // Friendships: the demo with all six friends (Sara through an invitation, below), and a
     // few among the friends themselves.
     const friendsSince = new Date(demoJoined.getTime() + 2 * 3_600_000);
-    for (const f of FRIENDS) if (f.key !== 'sara') makeFriends(db, demo, ids[f.key], friendsSince);
-    makeFriends(db, ids.mia, ids.jonas, friendsSince);
-    makeFriends(db, ids.lena, ids.tom, friendsSince);
-    makeFriends(db, ids.emma, ids.mia, friendsSince);
+    for (const f of FRIENDS) if (f.key !== 'sara') await tx.friends.makeFriends(demo, ids[f.key], friendsSince);
+    await tx.friends.makeFriends(ids.mia, ids.jonas, friendsSince);
+    await tx.friends.makeFriends(ids.lena, ids.tom, friendsSince);
+    await tx.friends.makeFriends(ids.emma, ids.mia, friendsSince);
 
     // Logs: a week for everybody with a plan, in time order so that feed ids follow time.
     const planned: { userId: number; type: PlanContentType; at: number }[] = [];
@@ -345,14 +341,13 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     for (const l of planned) {
       const running = planOf.get(l.userId);
       if (!running) continue;
-      const days = (planDays.get(running.planId) as { days: number }).days;
-      const dayNumber = Math.min(Math.floor((l.at - running.startDay) / DAY_MS) + 1, days);
-      const content = contentOf.get(running.planId, dayNumber, l.type) as { id: number; name: string; kcal: number } | undefined;
+      const dayNumber = Math.min(Math.floor((l.at - running.startDay) / DAY_MS) + 1, running.days);
+      const content = (await tx.plans.contents(running.planId, dayNumber, dayNumber)).find((c) => c.plan_content_type === l.type);
       if (!content) continue;
       const when = new Date(l.at);
       const own = OWN_NAMES[l.type];
       const draw = drawFor(l.userId, Math.floor(l.at / MIN_MS));
-      const id = insertLog(db, {
+      const id = await tx.logs.insert({
         userId: l.userId,
         planContentId: content.id,
         planContentType: l.type,
@@ -362,9 +357,9 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
         imageId: draw() < 0.85 ? pick(photos[l.type], draw) : null,
         loggedAt: when,
       });
-      addFeedEntry(db, l.userId, id, when);
-      addPoints(db, l.userId, LOG_POINTS);
-      addNotification(db, { userId: l.userId, type: NOTIFY.points, message: LOG_REASON[l.type], params: [String(LOG_POINTS)], now: when });
+      await tx.feed.addEntry(l.userId, id, when);
+      await tx.users.addPoints(l.userId, LOG_POINTS);
+      await tx.notifications.add({ userId: l.userId, type: NOTIFY.points, message: LOG_REASON[l.type], params: [String(LOG_POINTS)], now: when });
       logs.push({ id, userId: l.userId, at: l.at });
     }
 
@@ -375,7 +370,7 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
         const draw = drawFor(userId, day, 1);
         const walking = Math.round((3000 + draw() * 9000) * share);
         const running = draw() < 0.4 ? Math.round(draw() * 6000 * share) : 0;
-        setDailySteps(db, userId, dateOf(todayStart - day * DAY_MS), walking, running);
+        await tx.logs.setDailySteps(userId, dateOf(todayStart - day * DAY_MS), walking, running);
       }
     }
 
@@ -384,47 +379,49 @@ export async function seedSocial(db: DB, ctx: { apiBase?: string; now?: Date } =
     for (const l of logs) {
       const draw = drawFor(l.userId, Math.floor(l.at / MIN_MS), 2);
       for (const userId of everyone) {
-        if (userId !== l.userId && draw() < 0.18) setLike(db, l.id, userId, true, new Date(Math.min(l.at + (5 + draw() * 240) * MIN_MS, t0)));
+        if (userId !== l.userId && draw() < 0.18) await tx.connections.setLike(l.id, userId, true, new Date(Math.min(l.at + (5 + draw() * 240) * MIN_MS, t0)));
       }
     }
 
     // Comments, through the same path as the API, so that notifications follow.
     const latestOf = (userId: number, nth = 0) => logs.filter((l) => l.userId === userId).reverse()[nth];
-    const say = (userId: number, log: { id: number; userId: number; at: number } | undefined, text: string, afterMinutes: number) => {
+    const say = async (userId: number, log: { id: number; userId: number; at: number } | undefined, text: string, afterMinutes: number) => {
       if (!log) return;
-      addComment(db, log.id, log.userId, userId, text, new Date(Math.min(log.at + afterMinutes * MIN_MS, t0)));
+      await tx.connections.addComment(log.id, log.userId, userId, text, new Date(Math.min(log.at + afterMinutes * MIN_MS, t0)));
     };
-    say(ids.mia, latestOf(demo), COMMENTS[0], 20);
-    say(ids.jonas, latestOf(demo), COMMENTS[1], 45);
-    say(ids.lena, latestOf(demo, 2), COMMENTS[2], 30);
-    say(demo, latestOf(ids.mia), COMMENTS[4], 15);
-    say(ids.jonas, latestOf(ids.mia), COMMENTS[7], 40);
-    say(ids.tom, latestOf(ids.jonas), COMMENTS[6], 25);
-    say(ids.emma, latestOf(ids.mia, 1), COMMENTS[5], 35);
-    logs.forEach((log, i) => {
-      if (i % 11 !== 3) return;
+    await say(ids.mia, latestOf(demo), COMMENTS[0], 20);
+    await say(ids.jonas, latestOf(demo), COMMENTS[1], 45);
+    await say(ids.lena, latestOf(demo, 2), COMMENTS[2], 30);
+    await say(demo, latestOf(ids.mia), COMMENTS[4], 15);
+    await say(ids.jonas, latestOf(ids.mia), COMMENTS[7], 40);
+    await say(ids.tom, latestOf(ids.jonas), COMMENTS[6], 25);
+    await say(ids.emma, latestOf(ids.mia, 1), COMMENTS[5], 35);
+    for (const [i, log] of logs.entries()) {
+      if (i % 11 !== 3) continue;
       const draw = drawFor(log.userId, Math.floor(log.at / MIN_MS), 3);
       const commenter = pick(
         everyone.filter((u) => u !== log.userId),
         draw,
       );
-      say(commenter, log, pick(COMMENTS, draw), 10 + Math.round(draw() * 120));
-    });
+      await say(commenter, log, pick(COMMENTS, draw), 10 + Math.round(draw() * 120));
+    }
     const followed = latestOf(ids.jonas);
-    if (followed) setFollow(db, followed.id, demo, true, new Date(followed.at));
+    if (followed) await tx.connections.setFollow(followed.id, demo, true, new Date(followed.at));
 
     // Friend requests: the demo invited Sara before she had an account (referral points), and
     // she accepted; Noah asks the demo; the demo asks Emma; an invitation still waits for Ben.
     const invited = new Date(demoJoined.getTime() + 3 * 3_600_000);
-    sendFriendRequest(db, demo, { userId: null, email: emailOf(FRIENDS[4]) }, invited);
-    db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(new Date(invited.getTime() + DAY_MS).toISOString(), ids.sara);
-    applyPendingFriendRequests(db, emailOf(FRIENDS[4]), ids.sara, new Date(invited.getTime() + DAY_MS));
-    confirmFriendRequest(db, ids.sara, { userId: demo, email: DEMO_EMAIL }, new Date(invited.getTime() + DAY_MS + 3_600_000));
-    sendFriendRequest(db, ids.noah, { userId: demo, email: DEMO_EMAIL }, new Date(t0 - 3 * 3_600_000));
-    sendFriendRequest(db, demo, { userId: ids.emma, email: emailOf(OTHERS[1]) }, new Date(t0 - 2 * DAY_MS));
-    sendFriendRequest(db, demo, { userId: null, email: INVITED_EMAIL }, new Date(t0 - DAY_MS));
+    await tx.friends.sendRequest(demo, { userId: null, email: emailOf(FRIENDS[4]) }, invited);
+    const saraJoined = new Date(invited.getTime() + DAY_MS);
+    await trx.updateTable('users').set({ created_at: saraJoined.toISOString() }).where('id', '=', ids.sara).execute();
+    await tx.friends.applyPending(emailOf(FRIENDS[4]), ids.sara, saraJoined);
+    await tx.friends.confirmRequest(ids.sara, { userId: demo, email: DEMO_EMAIL }, new Date(invited.getTime() + DAY_MS + 3_600_000));
+    await tx.friends.sendRequest(ids.noah, { userId: demo, email: DEMO_EMAIL }, new Date(t0 - 3 * 3_600_000));
+    await tx.friends.sendRequest(demo, { userId: ids.emma, email: emailOf(OTHERS[1]) }, new Date(t0 - 2 * DAY_MS));
+    await tx.friends.sendRequest(demo, { userId: null, email: INVITED_EMAIL }, new Date(t0 - DAY_MS));
 
     // What happened before the last day has been seen.
-    db.prepare('UPDATE notifications SET read_at = ? WHERE created_at < ?').run(new Date(t0 - DAY_MS).toISOString(), new Date(t0 - DAY_MS).toISOString());
-  })();
+    const seenBefore = new Date(t0 - DAY_MS).toISOString();
+    await trx.updateTable('notifications').set({ read_at: seenBefore }).where('created_at', '<', seenBefore).execute();
+  });
 }

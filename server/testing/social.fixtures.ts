@@ -2,10 +2,6 @@
 import sharp from 'sharp';
 import type { DB } from '../db/db';
 import { snapshot, type TestServer } from './testkit';
-import { createUser } from '../db/users';
-import { createSession } from '../db/sessions';
-import { makeFriends } from '../db/friends';
-import { startUserPlan } from '../db/plans';
 import type { PlanContentType } from '../db/plans';
 
 export const TYPES: PlanContentType[] = ['breakfast', 'lunch', 'dinner', 'snack', 'snack2', 'exercise'];
@@ -44,14 +40,14 @@ export interface Person {
 export async function person(s: TestServer, firstname: string, plan?: TestPlan): Promise<Person> {
   const email = `${firstname.toLowerCase()}@example.org`;
   const start = new Date('2024-03-01T00:00:00Z');
-  const id = createUser(s.db, { email, passwordHash: null, firstname, lastname: 'User', gender: 1, confirmed: true, now: start });
-  const token = createSession(s.db, id, start);
-  if (plan) startUserPlan(s.db, id, plan.planId, '2024-03-01', start);
+  const id = await s.app.repos.users.insert({ email, passwordHash: null, firstname, lastname: 'User', gender: 1, confirmed: true, now: start });
+  const token = await s.app.repos.sessions.create(id, start);
+  if (plan) await s.app.repos.plans.start(id, plan.planId, '2024-03-01', start);
   return { id, token, email, name: `${firstname} User` };
 }
 
-export function befriend(s: TestServer, a: Person, b: Person): void {
-  makeFriends(s.db, a.id, b.id, new Date('2024-03-01T00:00:00Z'));
+export async function befriend(s: TestServer, a: Person, b: Person): Promise<void> {
+  await s.app.repos.friends.makeFriends(a.id, b.id, new Date('2024-03-01T00:00:00Z'));
 }
 
 /** Logs through the API; returns the new log's id. */

@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { DEFAULT_API_KEY, testConfig, type ServerConfig } from '../config';
 import { openDatabase, type DB } from '../db/db';
-import { createUser, getUser, hashPassword } from '../db/users';
+import { hashPassword } from '../db/users';
 import { TEST_DATABASE_URL } from './postgres';
 
 /** The server's tests run on PostgreSQL when a test cluster is given (npm run test:server:pg), else on SQLite. */
@@ -109,7 +109,7 @@ export async function loggedInUser(
 ): Promise<{ id: number; token: string; email: string; password: string }> {
   const email = u.email ?? `user${Math.random().toString(36).slice(2, 10)}@example.org`;
   const password = u.password ?? 'secret-pass';
-  const id = createUser(s.db, {
+  const id = await s.app.repos.users.insert({
     email,
     passwordHash: await hashPassword(password, s.app.config.passwordCost),
     firstname: u.firstname ?? 'Test',
@@ -143,4 +143,9 @@ export function snapshot(db: DB): string {
   );
 }
 
-export { getUser };
+/** The account's row as stored now. */
+export async function userRow(s: TestServer, id: number) {
+  const row = await s.app.repos.users.byId(id);
+  if (!row) throw new Error(`no user ${id}`);
+  return row;
+}

@@ -1,0 +1,31 @@
+// What the repositories refuse, in their own terms; the routes say it in the wire's codes.
+
+/** A row that is not there: the asking account itself, another user, an item, a plan, a request. */
+export class NotFound extends Error {
+  constructor(readonly what: 'account' | 'user' | 'entity' | 'plan' | 'planContent' | 'friendRequest') {
+    super(`${what} not found`);
+    this.name = 'NotFound';
+  }
+}
+
+/** A row that may be there only once. */
+export class AlreadyExists extends Error {
+  constructor(readonly what: 'email' | 'facebookAccount' | 'friendRequest' | 'friendship' | 'purchase' | 'runningPlan') {
+    super(`${what} already exists`);
+    this.name = 'AlreadyExists';
+  }
+}
+
+/** A change the rules do not allow. */
+export class NotAllowed extends Error {
+  constructor(readonly why: 'ownFriendship' | 'notEnoughPoints' | 'notForSale' | 'notPurchased' | 'notRunning') {
+    super(why);
+    this.name = 'NotAllowed';
+  }
+}
+
+/** A unique index refused the write, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
