@@ -62,15 +62,15 @@ function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message:
  */
 export const dataFolder = fp(
   async (app: FastifyInstance, opts: { db?: DB; store?: OpenStore; onDatabaseLost?: (message: string) => void }) => {
-    const handedIn = opts.store ?? (opts.db ? sqliteOpenStore(opts.db) : null);
-    const opened = handedIn ?? (await openStore(app.config));
+    // A test's SQLite handle stays the test's; a store handed in or opened here closes with the app.
+    const opened = opts.db ? sqliteOpenStore(opts.db) : (opts.store ?? (await openStore(app.config)));
     app.decorate('store', opened.store);
     app.decorate('storage', opened);
     app.decorate('repos', createRepos(opened.store));
     if (opened.sqlite) app.decorate('db', opened.sqlite.db);
-    if (handedIn) return;
+    if (opts.db) return;
     app.addHook('onClose', async () => opened.close());
-    if (opened.sqlite) watchDatabaseFile(app, opened.sqlite.file, opts.onDatabaseLost ?? (() => void app.close()));
+    if (opened.sqlite && !opts.store) watchDatabaseFile(app, opened.sqlite.file, opts.onDatabaseLost ?? (() => void app.close()));
   },
   { name: 'vitalore-data-folder', fastify: '5.x' },
 );

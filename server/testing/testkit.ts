@@ -6,7 +6,8 @@ import { buildApp } from '../app';
 import { DEFAULT_API_KEY, testConfig, type ServerConfig } from '../config';
 import { openDatabase, type DB } from '../db/db';
 import { hashPassword } from '../db/users';
-import { TEST_DATABASE_URL } from './postgres';
+import { openStore } from '../db/store';
+import { TEST_DATABASE_URL, testDatabase } from './postgres';
 
 /** The server's tests run on PostgreSQL when a test cluster is given (npm run test:server:pg), else on SQLite. */
 export const onPostgres = !!process.env[TEST_DATABASE_URL];
@@ -77,11 +78,15 @@ function envelope(res: LightMyRequestResponse): Envelope {
 
 export async function testServer(opts: { config?: Partial<ServerConfig>; now?: string; db?: DB; fetchGraph?: typeof fetch } = {}): Promise<TestServer> {
   let now = new Date(opts.now ?? '2024-03-10T10:00:00.000Z');
-  const db = opts.db ?? openDatabase(':memory:');
-  const app = await buildApp(testConfig(opts.config), { db, now: () => now, fetchGraph: opts.fetchGraph });
+  const store = onPostgres && !opts.db ? await openStore({ dataDir: '', databaseUrl: await testDatabase(), databasePoolSize: 4 }) : undefined;
+  const db = store ? undefined : (opts.db ?? openDatabase(':memory:'));
+  const app = await buildApp(testConfig(opts.config), { db, store, now: () => now, fetchGraph: opts.fetchGraph });
   return {
     app,
-    db,
+    get db(): DB {
+      if (!db) throw new Error("This test reads SQLite's handle (s.db) but runs on PostgreSQL: read through s.app.store instead.");
+      return db;
+    },
     setNow(iso) {
       now = new Date(iso);
     },
