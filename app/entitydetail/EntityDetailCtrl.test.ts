@@ -40,6 +40,7 @@ async function openScreen(entity: unknown = feedEntity(), replies: Replies = {},
 }
 
 const sent = (deps: TestDeps, path: string) => deps.transport.urlsFor(path);
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -149,8 +150,16 @@ describe('likers summary and count', () => {
     expect(ctrl.likeCount).toBe(shown);
   });
 
-  it('an ERROR or a failed request for the likes leaves the summary, the count and the flag as they were', async () => {
-    for (const reply of [error('wrongToken'), { status: 500, text: 'oops' }, 'none', { text: '<html>' }] as ScriptedReply[]) {
+  it('leaves out likers without their id', async () => {
+    const { ctrl } = await openScreen(withCounts(3), { likes: ok([{}, liker(5, 'Mia', 'Kraus'), { user: {} }, { user: { firstname: 'No id' } }]) });
+    expect(ctrl.liked_member).toBe('Mia Kraus');
+    expect(ctrl.likedmember).toEqual([liker(5, 'Mia', 'Kraus')]);
+    expect(ctrl.likeCount).toBe(1);
+  });
+
+  it('an ERROR, a failed request or an "OK" that is no list for the likes leaves the summary, the count and the flag as they were', async () => {
+    const noList = [ok({}), ok('3 likes'), ok()];
+    for (const reply of [error('wrongToken'), { status: 500, text: 'oops' }, 'none', { text: '<html>' }, ...noList] as ScriptedReply[]) {
       const { ctrl } = await openScreen(withCounts(9), { likes: reply });
       expect([ctrl.liked_member, ctrl.likeCount, ctrl.liked]).toEqual(['...', 9, false]);
     }
@@ -274,8 +283,11 @@ describe('comments', () => {
     ctrl.setComment('Yum & more = good');
     await ctrl.entitycomment();
     expect(sent(deps, '/connection/comment')).toEqual([
-      `${TEST_API}/connection/comment?entityId=3100&message=Yum%20%26%20more%20%3D%20good&modelType=0&token=${TOKEN}&${TAIL}`,
+      expect.stringMatching(
+        new RegExp(`^${TEST_API}/connection/comment\\?entityId=3100&message=Yum%20%26%20more%20%3D%20good&modelType=0&clientId=${UUID}&token=${TOKEN}&`),
+      ),
     ]);
+    expect(sent(deps, '/connection/comment')[0]).toMatch(TAIL);
     expect(ctrl.comment.value).toBe('');
     expect([ctrl.comments.length, ctrl.commentCount, ctrl.commented]).toEqual([3, 3, true]);
   });
@@ -302,6 +314,18 @@ describe('comments', () => {
     expect(ctrl.commentCount).toBe(35);
   });
 
+  it.each<[string, ScriptedReply, string[], number]>([
+    ["with entries without their commenter's id, leaves those out", ok([{}, commentItem({ message: 'Kept' }), { message: 'no user' }]), ['Kept'], 1],
+    ['that is no list, keeps the comments and the count shown', ok({ comments: 3 }), ['Looks great!'], 4],
+  ])('an answer after a post %s', async (_case, reply, messages, count) => {
+    const { ctrl, deps } = await openScreen(withCounts(0, 4), { comments: ok([commentItem()]) });
+    deps.transport.reply('/connection/comment', ok()).reply('/connection/getComments', reply);
+    ctrl.setComment('One more');
+    await ctrl.entitycomment();
+    expect(ctrl.comments.map((c) => c.message)).toEqual(messages);
+    expect(ctrl.commentCount).toBe(count);
+  });
+
   it.each([
     ['an ERROR', error('wrongToken')],
     ['HTTP 500', { status: 500, text: 'oops' }],
@@ -314,6 +338,53 @@ describe('comments', () => {
     await ctrl.entitycomment();
     expect(ctrl.comment.value).toBe('Keep me');
     expect(sent(deps, '/connection/getComments')).toHaveLength(1);
+  });
+
+  // Each post of the screen, in order: the text in the field and the server's answer.
+  it.each<[string, [string, ScriptedReply][], boolean[]]>([
+    [
+      'a retry of the same text after a lost answer carries the first id',
+      [
+        ['Tasty', 'none'],
+        ['Tasty', ok()],
+      ],
+      [true, false],
+    ],
+    [
+      'a retry after a refusal carries it too',
+      [
+        ['Tasty', error('tooManyRequests')],
+        ['Tasty', ok()],
+      ],
+      [true, false],
+    ],
+    [
+      'an edited text is a new comment',
+      [
+        ['Tasty', 'none'],
+        ['Tasty!', ok()],
+      ],
+      [true, true],
+    ],
+    [
+      'the same text again after an "OK" is a new comment',
+      [
+        ['Tasty', ok()],
+        ['Tasty', ok()],
+      ],
+      [true, true],
+    ],
+  ])('comment ids: %s', async (_case, posts, fresh) => {
+    const { ctrl, deps } = await openScreen();
+    for (const [text, reply] of posts) {
+      deps.transport.replyOnce('/connection/comment', reply);
+      ctrl.setComment(text);
+      await ctrl.entitycomment();
+    }
+    const ids = sent(deps, '/connection/comment').map((url) => queryParam(url, 'clientId'));
+    expect(ids).toHaveLength(posts.length);
+    ids.forEach((id) => expect(id).toMatch(new RegExp(`^${UUID}$`)));
+    expect(ids.map((id, i) => i === 0 || !ids.slice(0, i).includes(id))).toEqual(fresh);
   });
 
   it('text typed while the post was on its way stays in the field', async () => {

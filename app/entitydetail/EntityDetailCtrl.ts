@@ -9,6 +9,7 @@ import { actionreport, actionshow } from '../ui/feedActions';
 import { Latest, whenOk } from '../ui/requests';
 import { readTime } from '../ui/times';
 import { itemName } from '../ui/feedItem';
+import { newClientId } from '../ui/clientId';
 
 /** A comment with its time read. */
 export type ShownComment = Omit<CommentItem, 'time'> & { time?: Date };
@@ -58,6 +59,8 @@ export class EntityDetailCtrl {
   private likedKnown: boolean;
   private liking = false;
   private posting = false;
+  /** The comment last sent without an "OK", with the id its retries carry. */
+  private unposted: { text: string; clientId: string } | undefined;
   /** Only the latest answer of each list counts: an older one arriving late is dropped. */
   private readonly likesAsked = new Latest();
   private readonly commentsAsked = new Latest();
@@ -156,19 +159,26 @@ export class EntityDetailCtrl {
     await this.loadLikes();
   }
 
-  /** One post at a time: a second tap on "Post" while it is on its way would post it twice. */
+  /**
+   * One post at a time: a second tap on "Post" while it is on its way would post it twice. A
+   * retry of the same text goes under the id of its first try, so a post whose answer was lost
+   * is not posted again; a new text is a new comment.
+   */
   async entitycomment(): Promise<void> {
     const id = this.entityId;
     const text = this.comment.value;
     if (id === undefined || text === '' || this.posting) return;
+    if (this.unposted?.text !== text) this.unposted = { text, clientId: newClientId() };
+    const { clientId } = this.unposted;
     this.posting = true;
     let envelope;
     try {
-      envelope = await whenOk(this.deps.services.connection.comment(text, id, this.token));
+      envelope = await whenOk(this.deps.services.connection.comment(text, id, this.token, clientId));
     } finally {
       this.posting = false;
     }
     if (!envelope) return;
+    this.unposted = undefined;
     // Only what was posted goes; anything typed meanwhile stays.
     if (this.comment.value === text) this.comment.value = '';
     await this.loadComments(1);
@@ -207,7 +217,8 @@ export class EntityDetailCtrl {
     const id = this.entityId;
     if (id === undefined) return;
     const envelope = await this.likesAsked.take(whenOk(this.deps.services.connection.getLikes(id, 0, PAGE, this.token)));
-    if (envelope) this.applyLikes(envelope.result ?? []);
+    // An answer that is no list says nothing of the likes: the counts shown stay.
+    if (envelope?.result) this.applyLikes(envelope.result);
   }
 
   private async loadFollowed(id: number): Promise<void> {
@@ -233,8 +244,8 @@ export class EntityDetailCtrl {
     const id = this.entityId;
     if (id === undefined) return;
     const envelope = await this.commentsAsked.take(whenOk(this.deps.services.connection.getComments(id, 0, PAGE, this.token)));
-    if (!envelope) return;
-    const comments = (envelope.result ?? []).map(({ time, ...rest }): ShownComment => ({ ...rest, time: readTime(time) }));
+    if (!envelope?.result) return;
+    const comments = envelope.result.map(({ time, ...rest }): ShownComment => ({ ...rest, time: readTime(time) }));
     if (added !== undefined) {
       const data = (this.entity.entity_data ??= {});
       data.comment_count = comments.length < PAGE ? comments.length : Math.max(comments.length, (data.comment_count ?? 0) + added);

@@ -102,11 +102,13 @@ describe('logs waiting on the device', () => {
     expect(ctrl.waitingText).toBe(text);
   });
 
-  it('are tried on opening, counted while they wait, and the feeds read again once the last is sent', async () => {
+  it('are tried on opening, counted while they wait, and the feeds and the points read again once the last is sent', async () => {
     const { ctrl, deps } = await openHome({ explore: ok(page(1)), before: keepTwo });
     // The outbox's storage answers in tasks of its own.
     await vi.waitFor(() => expect(ctrl.waitingText).toBe('2 logs waiting to be sent'));
     expect(deps.transport.urlsFor('/log/log')).toHaveLength(1);
+    expect(deps.transport.urlsFor('/account/getUserData')).toHaveLength(0);
+    deps.transport.reply('/account/getUserData', ok(userData({ points: 170 })));
     await ctrl.loadMore();
     const feedReads = deps.transport.urlsFor('/entity/getNewsFeedExplore').length;
     const friendReads = deps.transport.urlsFor('/connection/getFriends').length;
@@ -120,6 +122,8 @@ describe('logs waiting on the device', () => {
     expect(deps.transport.urlsFor('/entity/getNewsFeedExplore')).toHaveLength(feedReads + 1);
     expect(deps.transport.urlsFor('/connection/getFriends')).toHaveLength(friendReads + 1);
     expect(ids(ctrl.explore.items)).toEqual([1]);
+    expect(deps.transport.urlsFor('/account/getUserData')).toHaveLength(1);
+    expect(deps.services.session.user.points).toBe(170);
   });
 
   it('a home that has been left hears nothing more', async () => {

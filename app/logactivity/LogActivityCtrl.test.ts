@@ -362,6 +362,19 @@ describe('Done', () => {
     expect(Buffer.from(later.file!.bytes)).toEqual(Buffer.from(FAKE_PHOTO_BASE64, 'base64'));
   });
 
+  it.each<[string, ScriptedReply, number]>([
+    ['an accepted log reads the user record again, with its new points', ok({ id: 4, points: 10 }), 160],
+    ['a refused log reads nothing again', error('noActivePlan'), 150],
+  ])('%s', async (_case, reply, points) => {
+    const { ctrl, deps } = await openScreen('lunch', { ...USER, points: 150 });
+    deps.transport.reply('/log/log', reply);
+    deps.transport.reply('/account/getUserData', ok({ ...USER, points: 160 }));
+    await ctrl.logactivity();
+    await settle();
+    expect(deps.services.session.user.points).toBe(points);
+    expect(deps.transport.urlsFor('/account/getUserData')).toHaveLength(points === 150 ? 0 : 1);
+  });
+
   it('a second tap while the first log is on its way sends nothing more', async () => {
     const { ctrl, deps } = await openScreen();
     deps.transport.reply('/log/log', ok({}));

@@ -178,6 +178,8 @@ export class LogActivityCtrl {
     this.sending = true;
     const entry = { ...this.log, clientId };
     const sent = await this.deps.services.log.send(entry, this.token);
+    // A log may have earned points: the user record is read again, without holding up the way home.
+    if (sent.kind === 'ok') void this.deps.services.session.refreshUser();
     const done = sent.kind === 'ok' || (sent.kind === 'noAnswer' && (await this.keep(entry)));
     this.sending = false;
     if (done) this.deps.router.open('app.home');

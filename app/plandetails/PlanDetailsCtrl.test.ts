@@ -71,15 +71,11 @@ describe('what the screen shows', () => {
 describe('buying', () => {
   const priced = planItem({ price_tier: { points: 150, name: 'Basic' }, tname: '150 pts' });
 
-  it.each<[string, boolean, ScriptedReply | undefined, { alert?: { message: string; title: string }; purchased: boolean }]>([
-    ['cancelled', false, undefined, { purchased: false }],
-    ['bought', true, ok(true), { alert: { message: PLAN_DETAILS_TEXTS.purchased, title: 'Information' }, purchased: true }],
-    ['not enough points', true, error('notEnoughPoints'), { alert: { message: PLAN_DETAILS_TEXTS.notEnoughPoints, title: 'Oops!' }, purchased: false }],
-    ['another refusal', true, error('alreadyPurchased'), { purchased: false }],
-    ['a failed request', true, { status: 500, json: { error: 'Server down' } }, { alert: { message: 'Server down', title: 'Error' }, purchased: false }],
-  ])('%s', async (_case, answer, reply, outcome) => {
-    const { ctrl, deps } = await openDetails({ plan: priced, replies: reply ? { '/plan/purchasePlanByPoints': reply } : {} });
-    deps.dialogs.answerConfirm(answer);
+  const bought = (deps: TestDeps) => deps.transport.urls.filter((u) => u.includes('/plan/purchasePlanByPoints'));
+
+  it('"Cancel" on the confirmation buys nothing', async () => {
+    const { ctrl, deps } = await openDetails({ plan: priced, replies: { '/plan/purchasePlanByPoints': ok(true) } });
+    deps.dialogs.answerConfirm(false);
     await ctrl.buyplan();
     expect(deps.dialogs.confirms).toEqual([
       {
@@ -91,12 +87,41 @@ describe('buying', () => {
         ],
       },
     ]);
+    expect(bought(deps)).toEqual([]);
+    expect(ctrl.isPurchased).toBe(false);
+  });
+
+  const PURCHASED = { message: PLAN_DETAILS_TEXTS.purchased, title: 'Information' };
+  const owned = ok(planItem({ is_purchased: 1, is_in_progress: 0 }));
+  const notOwned = ok(planItem({ is_purchased: 0 }));
+  type Outcome = { alert?: { message: string; title: string }; flags?: [number, number] };
+
+  // The plan's state, read again after the purchase where it says whether the points were spent.
+  it.each<[string, ScriptedReply, ScriptedReply, Outcome]>([
+    ['bought', ok(true), notOwned, { alert: PURCHASED, flags: [1, 0] }],
+    ['not enough points', error('notEnoughPoints'), notOwned, { alert: { message: PLAN_DETAILS_TEXTS.notEnoughPoints, title: 'Oops!' } }],
+    ['another refusal', error('notForSale'), owned, {}],
+    ['bought before, running', error('alreadyPurchased'), ok(planItem({ is_purchased: 1, is_in_progress: 1 })), { alert: PURCHASED, flags: [1, 1] }],
+    ['bought before, its state unread', error('alreadyPurchased'), 'none', { alert: PURCHASED, flags: [1, 0] }],
+    ['an answer lost after the server took the points', 'none', owned, { alert: PURCHASED, flags: [1, 0] }],
+    ['an answer lost before', 'none', notOwned, { alert: { message: 'No connection to the server. Please try again.', title: 'Error' } }],
+    ['no answer, nor to the state', 'none', 'none', { alert: { message: 'No connection to the server. Please try again.', title: 'Error' } }],
+    ['a garbled answer after the server took the points', { text: '<html>' }, owned, { alert: PURCHASED, flags: [1, 0] }],
+    ['a garbled answer, the plan not bought', { text: '<html>' }, notOwned, {}],
+    ['a failed request', { status: 500, json: { error: 'Server down' } }, notOwned, { alert: { message: 'Server down', title: 'Error' } }],
+  ])('%s', async (_case, reply, state, outcome) => {
+    const { ctrl, deps } = await openDetails({ plan: priced, replies: { '/plan/purchasePlanByPoints': reply } });
+    deps.transport.reply('/plan/getPlanData', state);
+    deps.transport.reply('/account/getUserData', ok(userData({ active_plan_id: -1, points: 170 })));
+    deps.dialogs.answerConfirm(true);
+    await ctrl.buyplan();
     expect(deps.dialogs.alerts).toEqual(outcome.alert ? [outcome.alert] : []);
-    expect(ctrl.isPurchased).toBe(outcome.purchased);
-    if (outcome.purchased) expect([ctrl.planitem.is_purchased, ctrl.planitem.is_in_progress]).toEqual([1, 0]);
-    const bought = deps.transport.urls.filter((u) => u.includes('/plan/purchasePlanByPoints'));
-    expect(bought).toHaveLength(answer ? 1 : 0);
-    if (answer) expect(bought[0]).toMatch(/\/plan\/purchasePlanByPoints\?origin=android&plan=7&token=tok-9&/);
+    expect(ctrl.isPurchased).toBe(outcome.flags !== undefined);
+    if (outcome.flags) expect([ctrl.planitem.is_purchased, ctrl.planitem.is_in_progress]).toEqual(outcome.flags);
+    expect(bought(deps)).toHaveLength(1);
+    expect(bought(deps)[0]).toMatch(/\/plan\/purchasePlanByPoints\?origin=android&plan=7&token=tok-9&/);
+    // Points are read again once the plan is the user's, and only then.
+    expect(deps.services.session.user.points).toBe(outcome.flags ? 170 : 320);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // One plan in full, and the only place where a plan is bought with points, started or stopped.
 import { errorText, isObject } from '../services/decode';
-import type { PlanItem, UserData } from '../services/records';
+import type { PlanItem, ResponseEnvelope, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
 import { CANCEL } from '../shell/dialogs/Dialogs';
 import type { ScreenParams } from '../shell/navigation/Router';
@@ -83,20 +83,39 @@ export class PlanDetailsCtrl {
         { text: 'OK', yes: true },
       ]);
       if (!yes) return;
-      let envelope;
+      const id = this.planitem.id!;
+      let envelope: ResponseEnvelope | undefined;
+      let failure: unknown;
       try {
-        envelope = await services.plan.purchasePlanByPoints(this.planitem.id!, this.token);
-      } catch (failure) {
-        void dialogs.alert(errorText(failure), undefined, 'Error');
+        envelope = await services.plan.purchasePlanByPoints(id, this.token);
+      } catch (error) {
+        failure = error;
+      }
+      if (envelope?.status === 'OK') return this.purchased();
+      if (envelope?.status === 'ERROR') {
+        const code = envelope.errors[0];
+        // Bought already (the answer to an earlier tap was lost, say): the plan is the user's.
+        if (code === 'alreadyPurchased') return this.purchased(await this.planState(id));
+        if (code === 'notEnoughPoints') void dialogs.alert(PLAN_DETAILS_TEXTS.notEnoughPoints, undefined, 'Oops!');
         return;
       }
-      if (envelope.status === 'OK') {
-        void dialogs.alert(PLAN_DETAILS_TEXTS.purchased, undefined, 'Information');
-        this.planitem = { ...this.planitem, is_purchased: 1, is_in_progress: 0 };
-      } else if (envelope.status === 'ERROR' && envelope.errors[0] === 'notEnoughPoints') {
-        void dialogs.alert(PLAN_DETAILS_TEXTS.notEnoughPoints, undefined, 'Oops!');
-      }
+      // No answer that could be read: whether the points were spent, the plan's own state tells.
+      const state = await this.planState(id);
+      if (state?.is_purchased === 1) return this.purchased(state);
+      if (envelope === undefined) void dialogs.alert(errorText(failure), undefined, 'Error');
     });
+  }
+
+  /** The plan as the server holds it for this user; undefined when it cannot be read. */
+  private async planState(id: number): Promise<PlanItem | undefined> {
+    return (await whenOk(this.deps.services.plan.getPlanData(id, false, '', '', this.token)))?.result;
+  }
+
+  /** The plan is the user's now: both action areas offer to start (or stop) it, and the points are read again. */
+  private async purchased(state?: PlanItem): Promise<void> {
+    void this.deps.dialogs.alert(PLAN_DETAILS_TEXTS.purchased, undefined, 'Information');
+    this.planitem = { ...this.planitem, is_purchased: 1, is_in_progress: state?.is_in_progress === 1 ? 1 : 0 };
+    await this.deps.services.session.refreshUser();
   }
 
   async startplan(plan: PlanItem = this.planitem): Promise<void> {

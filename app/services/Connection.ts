@@ -1,6 +1,6 @@
 // Likes, comments, follows, friend requests and the friends ranking, under "/connection/".
 import type { ApiClient, Param, ServiceApi } from './api';
-import { commentItem, friendItem, friendRequestLists, likeItem, list } from './decode';
+import { comments, friendRequestLists, friends, likes } from './decode';
 import type { Session } from './Session';
 import type { CommentItem, FriendItem, FriendRequestLists, LikeItem, ResponseEnvelope } from './records';
 
@@ -28,11 +28,11 @@ export class Connection {
   }
 
   getLikes(entityId: number, offset: number, limit: number, token: Token): Promise<ResponseEnvelope<LikeItem[]>> {
-    return this.plain('getLikes', [['entityId', entityId], MODEL_TYPE, ['offset', offset], ['limit', limit], ['token', token]], list(likeItem));
+    return this.plain('getLikes', [['entityId', entityId], MODEL_TYPE, ['offset', offset], ['limit', limit], ['token', token]], likes);
   }
 
   getComments(entityId: number, fromId: number, limit: number, token: Token): Promise<ResponseEnvelope<CommentItem[]>> {
-    return this.plain('getComments', [['entityId', entityId], MODEL_TYPE, ['newer', 0], ['fromId', fromId], ['limit', limit], ['token', token]], list(commentItem));
+    return this.plain('getComments', [['entityId', entityId], MODEL_TYPE, ['newer', 0], ['fromId', fromId], ['limit', limit], ['token', token]], comments);
   }
 
   /** `toggle` is the current like state: true takes the like away. */
@@ -40,9 +40,9 @@ export class Connection {
     return this.plain('like', [['entityId', entityId], ['toggle', toggle], MODEL_TYPE, ['token', token]]);
   }
 
-  /** The message comes first here; on the wire entityId does. */
-  comment(message: string, entityId: number, token: Token): Promise<ResponseEnvelope> {
-    return this.plain('comment', [['entityId', entityId], ['message', message], MODEL_TYPE, ['token', token]]);
+  /** The message comes first here; on the wire entityId does. A comment sent again under its `clientId` is posted once. */
+  comment(message: string, entityId: number, token: Token, clientId?: string): Promise<ResponseEnvelope> {
+    return this.plain('comment', [['entityId', entityId], ['message', message], MODEL_TYPE, ...(clientId ? [['clientId', clientId] as const] : []), ['token', token]]);
   }
 
   /** `toggle` is the follow state wanted: true to follow. */
@@ -104,7 +104,7 @@ export class Connection {
         ['limit', 7],
         ['groupOrder', groupOrder],
       ],
-      list(friendItem),
+      friends,
       true,
     );
   }

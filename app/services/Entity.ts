@@ -1,9 +1,7 @@
 // The two news feeds and one feed item, under "/entity/".
 import type { ApiClient, Param, ParamValue, ServiceApi } from './api';
-import { feedEntity, list } from './decode';
+import { feed, feedEntity } from './decode';
 import type { FeedEntity, ResponseEnvelope } from './records';
-
-const feed = list(feedEntity);
 
 export class Entity {
   private readonly api: ServiceApi;

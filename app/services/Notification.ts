@@ -1,6 +1,6 @@
 // The server's notifications for the user, and the texts they are shown with.
 import type { ApiClient, ServiceApi } from './api';
-import { list, notificationItem } from './decode';
+import { notifications } from './decode';
 import type { NotificationItem, ResponseEnvelope } from './records';
 
 type Token = string | null | undefined;
@@ -55,7 +55,7 @@ export class Notification {
         ],
         withTimeZone: false,
       },
-      list(notificationItem),
+      notifications,
     );
   }
 

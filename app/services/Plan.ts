@@ -1,7 +1,7 @@
 // Plans: the market list, buying with points, starting, stopping and reading contents.
 import { lightFormat } from 'date-fns';
 import { mealtimesJson, type ApiClient, type Param, type ServiceApi } from './api';
-import { list, planContent, planItem } from './decode';
+import { planContents, planItem, planList } from './decode';
 import type { MealtimeMap, PlanContent, PlanItem, ResponseEnvelope } from './records';
 
 type Token = string | null | undefined;
@@ -26,7 +26,7 @@ export class Plan {
         ['token', token],
       ],
       false,
-      list(planItem),
+      planList,
     );
   }
 
@@ -94,7 +94,7 @@ export class Plan {
         ['token', token],
       ],
       true,
-      list(planContent),
+      planContents,
     );
   }
 

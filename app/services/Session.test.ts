@@ -51,4 +51,23 @@ describe('Session', () => {
     services.session.end();
     expect(services.session.user).toEqual({});
   });
+
+  it.each([
+    ['an answer with the record', ok(userData({ id: 3, points: 260 })), 260],
+    ['a record without its id', ok({ points: 999 }), 150],
+    ['a refusal', error('dbDown'), 150],
+    ['no answer', 'none' as const, 150],
+  ])('reads the record again with the stored token: after %s the points are %s', async (_case, reply, points) => {
+    const { services, transport } = await testServices({ stored: { User_Token: 'tok-3', User_Data: userData({ id: 3, points: 150 }) } });
+    transport.reply('/account/getUserData', reply);
+    await services.session.refreshUser();
+    expect(new URL(transport.urls[0]).searchParams.get('token')).toBe('tok-3');
+    expect(services.session.user).toMatchObject({ id: 3, points });
+  });
+
+  it('reads nothing again without a session', async () => {
+    const { services, transport } = await testServices();
+    await services.session.refreshUser();
+    expect(transport.urls).toEqual([]);
+  });
 });

@@ -62,6 +62,20 @@ export class Session {
     return (await this.readUserRecord(token)).result;
   }
 
+  /**
+   * Reads the user record again, after something the server counts (a log, a purchase) has
+   * changed its points. Never rejects: a read that fails keeps the record kept.
+   */
+  async refreshUser(): Promise<void> {
+    const token = this.token;
+    if (!token) return;
+    try {
+      await this.readUserRecord(token);
+    } catch {
+      // The next read brings the points up to date.
+    }
+  }
+
   /** Ends the session on this device: everything the application stored goes with it. */
   end(): void {
     this.store.clearAll();

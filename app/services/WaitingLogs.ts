@@ -49,6 +49,8 @@ export class WaitingLogs {
       // No outbox on this device, or its storage failed: the next trigger tries again.
       return undefined;
     }
+    // The logs sent may have earned points.
+    if (report.sent > 0) await this.session.refreshUser();
     if (report.sent > 0 && report.left === 0) this.emit(true);
     return report;
   }

@@ -4,7 +4,18 @@ import { FakeDialogs } from '../testing/FakeDialogs';
 import { ScriptedTransport, queryPairs } from '../testing/ScriptedTransport';
 import { error, ok } from '../testing/fixtures';
 import { DEFAULT_SETTINGS } from '../config';
-import { ApiClient, GET_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, buildUrl, dataUrlBytes, decodeBody, encodeValue, timezoneLabel, type ErrorFlavour } from './api';
+import {
+  ApiClient,
+  COVERED_UPLOAD_TIMEOUT_MS,
+  GET_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  buildUrl,
+  dataUrlBytes,
+  decodeBody,
+  encodeValue,
+  timezoneLabel,
+  type ErrorFlavour,
+} from './api';
 import { NO_ANSWER } from './outcome';
 
 const BASE = 'http://api.test/api';
@@ -254,7 +265,18 @@ describe('uploads', () => {
     expect(transport.uploads).toHaveLength(1);
     expect(transport.uploads[0]).toMatchObject({ field: 'logs', fileName: 'logs.png', contentType: 'image/png' });
     expect([...transport.uploads[0].bytes]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
-    expect(transport.requests[0].timeoutMs).toBe(UPLOAD_TIMEOUT_MS);
+  });
+
+  // The overlay blocks the whole app: an upload under it gives up long before one in the background.
+  it.each([
+    ['under the overlay', false, COVERED_UPLOAD_TIMEOUT_MS, ['show', 'hide']],
+    ['in the background', true, UPLOAD_TIMEOUT_MS, []],
+  ])('gives an upload %s its own time-out', async (_case, background, timeoutMs, overlay) => {
+    const { transport, api, dialogs } = setup();
+    transport.reply('/log/log', ok(true));
+    await api.forService('common').send({ ...request, background }, picture);
+    expect(transport.requests[0].timeoutMs).toBe(timeoutMs);
+    expect(dialogs.overlay).toEqual(overlay);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export const API_PARAMS = Object.freeze({
 /** Time-outs handed to the transport; a request with no answer in time is a failed request. */
 export const GET_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
+/** An upload under the loading overlay gives up sooner: the overlay blocks the whole app while it waits. */
+export const COVERED_UPLOAD_TIMEOUT_MS = 30_000;
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type Param = readonly [name: string, value: ParamValue];
@@ -171,10 +173,14 @@ export class ApiClient {
     return reply;
   }
 
-  /** A multipart upload under the blocking overlay (unless sent in the background), outside the hooks; never rejects. */
+  /**
+   * A multipart upload under the blocking overlay (unless sent in the background), outside the
+   * hooks; never rejects. Under the overlay it has no answer after COVERED_UPLOAD_TIMEOUT_MS.
+   */
   async upload(request: ApiRequest, file: UploadFile): Promise<ApiReply> {
     const url = this.url(request);
-    const send = () => safely(() => this.deps.transport.upload(url, file, UPLOAD_TIMEOUT_MS));
+    const timeoutMs = request.background ? UPLOAD_TIMEOUT_MS : COVERED_UPLOAD_TIMEOUT_MS;
+    const send = () => safely(() => this.deps.transport.upload(url, file, timeoutMs));
     if (request.background) return toApiReply(await send());
     this.deps.dialogs.show();
     try {

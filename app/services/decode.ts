@@ -60,6 +60,17 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (v) => (Array.isArray(v) ? v.map(item).filter((x): x is T => x !== undefined) : undefined);
 }
 
+/**
+ * A list answer whose entries each carry their id: an entry without it (`{}`, say) would show as
+ * a blank row that leads nowhere, so it is left out with those that do not decode.
+ */
+export function entries<T>(item: Decoder<T>, hasId: (entry: T) => boolean): Decoder<T[]> {
+  return list((v) => {
+    const entry = item(v);
+    return entry !== undefined && hasId(entry) ? entry : undefined;
+  });
+}
+
 type Shape<T> = { [K in keyof T]-?: Decoder<Exclude<T[K], undefined>> };
 
 /** A record of the members in the shape; members that are missing or do not decode stay absent. */
@@ -119,7 +130,7 @@ export const planItem = record<PlanItem>({
   tname: str,
   days: num,
   pdf_url: str,
-  plan_contents: list(planContent),
+  plan_contents: entries(planContent, (c) => c.id !== undefined),
   user_options: record({ start_at: str }),
 });
 
@@ -203,6 +214,15 @@ export const notificationItem = record<NotificationItem>({
   read: bool,
   show_message: str,
 });
+
+/** The list answers of the services, entries without their id left out (a notification's is its message). */
+export const planList = entries(planItem, (p) => p.id !== undefined);
+export const planContents = entries(planContent, (c) => c.id !== undefined);
+export const feed = entries(feedEntity, (e) => e.id !== undefined && e.entity_id !== undefined);
+export const likes = entries(likeItem, (l) => l.user?.id !== undefined);
+export const comments = entries(commentItem, (c) => c.user?.id !== undefined);
+export const friends = entries(friendItem, (f) => f.id !== undefined);
+export const notifications = entries(notificationItem, (n) => n.message !== undefined);
 
 const logRecord = record<LogRecord>({ logged_at: str, image: str, name: str, plan_content: planContent, kcal: num });
 

@@ -87,12 +87,13 @@ describe('requests of the social, plan, log and notification services', () => {
     ],
     [
       'comment',
-      (s) => s.connection.comment('Yum & more = +1 #great', 31, 't'),
+      (s) => s.connection.comment('Yum & more = +1 #great', 31, 't', '0f8e2c1a-5b7d-4e3f-9a6b-2c4d6e8f0a1b'),
       '/connection/comment',
       [
         ['entityId', '31'],
         ['message', 'Yum & more = +1 #great'],
         ['modelType', '0'],
+        ['clientId', '0f8e2c1a-5b7d-4e3f-9a6b-2c4d6e8f0a1b'],
         ['token', 't'],
       ],
       false,
@@ -362,6 +363,33 @@ describe('result styles', () => {
     expect(envelope.result).toEqual([{ id: 5, entity_id: 3100, time: '2025-03-01T12:15:00.000Z' }]);
     t.transport.reply('/entity/getNewsFeedExplore', ok({ not: 'a list' }));
     expect((await t.services.entity.getNewsFeedExplore(0, 20)).result).toBeUndefined();
+  });
+
+  // Each list answer holds one whole entry between entries without their id, which are left out.
+  it.each<[string, string, Call, unknown, unknown[]]>([
+    ['feed items', '/entity/getNewsFeed', (s) => s.entity.getNewsFeed(0, 10, 't'), { id: 9, entity_id: 31 }, [{}, { id: 8 }, { entity_id: 30 }]],
+    ['likers', '/connection/getLikes', (s) => s.connection.getLikes(31, 0, 20, 't'), { user: { id: 5 } }, [{}, { user: {} }, { user: { id: 'x' } }]],
+    ['comments', '/connection/getComments', (s) => s.connection.getComments(31, 0, 20, 't'), { user: { id: 5 }, message: 'Hi' }, [{}, { message: 'Hi' }]],
+    ['friend tiles', '/connection/getFriends', (s) => s.connection.getFriends(42, 'groupOrderByPoints', 't'), { id: 5, points: 3 }, [{}, { points: 3 }]],
+    ['plan rows', '/plan/planList', (s) => s.plan.planList(0, 50, 't'), { id: 7, name: 'Lean' }, [{}, { name: 'Lean' }]],
+    ['plan contents of a day', '/plan/getPlanContentsForDay', (s) => s.plan.getPlanContentsForDay(7, 1, 't'), { id: 501, name: 'Soup' }, [{}, { name: 'Soup' }]],
+    [
+      'notifications',
+      '/notification/getNotifications',
+      (s) => s.notification.getNotifications('', 0, 0, 0, 20, 't'),
+      { message: 'likedYourLog' },
+      [{}, { type: 'like' }],
+    ],
+  ])('leaves out %s without their id', async (_case, path, call, whole, broken) => {
+    const t = await testServices();
+    t.transport.reply(path, ok([broken[0], whole, ...broken.slice(1)]));
+    expect(((await call(t.services)) as { result: unknown }).result).toEqual([whole]);
+  });
+
+  it('leaves out the plan contents without their id inside a plan', async () => {
+    const t = await testServices();
+    t.transport.reply('/plan/getPlanData', ok({ id: 7, plan_contents: [{}, { id: 501, name: 'Soup' }, { name: 'No id' }] }));
+    expect((await t.services.plan.getPlanData(7, true, '', '', 't')).result?.plan_contents).toEqual([{ id: 501, name: 'Soup' }]);
   });
 
   it('getLogHistory resolves with the page, reading counts sent as text', async () => {

@@ -214,12 +214,13 @@ describe('saving', () => {
     expect(deps.router.opened).toEqual(alerts.length ? [] : [{ state: 'app.home' }]);
   });
 
+  const NOT_SAVED = [{ message: 'Your changes were not saved: the server did not answer. Please try again.', title: 'Error' }];
   it.each([
-    ['an "ERROR" reply', error('invalidParameter')],
-    ['"OK" with another status', { json: { status: 'PENDING' } }],
-    ['a failed request', { status: 500, json: { status: 'ERROR', errors: ['dbDown'] } }],
-    ['no answer', 'none' as const],
-  ])('%s keeps every edit and the mark, silently, and a later save goes out again', async (_case, reply) => {
+    ['an "ERROR" reply', error('invalidParameter'), []],
+    ['"OK" with another status', { json: { status: 'PENDING' } }, []],
+    ['a failed request', { status: 500, json: { status: 'ERROR', errors: ['dbDown'] } }, []],
+    ['no answer (an upload that outlived its time-out too)', 'none' as const, NOT_SAVED],
+  ])('%s keeps every edit and the mark, and a later save goes out again', async (_case, reply, alerts) => {
     const { ctrl, deps } = await openScreen();
     deps.transport.reply('/account/setUserData', reply);
     await pickPhoto(ctrl, deps, { photo: FAKE_PHOTO_BASE64 });
@@ -228,7 +229,7 @@ describe('saving', () => {
     ctrl.setText('pconfirm', 'secret1');
     await ctrl.save();
     expect(deps.router.opened).toEqual([]);
-    expect(deps.dialogs.alerts).toEqual([]);
+    expect(deps.dialogs.alerts).toEqual(alerts);
     expect(ctrl.user).toMatchObject({ firstname: 'Augusta', password: 'secret1', pconfirm: 'secret1' });
     expect(ctrl.image_data).toBe(PHOTO);
     expect(ctrl.isDirty()).toBe(true);

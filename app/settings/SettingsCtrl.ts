@@ -1,6 +1,7 @@
 // The settings screen: the user's own record, edited in a copy and saved through saveUserData,
 // with a changed mark that swaps the bar's buttons for "Cancel" and "Save", and the logout.
 import { format, isValid, parse } from 'date-fns';
+import { isNoAnswer } from '../services/outcome';
 import type { PhotoFailure } from '../services/PhotoPicker';
 import type { SaveUserRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
@@ -32,6 +33,7 @@ export const EARLIEST_BIRTHDAY = '1900-01-01';
 export const SETTINGS_TEXTS = {
   shortPassword: 'Too short password.',
   passwordsDiffer: 'Passwords do not match.',
+  notSaved: 'Your changes were not saved: the server did not answer. Please try again.',
 } as const;
 
 /**
@@ -165,10 +167,17 @@ export class SettingsCtrl {
       imageData: this.newPicture(),
     };
     this.saving = true;
-    // A save that fails keeps every edit on the screen.
-    const saved = await whenOk(uploaded((onSuccess, onFailure) => this.deps.services.users.saveUserData(record, onSuccess, onFailure)));
+    // A save that fails keeps every edit on the screen; one that got no answer says so.
+    let noAnswer = false;
+    const saved = await whenOk(
+      uploaded((onSuccess, onFailure) => this.deps.services.users.saveUserData(record, onSuccess, onFailure)).catch((failure: unknown) => {
+        noAnswer = isNoAnswer(failure);
+        throw failure;
+      }),
+    );
     this.saving = false;
     if (saved) this.deps.router.open('app.home');
+    else if (noAnswer) this.error(SETTINGS_TEXTS.notSaved);
   }
 
   /** The tap on the profile picture. */

@@ -112,3 +112,26 @@ export async function chooseLogPhoto(page: Page, file: string): Promise<void> {
   await (await openLogPhotoChooser(page)).setFiles(file);
   await expect(page.getByRole('img', { name: 'Log photo' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 }
+
+export const KEPT = 'No connection. Your log is saved and will be sent when you are back online.';
+
+/** The lunch screen from home's ring, named and counted. */
+export async function fillLunch(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Lunch', exact: true }).click();
+  await expect(page).toHaveURL(LOG_SCREEN);
+  await page.getByPlaceholder('Name').fill(name);
+  await page.getByRole('button', { name: '5 Kcal more', exact: true }).click();
+}
+
+/** "Done" with no answer: the log is kept, the alert says so, its OK leads home. */
+export async function doneKept(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await keptAlert(page);
+}
+
+/** The alert of a log kept on the device; its OK leads home. */
+export async function keptAlert(page: Page): Promise<void> {
+  await expect(dialog(page)).toContainText(KEPT);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(HOME);
+}

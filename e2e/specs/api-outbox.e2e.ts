@@ -1,15 +1,12 @@
 // Logs that got no answer, against the real server: kept on the device through an offline
 // restart and sent once the network is back, with their picture; and a log whose answer was lost
 // after the server had stored it is sent again without a second row.
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from '../support/api-server';
-import { dialog, HOME } from '../support/helpers';
+import { HOME } from '../support/helpers';
 import { appKept } from '../support/appCache';
-import { chooseLogPhoto, LOG_SCREEN, lunchPhoto } from '../pages/log';
+import { chooseLogPhoto, doneKept, fillLunch, lunchPhoto } from '../pages/log';
 import { logIn } from '../pages/social';
-
-const KEPT = 'No connection. Your log is saved and will be sent when you are back online.';
 
 interface LogRow {
   name: string;
@@ -17,25 +14,8 @@ interface LogRow {
   image_id: number | null;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const demoLogs = (api: ApiServer) =>
   api.app.db.prepare('SELECT l.name, l.kcal, l.image_id FROM logs l JOIN users u ON u.id = l.user_id WHERE u.email = ? ORDER BY l.id').all(DEMO_EMAIL) as LogRow[];
-
-/** The lunch screen from home's ring, named and counted. */
-async function fillLunch(page: Page, name: string): Promise<void> {
-  await button(page, 'Lunch').click();
-  await expect(page).toHaveURL(LOG_SCREEN);
-  await page.getByPlaceholder('Name').fill(name);
-  await button(page, '5 Kcal more').click();
-}
-
-/** "Done" with no answer: the log is kept, the alert says so, its OK leads home. */
-async function doneKept(page: Page): Promise<void> {
-  await button(page, 'Done').click();
-  await expect(dialog(page)).toContainText(KEPT);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(HOME);
-}
 
 test.describe('with the app installed', () => {
   test.use({ serviceWorkers: 'allow' });

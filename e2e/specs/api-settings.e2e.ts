@@ -93,6 +93,35 @@ test('a file that is no picture is reported, and the form counts as changed', as
   await expect(shownPicture(page)).toHaveAttribute('src', SERVER_PICTURE);
 });
 
+test('a picture upload that never answers gives way after 30 seconds, says the changes were not saved and keeps them', async ({ page, api }) => {
+  await page.clock.install();
+  await openSettings(page, api);
+  // The upload never gets an answer.
+  const arrived = new Promise<void>((held) => {
+    void page.route('**/api/account/setUserData?**', () => held(), { times: 1 });
+  });
+  await firstName(page).fill('Alexandra');
+  await choosePhoto(page, (await photoFiles()).png);
+  await barButton(page, 'Save').click();
+  await arrived;
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await page.clock.fastForward('00:31');
+
+  const alert = dialog(page);
+  await expect(alert).toContainText('Your changes were not saved: the server did not answer. Please try again.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+  await expect(page).toHaveURL(SETTINGS);
+  await expect(firstName(page)).toHaveValue('Alexandra');
+  await expect(shownPicture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expectBar(page, true);
+
+  // Tried again, it goes through.
+  await barButton(page, 'Save').click();
+  await expect(page).toHaveURL(HOME);
+  expect(api.app.db.prepare('SELECT firstname FROM users WHERE email = ?').get(DEMO_EMAIL)).toEqual({ firstname: 'Alexandra' });
+});
+
 test('"Logout" leads to the login screen, which plays its intro again', async ({ page, api }) => {
   await openSettings(page, api);
   await button(page, 'Logout').click();

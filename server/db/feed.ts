@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { compiledOnce } from './compiled';
 import type { Database, PlanContentType } from './schema';
 import type { Db } from './transaction';
 
@@ -72,16 +73,47 @@ function feedRow(
   return { ...r, like_count: Number(r.like_count), comment_count: Number(r.comment_count), liked: !!r.liked, commented: !!r.commented, is_friend: !!r.is_friend };
 }
 
-export function createFeed(db: Db) {
-  const entries = (me: number) =>
-    db
-      .selectFrom('feed_entries as f')
-      .innerJoin('logs as l', 'l.id', 'f.log_id')
-      .innerJoin('users as u', 'u.id', 'f.user_id')
-      .leftJoin('plan_contents as pc', 'pc.id', 'l.plan_content_id')
-      .select(FEED_COLUMNS)
-      .select(columns(me));
+type PageArgs = { me: number; fromId: number; limit: number };
 
+function entries(db: Db, me: number) {
+  return db
+    .selectFrom('feed_entries as f')
+    .innerJoin('logs as l', 'l.id', 'f.log_id')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin('plan_contents as pc', 'pc.id', 'l.plan_content_id')
+    .select(FEED_COLUMNS)
+    .select(columns(me));
+}
+
+/** The shape of a page's query: from the newest, or older/newer than an id. */
+const pageShape = (page: FeedPage) => (page.fromId <= 0 ? 'first' : page.newer ? 'newer' : 'older');
+
+// The feeds run on every home screen: their queries are compiled once.
+const explorePage = compiledOnce<PageArgs, Parameters<typeof feedRow>[0]>(['me', 'fromId', 'limit'], (db, a, shape) => {
+  let q = entries(db, a.me);
+  if (shape !== 'first') q = q.where('f.id', shape === 'newer' ? '>' : '<', a.fromId);
+  return q.orderBy('f.id', 'desc').limit(a.limit);
+});
+
+const friendsPage = compiledOnce<PageArgs, Parameters<typeof feedRow>[0]>(['me', 'fromId', 'limit'], (db, a, shape) => {
+  let q = db
+    .selectFrom('friends_feed as i')
+    .innerJoin('feed_entries as f', 'f.id', 'i.entry_id')
+    .innerJoin('logs as l', 'l.id', 'f.log_id')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin('plan_contents as pc', 'pc.id', 'l.plan_content_id')
+    .select(FEED_COLUMNS)
+    .select(columns(a.me))
+    .where('i.owner_id', '=', a.me);
+  if (shape !== 'first') q = q.where('i.entry_id', shape === 'newer' ? '>' : '<', a.fromId);
+  return q.orderBy('i.entry_id', 'desc').limit(a.limit);
+});
+
+const entryOfLog = compiledOnce<{ me: number; logId: number }, Parameters<typeof feedRow>[0]>(['me', 'logId'], (db, a) =>
+  entries(db, a.me).where('f.log_id', '=', a.logId),
+);
+
+export function createFeed(db: Db) {
   return {
     async addEntry(userId: number, logId: number, now: Date): Promise<number> {
       const row = await db.insertInto('feed_entries').values({ user_id: userId, log_id: logId, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
@@ -90,31 +122,17 @@ export function createFeed(db: Db) {
 
     /** Everybody's entries, newest first. */
     async explore(askingUserId: number | null, page: FeedPage): Promise<FeedRow[]> {
-      let q = entries(askingUserId ?? 0);
-      if (page.fromId > 0) q = q.where('f.id', page.newer ? '>' : '<', page.fromId);
-      return (await q.orderBy('f.id', 'desc').limit(page.limit).execute()).map(feedRow);
+      return (await explorePage(db, pageShape(page), { me: askingUserId ?? 0, fromId: page.fromId, limit: page.limit })).map(feedRow);
     },
 
     /** The user's own and their friends' entries, newest first: one walk down the user's part of `friends_feed`. */
     async friends(userId: number, page: FeedPage): Promise<FeedRow[]> {
-      let q = db
-        .selectFrom('friends_feed as i')
-        .innerJoin('feed_entries as f', 'f.id', 'i.entry_id')
-        .innerJoin('logs as l', 'l.id', 'f.log_id')
-        .innerJoin('users as u', 'u.id', 'f.user_id')
-        .leftJoin('plan_contents as pc', 'pc.id', 'l.plan_content_id')
-        .select(FEED_COLUMNS)
-        .select(columns(userId))
-        .where('i.owner_id', '=', userId);
-      if (page.fromId > 0) q = q.where('i.entry_id', page.newer ? '>' : '<', page.fromId);
-      return (await q.orderBy('i.entry_id', 'desc').limit(page.limit).execute()).map(feedRow);
+      return (await friendsPage(db, pageShape(page), { me: userId, fromId: page.fromId, limit: page.limit })).map(feedRow);
     },
 
     /** The feed entry of one logged item. */
     async ofLog(logId: number, askingUserId: number | null): Promise<FeedRow | null> {
-      const row = await entries(askingUserId ?? 0)
-        .where('f.log_id', '=', logId)
-        .executeTakeFirst();
+      const [row] = await entryOfLog(db, '', { me: askingUserId ?? 0, logId });
       return row ? feedRow(row) : null;
     },
   };
