@@ -1,20 +1,15 @@
 // Several server processes on one data folder, as an operator runs them behind one proxy.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { postgresStore, sqliteStore, type Store } from './db/store';
 import { createDatabase, TEST_DATABASE_URL } from './testing/postgres';
+import { startTogether as startServers } from './testing/processes';
 import { apiUrl, onPostgres } from './testing/testkit';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-// The loader, not the tsx command: that one runs the server in a child of its own, which a kill -9 would miss.
-const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-const opener = join(root, 'server', 'db', 'opener.fixture.ts');
 
 let dir = '';
 const children: ChildProcess[] = [];
@@ -40,29 +35,12 @@ async function sharedDatabase(): Promise<{ dataDir: string; env: Record<string, 
   return { dataDir, env: { VITALORE_DATA: dataDir }, open: () => keep(sqliteStore(new Database(join(dataDir, 'vitalore.db')))) };
 }
 
-/** Starts `count` server processes that open one data folder at the same instant; each one's first line. */
+/** `count` processes on the shared database, started at one instant (and ended after the test); each one's first line. */
 function startTogether(count: number, env: Record<string, string>, started: ChildProcess[] = []): Promise<string[]> {
-  // Late enough for every process to have loaded its code before the instant comes.
-  const at = Date.now() + 4000;
-  return Promise.all(
-    Array.from({ length: count }, () => {
-      const child = spawn(process.execPath, ['--import', tsxLoader, opener, String(at)], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VITALORE_DIST: join(dir, 'none'), ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      children.push(child);
-      started.push(child);
-      return new Promise<string>((done) => {
-        let out = '';
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('\n')) done(out.split('\n')[0]);
-        });
-        child.stderr.on('data', (chunk) => (out += chunk));
-        child.on('exit', (code) => done(`exited ${code}: ${out}`));
-      });
-    }),
-  );
+  const from = children.length;
+  const lines = startServers(count, { VITALORE_DIST: join(dir, 'none'), ...env }, children);
+  started.push(...children.slice(from));
+  return lines;
 }
 
 describe(`several server processes on one ${onPostgres ? 'PostgreSQL database' : 'data folder'}`, () => {
