@@ -176,7 +176,10 @@ function circle(repos: Repos, size: { friends: number; entries: number }): Promi
 
 /** Checks that a URL answers OK before it is measured, so that errors are not timed as work. */
 export async function expectOk(url: string, what: string, request: CannonRequest = {}): Promise<void> {
-  const body = (await (await fetch(url, request)).json()) as { status?: string; errors?: string[] };
+  const body = (await (await fetch(url, { method: request.method, headers: request.headers, body: request.body && new Uint8Array(request.body) })).json()) as {
+    status?: string;
+    errors?: string[];
+  };
   if (body.status !== 'OK') throw new Error(`${what} answered ${JSON.stringify(body)}`);
 }
 
