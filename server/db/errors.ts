@@ -1,8 +1,8 @@
 // What the repositories refuse, in their own terms; the routes say it in the wire's codes.
 
-/** A row that is not there: the asking account itself, another user, an item, a plan, a request. */
+/** A row that is not there: the asking account itself, or a friend request. */
 export class NotFound extends Error {
-  constructor(readonly what: 'account' | 'user' | 'entity' | 'plan' | 'planContent' | 'friendRequest') {
+  constructor(readonly what: 'account' | 'friendRequest') {
     super(`${what} not found`);
     this.name = 'NotFound';
   }
@@ -10,7 +10,7 @@ export class NotFound extends Error {
 
 /** A row that may be there only once. */
 export class AlreadyExists extends Error {
-  constructor(readonly what: 'email' | 'facebookAccount' | 'friendRequest' | 'friendship' | 'purchase' | 'runningPlan') {
+  constructor(readonly what: 'email' | 'facebookAccount' | 'friendRequest' | 'friendship' | 'runningPlan') {
     super(`${what} already exists`);
     this.name = 'AlreadyExists';
   }
@@ -18,7 +18,7 @@ export class AlreadyExists extends Error {
 
 /** A change the rules do not allow. */
 export class NotAllowed extends Error {
-  constructor(readonly why: 'ownFriendship' | 'notEnoughPoints' | 'notForSale' | 'notPurchased' | 'notRunning') {
+  constructor(readonly why: 'ownFriendship') {
     super(why);
     this.name = 'NotAllowed';
   }

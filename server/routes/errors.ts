@@ -3,10 +3,6 @@ import { AlreadyExists, NotAllowed, NotFound } from '../db/errors';
 
 const NOT_FOUND: Record<NotFound['what'], string> = {
   account: 'wrongToken',
-  user: 'unknownUser',
-  entity: 'unknownEntity',
-  plan: 'unknownPlan',
-  planContent: 'unknownPlanContent',
   friendRequest: 'unknownFriendRequest',
 };
 
@@ -15,16 +11,11 @@ const ALREADY_EXISTS: Record<AlreadyExists['what'], string> = {
   facebookAccount: 'alreadyRegistered',
   friendRequest: 'friendRequestAlreadySent',
   friendship: 'alreadyFriends',
-  purchase: 'alreadyPurchased',
   runningPlan: 'planAlreadyInProgress',
 };
 
 const NOT_ALLOWED: Record<NotAllowed['why'], string> = {
   ownFriendship: 'cannotBefriendYourself',
-  notEnoughPoints: 'notEnoughPoints',
-  notForSale: 'notForSale',
-  notPurchased: 'planNotPurchased',
-  notRunning: 'planNotInProgress',
 };
 
 /** The wire's code of a repository's refusal; null for any other error. */
