@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     mode: 'ios',
     animated: false,
     swipeBackEnabled: false,
+    // Android's back button is the app's own (shell/navigation/platformBack.ts), closing dialogs and the menu first.
+    hardwareBackButton: false,
     // Overlay texts are shown as text, never as markup.
     innerHTMLTemplatesEnabled: false,
   });

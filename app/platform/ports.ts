@@ -157,6 +157,10 @@ export interface DevicePort {
   messageBox(message: string): Promise<void>;
   /** Calls the handler each time the app comes back to the foreground; returns what stops it. */
   onForeground(handler: () => void): () => void;
+  /** Takes over the phone's back button (Android): the handler runs on each press; a browser has none. */
+  onBackButton(handler: () => void): () => void;
+  /** Leaves the app, as the phone's back does from its first screen; nothing in a browser. */
+  exitApp(): void;
 }
 
 /** Keeps the built app on the device, so that later starts need no network. */

@@ -70,6 +70,47 @@ describe('opening the wizard', () => {
     expect(ctrl.pointsLit).toEqual([false, false, false, false, false]);
   });
 
+  it.each([
+    ['step 2', 2, { selected1: [S], selected2: [_, S], selected3: [], selected4: [] }, { firstname: '', lastname: '', gender: 1 }, BLANK_PROFILE],
+    ['step 3', 3, { selected1: [S], selected2: [_, S], selected3: [S], selected4: [] }, { firstname: '', lastname: '', gender: 1 }, BLANK_PROFILE],
+    [
+      'step 4 of a Facebook sign-up',
+      4,
+      { selected1: [S], selected2: [_, S], selected3: [S], selected4: [S, S] },
+      { firstname: 'Fay', lastname: 'Book', gender: 0 },
+      FB_PICTURE,
+    ],
+  ] as const)('built again during a sign-up (a reload), goes on at %s with the answers of the draft', async (_case, step, expected, form, picture) => {
+    const { ctrl } = await openWizard({ ...FB_RECORD, selected1: [S], selected2: [_, S], selected3: [S], step });
+    expect(ctrl.currentstep).toBe(step);
+    expect(lists(ctrl)).toEqual(expected);
+    expect(ctrl.user).toEqual(form);
+    expect(ctrl.image_data).toBe(picture);
+  });
+
+  it('keeps its step in the draft at every step change, so that a new wizard goes on there', async () => {
+    const { ctrl, deps, stored } = await openWizard();
+    ctrl.toggle(1, 2);
+    await forward(ctrl, 2);
+    expect(stored().step).toBe(3);
+    ctrl.backstep();
+    expect(stored().step).toBe(2);
+    const again = reactive(new RegisterCtrl(markRaw(deps), {})) as RegisterCtrl;
+    again.open();
+    opened.push(again);
+    expect(again.currentstep).toBe(2);
+    expect(again.selected1).toEqual([_, _, S]);
+  });
+
+  it('answers the platform back as its "Back" button: a step back, and from step 1 the login screen', async () => {
+    const { ctrl, deps } = await openWizard();
+    await forward(ctrl, 1);
+    expect(ctrl.onBack()).toBe(true);
+    expect(ctrl.currentstep).toBe(1);
+    expect(ctrl.onBack()).toBe(true);
+    expect(deps.router.opened).toEqual([{ state: 'login' }]);
+  });
+
   it('lights the 100 cell 500 ms after opening, and not once the screen has been left', async () => {
     vi.useFakeTimers();
     const { ctrl } = await openWizard();

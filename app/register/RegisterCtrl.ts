@@ -158,6 +158,30 @@ export class RegisterCtrl {
     this.firstPointsTimer = setTimeout(() => {
       this.firstPointsLit = true;
     }, FIRST_POINTS_DELAY_MS);
+    this.resume();
+  }
+
+  /**
+   * A wizard built again in the middle of a sign-up (a reload) goes on at the step of its last
+   * change, with the answers the draft keeps from the step changes; one opened from the login
+   * screen finds no step in its fresh draft and starts empty.
+   */
+  private resume(): void {
+    const record = this.readRecord();
+    const step = record.step;
+    if (step !== 1 && step !== 2 && step !== 3 && step !== 4) return;
+    this.currentstep = step;
+    this.selected1 = choiceList(record.selected1);
+    if (step >= 2) this.selected2 = choiceList(record.selected2);
+    if (step >= 3) this.selected3 = choiceList(record.selected3);
+    if (step === 4) this.fillForm(record);
+  }
+
+  private fillForm(record: StoredRecord): void {
+    this.user = { firstname: text(record.firstname), lastname: text(record.lastname), gender: record.gender === 0 ? 0 : 1 };
+    const { fbToken, fbPicture } = record;
+    if (text(fbToken) && text(fbPicture)) this.image_data = text(fbPicture);
+    this.selected4 = choiceList(record.selected4);
   }
 
   left(): void {
@@ -217,13 +241,11 @@ export class RegisterCtrl {
       this.selected3 = choiceList(record.selected3);
     } else {
       record.selected3 = [...this.selected3];
-      this.user = { firstname: text(record.firstname), lastname: text(record.lastname), gender: record.gender === 0 ? 0 : 1 };
-      const { fbToken, fbPicture } = record;
-      if (text(fbToken) && text(fbPicture)) this.image_data = text(fbPicture);
-      this.selected4 = choiceList(record.selected4);
+      this.fillForm(record);
     }
-    this.writeRecord(record);
     this.currentstep = (this.currentstep + 1) as WizardStep;
+    record.step = this.currentstep;
+    this.writeRecord(record);
     this.scrollToTop();
   }
 
@@ -252,9 +274,16 @@ export class RegisterCtrl {
       this.selected4 = [];
       this.selected3 = choiceList(record.selected3);
     }
-    this.writeRecord(record);
     this.currentstep = (this.currentstep - 1) as WizardStep;
+    record.step = this.currentstep;
+    this.writeRecord(record);
     this.scrollToTop();
+  }
+
+  /** The wizard has no back button of its own in the bar: back is its "Back" button. */
+  onBack(): boolean {
+    this.backstep();
+    return true;
   }
 
   private async register(user: RegisterForm): Promise<void> {

@@ -13,6 +13,12 @@ export class SignUpDraft {
     return isObject(stored) ? stored : {};
   }
 
+  /** Whether a sign-up is under way: the record names who signs up. */
+  get underWay(): boolean {
+    const { email, fbToken } = this.record;
+    return (typeof email === 'string' && email !== '') || (typeof fbToken === 'string' && fbToken !== '');
+  }
+
   keep(record: Partial<RegisterUser>): void {
     this.store.set('Register_User', record);
   }

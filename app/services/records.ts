@@ -267,6 +267,8 @@ export interface RegisterUser {
   /** Present only for a sign-up through Facebook. */
   fbToken?: string;
   fbPicture?: string;
+  /** The wizard's step at its last change, so that a reload shows the same step; absent before the wizard has run. */
+  step?: number;
 }
 
 /** What reminders were last scheduled for (Notification_Details). */

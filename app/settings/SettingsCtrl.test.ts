@@ -287,6 +287,18 @@ describe('the changed mark', () => {
     expect(deps.transport.urls).toEqual([USER_DATA_URL]);
   });
 
+  it('the platform back with changes is "Cancel" and stays; without changes it is left to the history', async () => {
+    const record = userData();
+    const { ctrl, deps } = await openScreen(ok(record));
+    expect(ctrl.onBack()).toBe(false);
+    ctrl.setText('firstname', 'Augusta');
+    expect(ctrl.onBack()).toBe(true);
+    expect(ctrl.user).toEqual(formOf(record));
+    expect(ctrl.isDirty()).toBe(false);
+    expect(ctrl.onBack()).toBe(false);
+    expect(deps.router.opened).toEqual([]);
+  });
+
   it.each([
     ['a delivered photo shows it and marks', { photo: FAKE_PHOTO_BASE64 }, PHOTO, true, []],
     [

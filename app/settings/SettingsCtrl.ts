@@ -141,6 +141,13 @@ export class SettingsCtrl {
     this.changed = false;
   }
 
+  /** Back with changes made is "Cancel", the button in the place of "Home" while they are. */
+  onBack(): boolean {
+    if (!this.isDirty()) return false;
+    this.reset();
+    return true;
+  }
+
   async save(): Promise<void> {
     // Nothing to save before the record has arrived; a second tap while a save is out does nothing.
     if (!this.loaded || this.saving) return;

@@ -26,6 +26,11 @@ export interface ScreenController {
   entered?(): void;
   /** The screen is being discarded. */
   left?(): void;
+  /**
+   * The platform's back (the browser's or the phone's) while the screen is shown: true when the
+   * screen answered it itself, as its own back button does; false leaves it to the history.
+   */
+  onBack?(): boolean;
 }
 
 /** A controller class as the pages hand it to `useController`. */

@@ -1,5 +1,5 @@
 // The browser's ready signal is the parsed document; its message box is window.alert; the app is
-// back in front when its page becomes visible again.
+// back in front when its page becomes visible again. It has no back button of the device's own.
 import type { DevicePort } from '../ports';
 
 export function createWebDevice(): DevicePort {
@@ -19,5 +19,8 @@ export function createWebDevice(): DevicePort {
       document.addEventListener('visibilitychange', visible);
       return () => document.removeEventListener('visibilitychange', visible);
     },
+    // The browser's own Back button is the address bar's (app/shell/navigation/addressBar.ts).
+    onBackButton: () => () => undefined,
+    exitApp: () => undefined,
   } satisfies DevicePort;
 }

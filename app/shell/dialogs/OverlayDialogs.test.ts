@@ -265,3 +265,38 @@ describe('loading overlay', () => {
     expect(toggle.isPresented).toBe(true);
   });
 });
+
+describe('closeTop (the platform back on an open dialog)', () => {
+  it('closes the dialog on top first, each with its cancel answer, and reports when none is open', async () => {
+    const { c, alerts, sheets } = controllers();
+    const dialogs = new OverlayDialogs(c);
+    expect(dialogs.closeTop()).toBe(false);
+    let dismissed = 0;
+    const alert = dialogs.alert('Saved.', () => (dismissed += 1));
+    const question = dialogs.confirm('Stop plan', 'Really?');
+    await settle();
+    const sheet = dialogs.actionSheet({ buttons: ['Take photo'], cancelText: 'Cancel' });
+    await settle();
+
+    expect(dialogs.closeTop()).toBe(true);
+    expect(await sheet).toBeUndefined();
+    expect(alerts[1].el.dismissed).toBe(false);
+    expect(dialogs.closeTop()).toBe(true);
+    expect(await question).toBe(false);
+    expect(dialogs.closeTop()).toBe(true);
+    await alert;
+    expect(dismissed).toBe(1);
+    expect(sheets[0].el.dismissed).toBe(true);
+    expect(dialogs.closeTop()).toBe(false);
+  });
+
+  it('forgets a dialog closed by its own button', async () => {
+    const { c, alerts } = controllers();
+    const dialogs = new OverlayDialogs(c);
+    const question = dialogs.confirm('Stop plan', 'Really?');
+    await settle();
+    await alerts[0].el.tap('OK');
+    expect(await question).toBe(true);
+    expect(dialogs.closeTop()).toBe(false);
+  });
+});

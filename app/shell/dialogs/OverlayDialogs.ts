@@ -114,6 +114,8 @@ export class LoadingToggle {
 export class OverlayDialogs implements Dialogs {
   private readonly loading: LoadingToggle;
   private messageBox: MessageBox | undefined;
+  /** The alerts, confirms and action sheets on screen, the top one last. */
+  private readonly open: OverlayHandle[] = [];
 
   constructor(private readonly controllers: OverlayControllers) {
     this.loading = new LoadingToggle(() => controllers.loading());
@@ -122,6 +124,38 @@ export class OverlayDialogs implements Dialogs {
   /** Installs the plain message box used when an alert cannot be presented. */
   useAlertFallback(messageBox: MessageBox): void {
     this.messageBox = messageBox;
+  }
+
+  /** Whether the loading overlay blocks the screen. */
+  get blocking(): boolean {
+    return this.loading.isOn;
+  }
+
+  /**
+   * Closes the dialog on top, as the platform's back does: an alert as by its button (its dismiss
+   * action runs), a confirm with "no", an action sheet with no answer. False when none is open.
+   */
+  closeTop(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    top.dismiss().catch(() => undefined);
+    return true;
+  }
+
+  /** Presents the element and waits until it is closed. */
+  private async shownUntilClosed(element: OverlayHandle): Promise<void> {
+    await element.present();
+    await this.whileOpen(element);
+  }
+
+  /** Waits until the presented element is closed, keeping it among the open ones meanwhile. */
+  private async whileOpen(element: OverlayHandle): Promise<void> {
+    this.open.push(element);
+    try {
+      await element.onDidDismiss();
+    } finally {
+      this.open.splice(this.open.indexOf(element), 1);
+    }
   }
 
   /** The loading overlay's state, for tests. */
@@ -137,7 +171,7 @@ export class OverlayDialogs implements Dialogs {
       if (title !== undefined) config.header = title;
       const element = await this.controllers.alert(config);
       await element.present();
-      closed = element.onDidDismiss();
+      closed = this.whileOpen(element);
     } catch {
       // No alert could be shown: the message box shows the message alone, without a title.
       if (this.messageBox) await this.messageBox(message).catch(() => undefined);
@@ -163,8 +197,7 @@ export class OverlayDialogs implements Dialogs {
           },
         })),
       });
-      await element.present();
-      await element.onDidDismiss();
+      await this.shownUntilClosed(element);
     } catch {
       return false;
     }
@@ -188,8 +221,7 @@ export class OverlayDialogs implements Dialogs {
       const config: ActionSheetConfig = { buttons };
       if (options.title !== undefined) config.header = options.title;
       const element = await this.controllers.actionSheet(config);
-      await element.present();
-      await element.onDidDismiss();
+      await this.shownUntilClosed(element);
     } catch {
       return undefined;
     }

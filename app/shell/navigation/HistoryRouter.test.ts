@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { settle, TEST_SETTINGS } from '../../testing';
+import type { AddressBar, StartAddress } from './addressBar';
 import { HistoryRouter } from './HistoryRouter';
 import type { ScreenParams } from './Router';
 import { routeRecords } from './routes';
@@ -20,9 +21,21 @@ function withStandInScreens(records: RouteRecordRaw[]): RouteRecordRaw[] {
   );
 }
 
-function build() {
-  const vueRouter = createRouter({ history: createMemoryHistory(), routes: withStandInScreens(routeRecords()) });
-  const router = new HistoryRouter(vueRouter, TEST_SETTINGS);
+/** Records what the router puts into the address bar; `start` is the address the page was loaded with. */
+function fakeAddressBar(start?: StartAddress) {
+  const shown: [path: string, backStep: boolean, restorable: boolean][] = [];
+  const bar: AddressBar = {
+    start,
+    show: (path, backStep, restorable) => shown.push([path, backStep, restorable]),
+    onBack: () => undefined,
+    leave: () => undefined,
+  };
+  return { bar, shown };
+}
+
+function build(addressBar?: AddressBar, routes = withStandInScreens(routeRecords())) {
+  const vueRouter = createRouter({ history: createMemoryHistory(), routes });
+  const router = new HistoryRouter(vueRouter, TEST_SETTINGS, addressBar);
   const shown = () => ({
     state: router.view.entry?.state,
     params: router.view.entry?.params,
@@ -159,5 +172,77 @@ describe('HistoryRouter', () => {
     expect(router.view.title).toBe('Entity');
     await go(() => router.open('app.likeslist', { likes: [] }));
     expect(router.view.title).toBe('');
+  });
+
+  it('the address bar shows each screen once it is built, with its step back and whether a reload can build it again', async () => {
+    const { bar, shown } = fakeAddressBar();
+    const { router, go } = build(bar);
+    await go(() => router.open('login'));
+    // The screen's opening steps (home's) forget the history before the address is shown.
+    await go(() => {
+      router.open('app.home');
+      router.resetHistory();
+    });
+    await go(() => router.open('app.mealtimes', { planitem: '' }));
+    await go(() => router.open('app.mealtimes', { planitem: { id: 3 } as never }));
+    await go(() => router.open('app.articles', { origin: 'plan' }));
+    await go(() => router.back());
+    expect(shown).toEqual([
+      ['/login', false, true],
+      ['/app/home', false, true],
+      ['/app/mealtimes', true, true],
+      ['/app/mealtimes', true, false],
+      ['/app/articles', true, false],
+      ['/app/mealtimes', true, false],
+    ]);
+  });
+
+  it.each<[string, StartAddress | undefined, 'login' | 'app.home', boolean, string[]]>([
+    ['a plain start lands', undefined, 'app.home', true, ['app.home']],
+    ['a reload of settings shows settings over home', { path: '/app/settings', restorable: true }, 'app.home', true, ['app.home', 'app.settings']],
+    ['a reload of home is home alone', { path: '/app/home', restorable: true }, 'app.home', true, ['app.home']],
+    ['a screen that needs its parameters falls back to home', { path: '/app/entitydetail', restorable: true }, 'app.home', true, ['app.home']],
+    ['a screen opened with parameters of its own falls back', { path: '/app/mealtimes', restorable: false }, 'app.home', true, ['app.home']],
+    ['a screen the landing may not lead to (no session) is not shown', { path: '/app/settings', restorable: true }, 'login', false, ['login']],
+    ['an unknown address lands', { path: '/app/nowhere', restorable: true }, 'app.home', true, ['app.home']],
+  ])('land: %s', async (_case, start, landing, resumable, history) => {
+    const { bar } = fakeAddressBar(start);
+    const { router, go } = build(bar);
+    const s = await go(() => router.land(landing, () => resumable));
+    expect(router.entries.map((entry) => entry.state)).toEqual(history);
+    expect(s.state).toBe(history.at(-1));
+    if (history.length > 1) expect((await go(() => router.back())).state).toBe(landing);
+  });
+
+  it('land: a reload’s screen whose code cannot be loaded gives way to the landing under it', async () => {
+    const routes = withStandInScreens(routeRecords()).map((record) =>
+      record.path === FRAME_PATH && record.children
+        ? {
+            ...record,
+            children: record.children.map((child) => (child.name === 'app.settings' ? { ...child, component: () => Promise.reject(new Error('offline')) } : child)),
+          }
+        : record,
+    ) as RouteRecordRaw[];
+    const { bar } = fakeAddressBar({ path: '/app/settings', restorable: true });
+    const { router, go } = build(bar, routes);
+    // vue-router reports the failed load itself.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const s = await go(() => router.land('app.home', () => true));
+      expect(s.state).toBe('app.home');
+      expect(router.entries.map((entry) => entry.state)).toEqual(['app.home']);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+  });
+
+  it('tells the tap guard of every navigation: the tap that led to it is not taken again at its spot', async () => {
+    const { router, go } = build();
+    await go(() => router.open('app.home'));
+    expect(router.taps.down(100, 700, Date.now())).toBe(false);
+    await go(() => router.open('app.logactivity', { type: 'lunch' }));
+    expect(router.taps.down(102, 698, Date.now())).toBe(true);
   });
 });

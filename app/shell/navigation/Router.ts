@@ -17,6 +17,8 @@ export interface Router {
 export interface HistoryEntry {
   state: StateName;
   params: ScreenParams;
+  /** Whether a reload can build the screen again from its address alone (a sound screen with its defaults). */
+  restorable?: boolean;
 }
 
 /** What is shown now; pages read it when they are built. */
@@ -26,4 +28,6 @@ export interface ScreenView {
   entry: HistoryEntry | undefined;
   /** The text that replaces the navigation bar's title; '' shows the app icon. */
   title: string;
+  /** The shown screen's own answer to the platform's back, when it has one. */
+  screenBack?: (() => boolean) | undefined;
 }

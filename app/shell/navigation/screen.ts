@@ -89,7 +89,15 @@ export function useController<T extends object>(Ctrl: ControllerClass<T>): T {
   } catch (error) {
     reportOpening(error);
   }
-  onMounted(() => ctrl.entered?.());
-  onBeforeUnmount(() => ctrl.left?.());
+  const view = inject(SCREEN_VIEW_KEY, undefined);
+  const screenBack = () => ctrl.onBack?.() === true;
+  onMounted(() => {
+    if (view && typeof ctrl.onBack === 'function') view.screenBack = screenBack;
+    ctrl.entered?.();
+  });
+  onBeforeUnmount(() => {
+    if (view?.screenBack === screenBack) view.screenBack = undefined;
+    ctrl.left?.();
+  });
   return ctrl;
 }

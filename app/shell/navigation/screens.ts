@@ -17,6 +17,8 @@ interface TableRow {
   inFrame: boolean;
   /** The parameter defaults, taken when the caller gives no value. */
   defaults: Defaults<ScreenParams>;
+  /** Whether the screen opened with its defaults is a sound screen, so that a reload can build it from its address. */
+  restorable: boolean;
 }
 
 export const FRAME_PATH = '/app';
@@ -35,31 +37,33 @@ export function articlesPage(settings: Settings): string {
 }
 
 const TABLE = {
-  login: { path: 'login', inFrame: false, defaults: none },
+  login: { path: 'login', inFrame: false, restorable: true, defaults: none },
   // Outside the frame: a user in the middle of a sign-up has no session and no menu.
-  register: { path: 'register', inFrame: false, defaults: none },
-  'app.home': { path: 'home', inFrame: true, defaults: none },
-  'app.logactivity': { path: 'logactivity', inFrame: true, defaults: fixed<{ type: MealType | '' }>({ type: '' }) },
+  register: { path: 'register', inFrame: false, restorable: true, defaults: none },
+  'app.home': { path: 'home', inFrame: true, restorable: true, defaults: none },
+  'app.logactivity': { path: 'logactivity', inFrame: true, restorable: false, defaults: fixed<{ type: MealType | '' }>({ type: '' }) },
   'app.entitydetail': {
     path: 'entitydetail',
     inFrame: true,
+    restorable: false,
     defaults: fixed<{ entity: FeedEntity | ''; focusComment: boolean }>({ entity: '', focusComment: false }),
   },
-  'app.likeslist': { path: 'likeslist', inFrame: true, defaults: fixed<{ likes: LikeItem[] | '' }>({ likes: '' }) },
-  'app.notifications': { path: 'notifications', inFrame: true, defaults: none },
-  'app.planmarket': { path: 'planmarket', inFrame: true, defaults: none },
-  'app.plandetails': { path: 'plandetails', inFrame: true, defaults: fixed<{ planitem: PlanItem | '' }>({ planitem: '' }) },
-  'app.mealtimes': { path: 'mealtimes', inFrame: true, defaults: fixed<{ planitem: PlanItem | '' }>({ planitem: '' }) },
-  'app.myplan': { path: 'myplan', inFrame: true, defaults: none },
-  'app.myplandetails': { path: 'myplandetails', inFrame: true, defaults: fixed<{ contentItem: MealType | '' }>({ contentItem: '' }) },
-  'app.achievements': { path: 'achievements', inFrame: true, defaults: none },
-  'app.settings': { path: 'settings', inFrame: true, defaults: none },
-  'app.followus': { path: 'followus', inFrame: true, defaults: none },
-  'app.friendrequest': { path: 'friendrequest', inFrame: true, defaults: none },
-  'app.userhistory': { path: 'history', inFrame: true, defaults: fixed<{ userId: number | undefined }>({ userId: undefined }) },
+  'app.likeslist': { path: 'likeslist', inFrame: true, restorable: false, defaults: fixed<{ likes: LikeItem[] | '' }>({ likes: '' }) },
+  'app.notifications': { path: 'notifications', inFrame: true, restorable: true, defaults: none },
+  'app.planmarket': { path: 'planmarket', inFrame: true, restorable: true, defaults: none },
+  'app.plandetails': { path: 'plandetails', inFrame: true, restorable: false, defaults: fixed<{ planitem: PlanItem | '' }>({ planitem: '' }) },
+  'app.mealtimes': { path: 'mealtimes', inFrame: true, restorable: true, defaults: fixed<{ planitem: PlanItem | '' }>({ planitem: '' }) },
+  'app.myplan': { path: 'myplan', inFrame: true, restorable: true, defaults: none },
+  'app.myplandetails': { path: 'myplandetails', inFrame: true, restorable: true, defaults: fixed<{ contentItem: MealType | '' }>({ contentItem: '' }) },
+  'app.achievements': { path: 'achievements', inFrame: true, restorable: true, defaults: none },
+  'app.settings': { path: 'settings', inFrame: true, restorable: true, defaults: none },
+  'app.followus': { path: 'followus', inFrame: true, restorable: true, defaults: none },
+  'app.friendrequest': { path: 'friendrequest', inFrame: true, restorable: true, defaults: none },
+  'app.userhistory': { path: 'history', inFrame: true, restorable: false, defaults: fixed<{ userId: number | undefined }>({ userId: undefined }) },
   'app.articles': {
     path: 'articles',
     inFrame: true,
+    restorable: true,
     defaults: (settings: Settings): { navigation: boolean; page: string; origin: string; styles: string } => ({
       navigation: true,
       page: articlesPage(settings),
@@ -84,11 +88,12 @@ export interface ScreenDef {
   path: string;
   defaults: Defaults<ScreenParams>;
   inFrame: boolean;
+  restorable: boolean;
 }
 
 export const SCREENS: readonly ScreenDef[] = (Object.keys(TABLE) as StateName[]).map((state) => {
-  const { path, inFrame, defaults } = TABLE[state] as TableRow;
-  return { state, path: inFrame ? `${FRAME_PATH}/${path}` : `/${path}`, defaults, inFrame };
+  const { path, inFrame, defaults, restorable } = TABLE[state] as TableRow;
+  return { state, path: inFrame ? `${FRAME_PATH}/${path}` : `/${path}`, defaults, inFrame, restorable };
 });
 
 const BY_STATE = new Map<string, ScreenDef>(SCREENS.map((screen) => [screen.state, screen]));
@@ -98,9 +103,21 @@ export function screenOf(state: string): ScreenDef | undefined {
   return BY_STATE.get(state);
 }
 
+/** The screen at an address path ("/app/settings"); undefined for any other path. */
+export function screenAt(path: string): ScreenDef | undefined {
+  return SCREENS.find((screen) => screen.path === path);
+}
+
 /** Whether a name read at run time (an event, a notification) is a state of the table. */
 export function isStateName(state: unknown): state is StateName {
   return typeof state === 'string' && BY_STATE.has(state);
+}
+
+/** Whether the caller's values leave a screen's parameters at their defaults. */
+export function givesDefaults(screen: ScreenDef, settings: Settings, given?: ScreenParams): boolean {
+  if (!given || typeof given !== 'object') return true;
+  const defaults = screen.defaults(settings);
+  return Object.entries(given).every(([name, value]) => value === undefined || value === defaults[name]);
 }
 
 /** The parameters a screen opens with: the caller's values over the defaults. */

@@ -35,6 +35,7 @@ export interface BootParts {
   timeZone: Pick<TimeZonePort, 'onChange'>;
   /** Starts loading the home screen's code, beside the restore's requests. */
   preloadHome?: () => void;
+  land?: RestoreDeps['land'];
 }
 
 /**
@@ -109,5 +110,5 @@ export async function boot(parts: BootParts): Promise<Landing> {
 
   state.preLogin = true;
 
-  return restoreSession({ users: parts.users, session, router, state, whenRemindersReady }, stored);
+  return restoreSession({ users: parts.users, session, router, state, whenRemindersReady, land: parts.land }, stored);
 }

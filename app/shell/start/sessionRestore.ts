@@ -25,6 +25,8 @@ export interface RestoreDeps {
    * are, else when the permission question has been answered. Without it, scheduling runs at once.
    */
   whenRemindersReady?: (schedule: () => void) => void;
+  /** Opens the landing's screen (or the one a reload was on, above it); without it, `router.open`. */
+  land?: (landing: Landing) => void;
 }
 
 export function readStoredSession(session: Pick<Session, 'token' | 'credentials'>): StoredSession {
@@ -94,6 +96,7 @@ export async function restoreSession(deps: RestoreDeps, stored: StoredSession): 
     landing = 'login';
   }
   deps.state.preLogin = false;
-  deps.router.open(landing);
+  if (deps.land) deps.land(landing);
+  else deps.router.open(landing);
   return landing;
 }

@@ -1,7 +1,7 @@
 // The composition root: the one place that builds the store, the services, the router and the
 // dialogs, and hands them to the screens. Runs once the platform has reported ready.
 import type { App } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import type { Platform } from '../../platform';
 import { createServices } from '../../services';
 import { LocalStore } from '../../services/LocalStore';
@@ -16,9 +16,21 @@ import { configureImages } from '../images/imageServer';
 import { HistoryRouter } from '../navigation/HistoryRouter';
 import { Keyboard } from '../device/Keyboard';
 import { preloadHome, routeRecords } from '../navigation/routes';
+import { createAddressBar } from '../navigation/addressBar';
+import { listenForBack } from '../navigation/platformBack';
+import { guardTaps } from '../navigation/tapGuard';
+import { screenOf } from '../navigation/screens';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
 import { SplashScreen } from '../device/SplashScreen';
 import { StatusBar } from '../device/StatusBar';
+
+/** Closes the frame's side menu when it is open (or opening); false when it is not. */
+function closeSideMenu(): boolean {
+  const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+  if (!menu) return false;
+  void menu.close();
+  return true;
+}
 
 let runSettings: Settings = { ...DEFAULT_SETTINGS };
 
@@ -40,9 +52,11 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   const events = new AppEvents();
   const state: AppState = { preLogin: false };
 
-  // Hash addresses: the built app works from any base path without server rewrites.
-  const vueRouter = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
-  const router = new HistoryRouter(vueRouter, settings);
+  // vue-router keeps its place in memory; the address bar shows hash addresses (the built app works
+  // from any base path without server rewrites) and hands the browser's Back to the app.
+  const vueRouter = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
+  const addressBar = createAddressBar(window);
+  const router = new HistoryRouter(vueRouter, settings, addressBar);
   const dialogs = createIonicDialogs();
   const services = createServices({
     transport: platform.transport,
@@ -76,6 +90,9 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   app.use(vueRouter);
   app.mount(mountTarget);
 
+  guardTaps(document, router.taps);
+  listenForBack({ blocking: () => dialogs.blocking, closeDialog: () => dialogs.closeTop(), closeMenu: closeSideMenu, router }, addressBar, platform.device);
+
   const landing = boot({
     session: services.session,
     events,
@@ -91,6 +108,12 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     device: platform.device,
     timeZone: platform.timeZone,
     preloadHome,
+    // A reload shows the screen it happened on, when that screen can be built from its address:
+    // inside the frame with a session, the wizard while a sign-up is under way.
+    land: (state) =>
+      router.land(state, (resumed) =>
+        resumed === 'register' ? state === 'login' && services.signUpDraft.underWay : state === 'app.home' && screenOf(resumed)?.inFrame === true,
+      ),
   });
   // Logs kept without a connection are sent now, when the connection is back and when the app
   // returns to the foreground; with no session there is nothing to send.
