@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, testServer } from '../testing/testkit';
-import { createDatabase, TEST_DATABASE_URL } from '../testing/postgres';
+import { createDatabase, TEST_DATABASE_URL, testDatabase } from '../testing/postgres';
 import { migrate, migratePostgres, openDatabase, type DB } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { openStore, postgresStore, sqliteStore, type Store } from './store';
@@ -114,6 +115,29 @@ describe('migrations of a database in use', () => {
     const bytes = Buffer.from([0, 255, 1, 254]);
     const picture = await store.insertInto('images').values({ bytes, mime: 'image/png', width: 1, height: 1, created_at: 'x' }).returning('id').executeTakeFirstOrThrow();
     expect((await store.selectFrom('images').select('bytes').where('id', '=', picture.id).executeTakeFirstOrThrow()).bytes).toEqual(bytes);
+  });
+
+  // SQLite runs one writer at a time; PostgreSQL's run side by side.
+  it.skipIf(!onPostgres)('an entry and a friendship made at the same time each reach the other (PostgreSQL)', async () => {
+    const url = await testDatabase();
+    const [one, two] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })];
+    await Promise.all([one.connect(), two.connect()]);
+    cleanups.push(async () => void (await Promise.all([one.end(), two.end()])));
+    const id = async (client: pg.Client, text: string, values: unknown[] = []) => ((await client.query<{ id: number }>(text, values)).rows[0]).id;
+    const ann = await id(one, "INSERT INTO users (email, created_at) VALUES ('ann@example.org', 'x') RETURNING id");
+    const bob = await id(one, "INSERT INTO users (email, created_at) VALUES ('bob@example.org', 'x') RETURNING id");
+    const log = await id(one, "INSERT INTO logs (user_id, plan_content_type, plan_content_name, kcal, logged_at) VALUES ($1, 'lunch', 'L', 1, 'x') RETURNING id", [ann]);
+
+    await one.query('BEGIN');
+    const entry = await id(one, "INSERT INTO feed_entries (user_id, log_id, created_at) VALUES ($1, $2, 'x') RETURNING id", [ann, log]);
+    await two.query('BEGIN');
+    const befriending = two.query("INSERT INTO friendships (user_id, friend_id, created_at) VALUES ($1, $2, 'x'), ($2, $1, 'x')", [bob, ann]);
+    // The friendship is made while the entry is not yet committed.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await one.query('COMMIT');
+    await befriending;
+    await two.query('COMMIT');
+    expect((await one.query('SELECT entry_id FROM friends_feed WHERE owner_id = $1', [bob])).rows).toEqual([{ entry_id: entry }]);
   });
 
   it('several processes opening one new database at once each find it migrated once', { timeout: 30_000 }, async () => {

@@ -122,8 +122,10 @@ describe('comments', () => {
         ['clientId', clientId],
         ['token', who.token],
       ]);
-    const first = await send(bob, 'Yum');
+    // Sent three times at once (the answers were lost), it makes one comment.
+    const [first, ...twins] = await Promise.all([1, 2, 3].map(() => send(bob, 'Yum')));
     expect(first.status).toBe('OK');
+    expect(twins.map((t) => t.result)).toEqual([first.result, first.result]);
     expect((await send(bob, 'Yum')).result).toEqual(first.result);
     expect((await send(bob, 'Yum, edited')).result).toEqual(first.result);
     expect(await s.sql.rows('SELECT message FROM comments')).toEqual([{ message: 'Yum' }]);

@@ -41,6 +41,9 @@ const ACTIONS = {
   },
 } as const;
 
+/** The first half of the two-part advisory lock on one author's entries in the friends feeds. */
+const FEED_LOCK = 0x5f7a;
+
 /** SQLite triggers, or PostgreSQL trigger functions in plpgsql with their triggers. */
 function triggers(m: StepKit) {
   const pg = m.engine === 'postgres';
@@ -51,8 +54,13 @@ function triggers(m: StepKit) {
         : body.map(([into, select]) => (pg ? `INSERT INTO ${into} ${select} ON CONFLICT DO NOTHING` : `INSERT OR IGNORE INTO ${into} ${select}`));
     const text = statements.map((s) => `  ${s};`).join('\n');
     if (!pg) return [m.sql(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN\n${text}\nEND`)];
+    // SQLite runs one writer at a time. PostgreSQL's writers run side by side, and an entry and a
+    // friendship made at once would each miss the other's uncommitted row: both take the author's
+    // lock first, so that the second waits for the first and then reads what it wrote.
+    const author = table === 'feed_entries' ? 'NEW.user_id' : `${event === 'DELETE' ? 'OLD' : 'NEW'}.friend_id`;
+    const lock = `  PERFORM pg_advisory_xact_lock(${FEED_LOCK}, ${author});`;
     return [
-      m.sql(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n${text}\n  RETURN NULL;\nEND\n$$`),
+      m.sql(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n${lock}\n${text}\n  RETURN NULL;\nEND\n$$`),
       m.sql(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`),
     ];
   });
