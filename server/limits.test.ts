@@ -52,6 +52,22 @@ describe('limits held across two servers on one database', () => {
     expect(answers).toEqual(['wrongCredentials', 'wrongCredentials', 'wrongCredentials', 'tooManyRequests', 'tooManyRequests']);
   });
 
+  it('a burst of logins at once is held to the limit', async () => {
+    const pair = await twoServers({ rateLimitPerMinute: 3 });
+    // Spread over both on PostgreSQL; two SQLite handles in one process would only wait on each other.
+    const at = onPostgres ? pair : [pair[0]];
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        at[i % at.length].get('/account/loginWithEmail', [
+          ['email', 'a@example.org'],
+          ['password', 'x'],
+        ]),
+      ),
+    );
+    expect(answers.filter((a) => a.errors?.[0] === 'wrongCredentials')).toHaveLength(3);
+    expect(answers.filter((a) => a.errors?.[0] === 'tooManyRequests')).toHaveLength(7);
+  });
+
   it('new-password mails to one address an hour count on both', async () => {
     const [a, b] = await twoServers({ mailsPerAddressPerHour: 2 });
     const me = await loggedInUser(a, { email: 'flood@example.org' });

@@ -123,7 +123,7 @@ describe('migrations of a database in use', () => {
     const [one, two] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })];
     await Promise.all([one.connect(), two.connect()]);
     cleanups.push(async () => void (await Promise.all([one.end(), two.end()])));
-    const id = async (client: pg.Client, text: string, values: unknown[] = []) => ((await client.query<{ id: number }>(text, values)).rows[0]).id;
+    const id = async (client: pg.Client, text: string, values: unknown[] = []) => (await client.query<{ id: number }>(text, values)).rows[0].id;
     const ann = await id(one, "INSERT INTO users (email, created_at) VALUES ('ann@example.org', 'x') RETURNING id");
     const bob = await id(one, "INSERT INTO users (email, created_at) VALUES ('bob@example.org', 'x') RETURNING id");
     const log = await id(one, "INSERT INTO logs (user_id, plan_content_type, plan_content_name, kcal, logged_at) VALUES ($1, 'lunch', 'L', 1, 'x') RETURNING id", [ann]);
