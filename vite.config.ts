@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND } from './scripts/pictures/art';
 import { MANIFEST_ICONS } from './scripts/make-pictures';
+import { STORE_PREFIX } from './app/services/LocalStore';
 
 // Ionic declares its components free of side effects only in a nested package.json that Vite
 // does not apply, so one imported component would pull all of @ionic/core into the entry.
@@ -71,6 +72,54 @@ function preloadStartupChunks(modules: RegExp[]): Plugin {
           .filter((fileName) => !html.includes(`/${fileName}"`))
           .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
       },
+    },
+  };
+}
+
+// A returning user lands on home. With a stored session token, a tiny classic script before the
+// entry names the frame's and home's chunks (and their style sheets) as preloads, so that they
+// arrive beside the entry instead of after it has run, and queue in front of the session check.
+// A file of its own: the page's policy allows no inline script. Without a token nothing more loads.
+function preloadHomeWhenSignedIn(modules: RegExp[], tokenKey: string, fileName = 'home-preload.js'): Plugin {
+  let source = '';
+  return {
+    name: 'preload-home-when-signed-in',
+    apply: 'build',
+    // After the page is written, so that its hook below has run.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const scripts = new Set<string>();
+        const add = (name: string) => {
+          const chunk = bundle[name];
+          if (scripts.has(name) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          scripts.add(name);
+          chunk.imports.forEach(add);
+        };
+        for (const output of Object.values(bundle)) {
+          const id = output.type === 'chunk' ? (output.facadeModuleId?.split(sep).join('/') ?? '') : '';
+          if (modules.some((module) => module.test(id))) add(output.fileName);
+        }
+        const sheets = [...scripts].flatMap((name) => {
+          const chunk = bundle[name];
+          return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const links = [...[...scripts].map((name) => ['modulepreload', name]), ...[...new Set(sheets)].map((name) => ['preload', name])].filter(
+          ([, name]) => !html.includes(`/${name}"`),
+        );
+        // Pages built from another root (the bench's) have no home.
+        if (links.length === 0) return [];
+        const list = JSON.stringify(links.map(([rel, name]) => [rel, `./${name}`]));
+        source =
+          `try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});if(t&&t!=="null")${list}.forEach(function(p){` +
+          `var l=document.createElement("link");l.rel=p[0];l.href=p[1];if(p[0]==="preload")l.as="style";l.crossOrigin="";document.head.appendChild(l)})}catch(e){}\n`;
+        return [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head' }];
+      },
+    },
+    generateBundle() {
+      if (source) this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }
@@ -178,6 +227,9 @@ export default defineConfig({
     inlineFavicon(),
     // Preferences' browser side, which start-up reads the stored values through.
     preloadStartupChunks([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    // The frame and home, as routes.ts's preloadHome loads them; the token as Capacitor Preferences
+    // keeps it in a browser (LocalStore's prefix, then the key).
+    preloadHomeWhenSignedIn([/\/app\/layout\/AppFrame\.vue$/, /\/app\/home\/HomePage\.vue$/], `CapacitorStorage.${STORE_PREFIX}.User_Token`),
     installableApp(),
     devSettings(DEV_API),
   ],

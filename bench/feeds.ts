@@ -376,9 +376,12 @@ async function scrollSection(context: BenchContext, browser: Browser, world: Wor
     try {
       rows.push(...scrollRows(feed.name, await scrollToEnd(await returningUser(browser, world.session), world.site.url, feed.open, feed.list), plain));
     } catch (error) {
-      // One screen that cannot be opened leaves the others measured.
+      // One screen that cannot be opened leaves the others measured. "Target page, context or
+      // browser has been closed" in the middle of a scroll is the browser process gone (a crashed
+      // page says "Target crashed"): said so, as it is nothing the app did.
       context.log(String(error instanceof Error ? error.stack : error));
-      rows.push({ metric: `scroll ${feed.name}`, value: 'error', pass: false, note: String(error instanceof Error ? error.message : error).split('\n')[0] });
+      const gone = browser.isConnected() ? '' : ' (the browser process ended under the bench: killed from outside)';
+      rows.push({ metric: `scroll ${feed.name}`, value: 'error', pass: false, note: `${String(error instanceof Error ? error.message : error).split('\n')[0]}${gone}` });
     }
   }
   return rows;

@@ -95,14 +95,20 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mount(pager: Pager<{ id: number }>, disabled: () => boolean) {
-  const box = scrollBox(() => pager.items.length);
+/** Where a list goes: a scrolling box inside an ion-content, as tall as the rows. */
+function listHost(rows: () => number): { box: HTMLElement; host: HTMLElement } {
+  const box = scrollBox(rows);
   const content = document.createElement('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   content.getScrollElement = () => Promise.resolve(box);
   content.append(box);
   document.body.append(content);
   const host = document.createElement('div');
   box.append(host);
+  return { box, host };
+}
+
+function mount(pager: Pager<{ id: number }>, disabled: () => boolean) {
+  const { box, host } = listHost(() => pager.items.length);
   app = createApp({
     render: () =>
       h(PagedList<{ id: number }>, { pager, estimateSize: ROW, disabled: disabled() }, { item: ({ item }: { item: { id: number } }) => h('div', String(item.id)) }),
@@ -150,5 +156,38 @@ describe('PagedList', () => {
     await settle();
     await list.scrollToEnd();
     expect(server.held.map((page) => page.fromId)).toEqual([0, 81, how === 'held back' ? 61 : 81]);
+  });
+});
+
+describe('PagedList rows', () => {
+  it.each([1, 3])('show an entry that changed in place (%i to a row)', async (columns) => {
+    type Day = { id: number; logs: string[] };
+    const pager = reactive(
+      new Pager(
+        idPages(
+          async () => [],
+          (item: Day) => item.id,
+        ),
+      ),
+    ) as Pager<Day>;
+    pager.items.push(...ids(9, 5).map((id) => ({ id, logs: [`log ${id}`] })));
+    const { host } = listHost(() => pager.items.length);
+    app = createApp({
+      render: () =>
+        h(
+          PagedList<Day>,
+          { pager, estimateSize: ROW, columns },
+          { item: ({ item, index }: { item: Day; index: number }) => h('p', { class: 'cell' }, `${index}: ${item.logs.join(', ')}`) },
+        ),
+    });
+    app.mount(host);
+    await settle();
+    const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent);
+    expect(cells()).toEqual(['0: log 9', '1: log 8', '2: log 7', '3: log 6', '4: log 5']);
+
+    // A day that goes on across a page boundary gains a log in the entry already shown.
+    pager.items[1].logs.push('more');
+    await settle();
+    expect(cells()[1]).toBe('1: log 8, more');
   });
 });

@@ -20,7 +20,9 @@ export function createTimeZone(options: TimeZoneOptions = {}): TimeZonePort {
   const zone = options.zone ?? deviceZone;
   const target = options.target ?? (typeof window === 'undefined' ? undefined : window);
   const handlers: (() => void)[] = [];
-  let last = zone();
+  // Read when watching starts: the first use of Intl takes long on a phone, and start-up has
+  // requests to send before it.
+  let last = '';
   let watching = false;
 
   function check(): void {

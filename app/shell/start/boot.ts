@@ -99,8 +99,6 @@ export async function boot(parts: BootParts): Promise<Landing> {
     if (notificationsReady) schedule();
     else void notificationsInit.then(schedule);
   };
-  // Reminders are local times: in another zone they are set again (nothing happens without a plan).
-  parts.timeZone.onChange(() => whenRemindersReady(() => initQuietly(() => parts.users.rearmMealtimeNotifications())));
   parts.splash.init();
   parts.statusBar.init();
   initQuietly(() => parts.contacts.init());
@@ -110,5 +108,9 @@ export async function boot(parts: BootParts): Promise<Landing> {
 
   state.preLogin = true;
 
-  return restoreSession({ users: parts.users, session, router, state, whenRemindersReady, land: parts.land }, stored);
+  const landing = restoreSession({ users: parts.users, session, router, state, whenRemindersReady, land: parts.land }, stored);
+  // Reminders are local times: in another zone they are set again (nothing happens without a plan).
+  // Watched once the session check is on its way: the zone's first reading is slow on a phone.
+  parts.timeZone.onChange(() => whenRemindersReady(() => initQuietly(() => parts.users.rearmMealtimeNotifications())));
+  return landing;
 }
