@@ -133,8 +133,9 @@ describe('pictures', () => {
     const ids = await Promise.all(Array.from({ length: 12 }, () => storeImage(s.app.repos.images, big)));
     expect(new Set(ids).size).toBe(12);
     expect(decodeGate.peak).toBe(MAX_DECODES);
-    // libvips would otherwise keep recent results (up to 50 MB) for reuse.
-    expect(sharp.cache().memory.current).toBe(0);
+    // libvips would otherwise keep recent results (up to 50 MB) for reuse; what its worker threads
+    // still hold for a moment after the last picture is let go under load.
+    await expect.poll(() => sharp.cache().memory.current, { timeout: 5000 }).toBe(0);
   });
 
   it.each([
