@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { clientSection } from './client';
+import { enginesSection } from './engines';
 import { feedsSection } from './feeds';
 import { kitSection } from './kit';
 import { serverSection } from './server';
@@ -33,7 +34,7 @@ export interface BenchSection {
 }
 
 /** The sections, in the order they run. */
-export const sections: BenchSection[] = [clientSection, feedsSection, kitSection, serverSection];
+export const sections: BenchSection[] = [clientSection, feedsSection, kitSection, serverSection, enginesSection];
 
 export { formatTable } from './table';
 

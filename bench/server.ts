@@ -36,7 +36,13 @@ interface CannonResult {
 interface CannonInstance extends PromiseLike<CannonResult> {
   stop(): void;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; timeout: number }) => CannonInstance;
+/** What a run sends: GET by default; several addresses share the connections between them. */
+export interface CannonRequest {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: Buffer;
+}
+type Autocannon = (opts: { url: string | string[]; connections: number; duration: number; timeout: number } & CannonRequest) => CannonInstance;
 // autocannon ships no type declarations; the little we use is typed above.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -45,16 +51,16 @@ export const SECONDS = 4;
 export const CONNECTIONS = 10;
 export const MAX_SECONDS = 15;
 
-const TAIL = '&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification';
+export const TAIL = '&lastTimestamp=1425255304&timeZone=UTC%2B1&appVersion=1.5&_json&_no_notification';
 
 interface Measured {
   rps: number;
   rows: BenchRow[];
 }
 
-async function measure(context: BenchContext, name: string, url: string, floorRps?: number): Promise<Measured> {
+export async function measure(context: BenchContext, name: string, url: string | string[], floorRps?: number, request: CannonRequest = {}): Promise<Measured> {
   context.log(`  ${name}: ${SECONDS} s over ${CONNECTIONS} connections`);
-  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10 });
+  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...request });
   const guard = setTimeout(() => instance.stop(), MAX_SECONDS * 1000);
   let result: CannonResult;
   try {
@@ -169,8 +175,11 @@ function circle(repos: Repos, size: { friends: number; entries: number }): Promi
 }
 
 /** Checks that a URL answers OK before it is measured, so that errors are not timed as work. */
-async function expectOk(url: string, what: string): Promise<void> {
-  const body = (await (await fetch(url)).json()) as { status?: string; errors?: string[] };
+export async function expectOk(url: string, what: string, request: CannonRequest = {}): Promise<void> {
+  const body = (await (await fetch(url, { method: request.method, headers: request.headers, body: request.body && new Uint8Array(request.body) })).json()) as {
+    status?: string;
+    errors?: string[];
+  };
   if (body.status !== 'OK') throw new Error(`${what} answered ${JSON.stringify(body)}`);
 }
 

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { configFromEnv } from '../server/config';
+import { configFromEnv, redactDatabaseUrl } from '../server/config';
 import { startServer } from '../server/main';
 import { publicOrigin } from '../server/wire';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/index';
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   if (serverIsStale(root)) await buildServer(root);
   const { app, address } = await startServer(config);
   console.log(`\nVitalore is running at ${address}`);
-  console.log(`API: ${address}/api    data: ${config.dataDir}`);
+  console.log(`API: ${address}/api    data: ${config.databaseUrl ? `${redactDatabaseUrl(config.databaseUrl)} (mails in ${config.dataDir})` : config.dataDir}`);
   console.log(`Links in mails: ${publicOrigin(app)}${config.publicUrl ? '' : ' (set VITALORE_PUBLIC_URL to the address the world uses)'}`);
   const demo = (await app.repos.users.byEmail(DEMO_EMAIL)) !== null;
   if (config.production) console.log('Production: no demo content is seeded.');

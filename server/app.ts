@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
 import type { DB } from './db/db';
+import type { OpenStore } from './db/store';
 import { dataFolder } from './data';
 import { createMailer } from './mail';
 import { createQuotas, rateLimitStore } from './quota';
@@ -92,6 +93,8 @@ export async function buildApp(
   config: ServerConfig,
   opts: {
     db?: DB;
+    /** A store opened by the caller (tests on PostgreSQL); closed with the app. */
+    store?: OpenStore;
     now?: () => Date;
     fetchGraph?: typeof fetch;
     logStream?: Writable;
@@ -123,7 +126,7 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
-  await app.register(dataFolder, { db: opts.db, onDatabaseLost: opts.onDatabaseLost });
+  await app.register(dataFolder, { db: opts.db, store: opts.store, onDatabaseLost: opts.onDatabaseLost });
   const clock = opts.now ?? (() => new Date());
   app.decorate('clock', clock);
   app.decorate('fetchGraph', opts.fetchGraph ?? fetch);

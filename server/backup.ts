@@ -50,7 +50,12 @@ if (isEntry) {
     console.error('Usage: npm run backup -- FILE   (the data folder is VITALORE_DATA, default ./data)');
     process.exit(2);
   }
-  const source = join(configFromEnv().dataDir, 'vitalore.db');
+  const config = configFromEnv();
+  if (config.databaseUrl) {
+    console.error('The database is PostgreSQL (VITALORE_DATABASE_URL): back it up with pg_dump, e.g. pg_dump --format=custom --file=FILE "$VITALORE_DATABASE_URL".');
+    process.exit(2);
+  }
+  const source = join(config.dataDir, 'vitalore.db');
   backupDatabase(source, resolve(target)).then(
     ({ pages }) => console.log(`Backed up ${source} to ${resolve(target)} (${pages} pages).`),
     (err: unknown) => {

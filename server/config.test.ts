@@ -22,6 +22,8 @@ describe('configFromEnv', () => {
         publicUrl: null,
         smtp: null,
         facebookGraphUrl: 'https://graph.facebook.com',
+        databaseUrl: null,
+        databasePoolSize: 10,
       });
       expect(c.dataDir.endsWith('/data')).toBe(true);
     }
@@ -39,6 +41,8 @@ describe('configFromEnv', () => {
       VITALORE_SMTP_HOST: 'smtp.example.org',
       VITALORE_SMTP_PORT: '465',
       VITALORE_MAIL_LIMIT: '7',
+      VITALORE_DATABASE_URL: 'postgresql://vitalore:s3cret@db.example.org:5433/vitalore?sslmode=require',
+      VITALORE_DATABASE_POOL: '25',
     });
     expect(c).toMatchObject({
       port: 8200,
@@ -50,6 +54,8 @@ describe('configFromEnv', () => {
       apiKey: '0123456789',
       passwordCost: 1024,
       mailsPerAddressPerHour: 7,
+      databaseUrl: 'postgresql://vitalore:s3cret@db.example.org:5433/vitalore?sslmode=require',
+      databasePoolSize: 25,
     });
     expect(c.smtp).toMatchObject({ host: 'smtp.example.org', port: 465 });
     expect(configFromEnv({ VITALORE_SEED: 'off' }).seed).toBe(false);
@@ -76,8 +82,21 @@ describe('configFromEnv', () => {
     ['VITALORE_PUBLIC_URL', 'example.org'],
     ['VITALORE_PUBLIC_URL', 'https://example.org/p?x=1'],
     ['VITALORE_FACEBOOK_GRAPH_URL', 'graph.facebook.com'],
+    ['VITALORE_DATABASE_URL', 'mysql://localhost/vitalore'],
+    ['VITALORE_DATABASE_URL', 'postgres://localhost'],
+    ['VITALORE_DATABASE_POOL', '0'],
   ])('stops the start on %s=%s, naming the variable and the value', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => configFromEnv({ [name]: value })).toThrow(`${name}="${value}" is not valid`);
+  });
+
+  // The address's password must not reach the console that shows why the start stopped.
+  it.each([
+    ['postgres://vitalore:s3cret@localhost', 'postgres://vitalore:[redacted]@localhost'],
+    ['postgres://vitalore:s3cret@localhost:5432/vitalore extra', 'postgres://vitalore:[redacted]@localhost:5432/vitalore extra'],
+    ['postgres://localhost/?password=s3cret&x=1', 'postgres://localhost/?password=[redacted]&x=1'],
+    ['vitalore:s3cret@localhost/vitalore', '[hidden]'],
+  ])('refuses the database address %s without showing its password', (value, shown) => {
+    expect(() => configFromEnv({ VITALORE_DATABASE_URL: value })).toThrow(`VITALORE_DATABASE_URL="${shown}" is not valid`);
   });
 });

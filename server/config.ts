@@ -36,6 +36,10 @@ export interface ServerConfig {
   passwordCost: number;
   /** Behind a reverse proxy: the client's address and scheme come from X-Forwarded-For / X-Forwarded-Proto. */
   trustProxy: boolean;
+  /** PostgreSQL's address (postgres://user:password@host:port/database); null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** A request whose body has not fully arrived this long after it began is refused and its connection closed. */
   requestTimeoutMs: number;
 }
@@ -45,6 +49,9 @@ export const DEFAULT_API_KEY = '3f7a9c2e5b8d14f6a0c3e7b9d2f5a8c1';
 
 /** The app's own upload time-out: a body still arriving after it is not worth waiting for. */
 export const REQUEST_TIMEOUT_MS = 120_000;
+
+/** PostgreSQL connections a process keeps by default (pg's own default). */
+export const DEFAULT_POOL_SIZE = 10;
 
 /** The default scrypt cost: about 50 ms a hash on a current server core. */
 export const DEFAULT_PASSWORD_COST = 16384;
@@ -66,6 +73,13 @@ const Env = Type.Object({
   PORT: Type.Optional(port(0)),
   HOST: Type.Optional(Type.String()),
   VITALORE_DATA: Type.Optional(Type.String()),
+  VITALORE_DATABASE_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://[^\\s/?#]*/[^\\s/?#]+(\\?[^\\s#]*)?$',
+      description: 'a PostgreSQL address with a database name, e.g. postgres://user:password@localhost:5432/vitalore',
+    }),
+  ),
+  VITALORE_DATABASE_POOL: Type.Optional(count(1000)),
   VITALORE_API_KEY: Type.Optional(Type.String()),
   VITALORE_DIST: Type.Optional(Type.String()),
   VITALORE_SEED: Type.Optional(flag),
@@ -96,6 +110,17 @@ const Env = Type.Object({
 });
 type Env = Static<typeof Env>;
 
+/** The address with its password hidden, for messages. */
+export function redactDatabaseUrl(url: string): string {
+  return url.replace(/^([a-z]+:\/\/[^:/?#@]*):[^@/?#]*@/i, '$1:[redacted]@').replace(/([?&]password=)[^&#]*/gi, '$1[redacted]');
+}
+
+/** A database address as a message may show it: without its password, or not at all when none can be told apart. */
+function hideSecret(url: string): string {
+  const redacted = redactDatabaseUrl(url);
+  return redacted !== url || !url.includes('@') ? redacted : '[hidden]';
+}
+
 /** A setting the server cannot start with. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -112,8 +137,9 @@ export function readEnv(env: NodeJS.ProcessEnv): Env {
     const fits = (value: unknown): boolean => Value.Check(schema, value);
     out[name] = fits(given) ? given : /^\d{1,15}$/.test(given) ? Number(given) : given.toLowerCase();
     if (!fits(out[name])) {
-      // Only checked variables fail, and none of them holds a secret.
-      throw new ConfigError(`${name}=${JSON.stringify(env[name])} is not valid: ${schema.description ?? 'a text'} is needed.`);
+      // Only checked variables fail; of them only the database address holds a secret.
+      const shown = name === 'VITALORE_DATABASE_URL' ? hideSecret(env[name] ?? '') : env[name];
+      throw new ConfigError(`${name}=${JSON.stringify(shown)} is not valid: ${schema.description ?? 'a text'} is needed.`);
     }
   }
   return out;
@@ -152,6 +178,8 @@ export function configFromEnv(source: NodeJS.ProcessEnv = process.env): ServerCo
     publicUrl: publicUrl ? `${publicUrl.origin}${publicUrl.pathname.replace(/\/+$/, '')}` : null,
     passwordCost: env.VITALORE_PASSWORD_COST ?? DEFAULT_PASSWORD_COST,
     trustProxy: isTrue(env.VITALORE_TRUST_PROXY, false),
+    databaseUrl: env.VITALORE_DATABASE_URL ?? null,
+    databasePoolSize: env.VITALORE_DATABASE_POOL ?? DEFAULT_POOL_SIZE,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }
@@ -180,6 +208,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     // Cheap hashes: tests log in often.
     passwordCost: 1024,
     trustProxy: false,
+    databaseUrl: null,
+    databasePoolSize: DEFAULT_POOL_SIZE,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     ...overrides,
   };

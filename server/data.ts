@@ -1,54 +1,22 @@
-// The data folder and the watch on its database, as plugins: the folder opened (or a database
-// handed in by a test) decorates the instance as `db`; the watch stops a server whose files went.
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// The database, as a plugin: the store of the settings (or one handed in by a test) decorates the
+// instance as `store`, with the SQLite handle as `db`; the watch stops a server whose SQLite files went.
+import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase, type DB } from './db/db';
+import type { DB } from './db/db';
 import { createRepos, type Repos } from './db/repos';
-import { sqliteStore, type Store } from './db/store';
+import { openStore, sqliteOpenStore, type OpenStore, type Store } from './db/store';
 import { errorBody } from './wire';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The query builder over the database. */
     store: Store;
+    /** The store's engine, its setup lock and its closing. */
+    storage: OpenStore;
     /** The repositories over `store`: what the routes read and write through. */
     repos: Repos;
   }
-}
-
-/** The data folder and its files are for the server's user only. */
-const PRIVATE_DIR = 0o700;
-const PRIVATE_FILE = 0o600;
-
-/**
- * Opens the database of the data folder: the folder made (or tightened) for the server's user
- * only, refused with a message naming it when it cannot be written.
- */
-export function openDataFolder(dataDir: string): { db: DB; file: string } {
-  const file = join(dataDir, 'vitalore.db');
-  try {
-    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
-    chmodSync(dataDir, PRIVATE_DIR);
-    accessSync(dataDir, constants.W_OK);
-    // Created here with its mode, since SQLite would create it readable by all; the -wal and
-    // -shm files SQLite makes take the mode of the database file.
-    if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
-    accessSync(file, constants.W_OK);
-  } catch (e) {
-    throw new Error(`The data folder ${dataDir} cannot be written (${e instanceof Error ? e.message : String(e)}). Set VITALORE_DATA to a folder the server may write.`);
-  }
-  const db = openDatabase(file);
-  try {
-    // A read-only file opens fine and fails at the first write: find out now.
-    db.exec('BEGIN IMMEDIATE; ROLLBACK');
-  } catch (e) {
-    db.close();
-    throw new Error(`The database ${file} cannot be written (${e instanceof Error ? e.message : String(e)}).`);
-  }
-  return { db, file };
 }
 
 /** How often an idle server looks for its database file. */
@@ -88,29 +56,21 @@ function watchDatabaseFile(app: FastifyInstance, file: string, onLost: (message:
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-/** The store and its repositories over an open database. */
-function decorateStore(app: FastifyInstance, db: DB): void {
-  const store = sqliteStore(db);
-  app.decorate('store', store);
-  app.decorate('repos', createRepos(store));
-}
-
 /**
- * The database as `app.db` (with `store` and `repos` over it): the one handed in (tests), else
- * the data folder's, closed with the app and watched while it runs.
+ * The store as `app.store` (`app.db`: its SQLite handle): the one handed in (tests), else the
+ * settings' one, closed with the app; a SQLite file is watched while it runs.
  */
 export const dataFolder = fp(
-  async (app: FastifyInstance, opts: { db?: DB; onDatabaseLost?: (message: string) => void }) => {
-    if (opts.db) {
-      app.decorate('db', opts.db);
-      decorateStore(app, opts.db);
-      return;
-    }
-    const { db, file } = openDataFolder(app.config.dataDir);
-    app.decorate('db', db);
-    decorateStore(app, db);
-    app.addHook('onClose', async () => db.close());
-    watchDatabaseFile(app, file, opts.onDatabaseLost ?? (() => void app.close()));
+  async (app: FastifyInstance, opts: { db?: DB; store?: OpenStore; onDatabaseLost?: (message: string) => void }) => {
+    // A test's SQLite handle stays the test's; a store handed in or opened here closes with the app.
+    const opened = opts.db ? sqliteOpenStore(opts.db) : (opts.store ?? (await openStore(app.config)));
+    app.decorate('store', opened.store);
+    app.decorate('storage', opened);
+    app.decorate('repos', createRepos(opened.store));
+    if (opened.sqlite) app.decorate('db', opened.sqlite.db);
+    if (opts.db) return;
+    app.addHook('onClose', async () => opened.close());
+    if (opened.sqlite && !opts.store) watchDatabaseFile(app, opened.sqlite.file, opts.onDatabaseLost ?? (() => void app.close()));
   },
   { name: 'vitalore-data-folder', fastify: '5.x' },
 );

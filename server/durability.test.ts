@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { apiUrl } from './testing/testkit';
+import { createDatabase, TEST_DATABASE_URL } from './testing/postgres';
+import { apiUrl, onPostgres } from './testing/testkit';
 import { configFromEnv, testConfig } from './config';
 import { startServer } from './main';
 import { DEMO_EMAIL } from './seed/index';
@@ -27,7 +28,8 @@ async function onDisk(onDatabaseLost?: (message: string) => void) {
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
-describe('the data folder', () => {
+// SQLite's own files; PostgreSQL keeps its files to itself.
+describe.skipIf(onPostgres)('the data folder', () => {
   it('is for the server user only: the folder, the database and its journal files, the outbox', async () => {
     const { dataDir, file } = await onDisk();
     await app!.inject({
@@ -68,7 +70,8 @@ describe('the data folder', () => {
   });
 });
 
-describe('a database file that goes away under the running server', () => {
+// SQLite's own files; PostgreSQL keeps its files to itself.
+describe.skipIf(onPostgres)('a database file that goes away under the running server', () => {
   it.each([
     ['deleted', (file: string) => unlinkSync(file)],
     [
@@ -94,7 +97,8 @@ describe('a database file that goes away under the running server', () => {
   });
 });
 
-describe('a journal file that goes away under the running server', () => {
+// SQLite's own files; PostgreSQL keeps its files to itself.
+describe.skipIf(onPostgres)('a journal file that goes away under the running server', () => {
   it('after the -wal and -shm are deleted, no write is answered OK and the server is told to stop', async () => {
     const lost: string[] = [];
     const { file } = await onDisk((message) => lost.push(message));
@@ -141,7 +145,8 @@ describe('start on a new database', () => {
     ['a production start never does, even when seeding is asked for', { VITALORE_PRODUCTION: 'true', VITALORE_SEED: 'true' }, false],
   ])('%s', async (_name, env, seeded) => {
     dir = mkdtempSync(join(tmpdir(), 'vitalore-start-'));
-    const config = configFromEnv({ ...env, VITALORE_DATA: join(dir, 'data'), VITALORE_DIST: join(dir, 'none'), PORT: '0', HOST: '127.0.0.1' });
+    const database = onPostgres ? { VITALORE_DATABASE_URL: await createDatabase(process.env[TEST_DATABASE_URL]!) } : {};
+    const config = configFromEnv({ ...env, ...database, VITALORE_DATA: join(dir, 'data'), VITALORE_DIST: join(dir, 'none'), PORT: '0', HOST: '127.0.0.1' });
     app = (await startServer(config)).app;
     expect((await app.repos.users.byEmail(DEMO_EMAIL)) !== null).toBe(seeded);
   });

@@ -57,7 +57,7 @@ describe('Facebook accounts', () => {
     const s = await fbServer();
     expect((await s.get('/account/isUserRegisteredWithFacebook', [['fbToken', 'good']])).result).toBe(false);
     expect(await register(s, 'good')).toMatchObject({ status: 'OK', result: true });
-    expect(s.db.prepare('SELECT email, fb_user_id, confirmed, gender, points, password_hash FROM users').get()).toEqual({
+    expect(await s.sql.row('SELECT email, fb_user_id, confirmed, gender, points, password_hash FROM users')).toEqual({
       email: 'fb@example.org',
       fb_user_id: '1001',
       confirmed: 1,
@@ -79,11 +79,11 @@ describe('Facebook accounts', () => {
     ['an unknown token', 'made-up'],
   ])('refuses %s and stores nothing', async (_name, token) => {
     const s = await fbServer();
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     expect((await register(s, token)).errors).toEqual(['invalidFacebookToken']);
     expect((await s.get('/account/loginWithFacebook', [['fbToken', token]])).errors).toEqual(['invalidFacebookToken']);
     expect((await s.get('/account/isUserRegisteredWithFacebook', [['fbToken', token]])).status).toBe('ERROR');
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('refuses every token while the Graph API cannot be reached', async () => {

@@ -38,7 +38,7 @@ describe('pictures', () => {
   it('never enlarges a picture: a box beyond it answers the stored picture itself, with no copy made', async () => {
     const s = await testServer();
     const id = await storeImage(s.app.repos.images, await photo(40, 30));
-    const stored = (s.db.prepare('SELECT bytes FROM images WHERE id = ?').get(id) as { bytes: Buffer }).bytes;
+    const stored = ((await s.sql.row('SELECT bytes FROM images WHERE id = ?', id)) as { bytes: Buffer }).bytes;
     const runs = resizeGate.runs;
     for (const suffix of ['&width=2048&height=2048', '&width=41', '&height=1999', '&width=40']) {
       const res = await s.app.inject({ url: `/api/image?id=${id}${suffix}` });
@@ -67,7 +67,7 @@ describe('pictures', () => {
     const id = await storeImage(s.app.repos.images, await photo(400, 200));
     const first = await s.app.inject({ url: `/api/image?id=${id}&width=50` });
     // Gone from under the cache without telling it: only a warm answer can still come.
-    s.db.prepare('DELETE FROM images WHERE id = ?').run(id);
+    await s.sql.run('DELETE FROM images WHERE id = ?', id);
     const warm = await s.app.inject({ url: `/api/image?id=${id}&width=50` });
     expect(warm.statusCode).toBe(200);
     expect(warm.rawPayload.equals(first.rawPayload)).toBe(true);
@@ -98,7 +98,7 @@ describe('pictures', () => {
   it('stores a re-encoded copy without the camera metadata and at most 2048 on a side', async () => {
     const s = await testServer();
     const id = await storeImage(s.app.repos.images, await photo(3000, 1500));
-    const row = s.db.prepare('SELECT bytes, width, height FROM images WHERE id = ?').get(id) as { bytes: Buffer; width: number; height: number };
+    const row = (await s.sql.row('SELECT bytes, width, height FROM images WHERE id = ?', id)) as { bytes: Buffer; width: number; height: number };
     expect([row.width, row.height]).toEqual([2048, 1024]);
     expect((await sharp(await photo(10, 10)).metadata()).exif).toBeDefined();
     expect((await sharp(row.bytes).metadata()).exif).toBeUndefined();
@@ -113,7 +113,7 @@ describe('pictures', () => {
   ])('refuses %s as invalidImage', async (_name, bytes) => {
     const s = await testServer();
     await expect(storeImage(s.app.repos.images, bytes)).rejects.toEqual(new ApiError('invalidImage'));
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
+    expect(await s.sql.row('SELECT COUNT(*) AS n FROM images')).toEqual({ n: 0 });
   });
 
   it('refuses a picture of more pixels than a phone photo has, however small its file', async () => {
@@ -133,8 +133,9 @@ describe('pictures', () => {
     const ids = await Promise.all(Array.from({ length: 12 }, () => storeImage(s.app.repos.images, big)));
     expect(new Set(ids).size).toBe(12);
     expect(decodeGate.peak).toBe(MAX_DECODES);
-    // libvips would otherwise keep recent results (up to 50 MB) for reuse.
-    expect(sharp.cache().memory.current).toBe(0);
+    // libvips would otherwise keep recent results (up to 50 MB) for reuse; what its worker threads
+    // still hold for a moment after the last picture is let go under load.
+    await expect.poll(() => sharp.cache().memory.current, { timeout: 5000 }).toBe(0);
   });
 
   it.each([

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/db';
-import { loggedInUser, testServer, type TestServer } from './testing/testkit';
+import { testDatabase } from './testing/postgres';
+import { loggedInUser, onPostgres, testServer, type TestServer } from './testing/testkit';
 import { makePlan, person } from './testing/social.fixtures';
 
 let dir = '';
@@ -13,15 +14,20 @@ let servers: TestServer[] = [];
 afterEach(async () => {
   for (const s of servers) {
     await s.app.close();
-    s.db.close();
+    if (!onPostgres) s.db.close();
   }
   servers = [];
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Two servers, each with its own connection to one database file. */
+/** Two servers, each with its own connections to one database (a SQLite file, or on PostgreSQL one database). */
 async function twoServers(config: Partial<ServerConfig>): Promise<[TestServer, TestServer]> {
   dir = mkdtempSync(join(tmpdir(), 'vitalore-limits-'));
+  if (onPostgres) {
+    const databaseUrl = await testDatabase();
+    servers = [await testServer({ config, databaseUrl }), await testServer({ config, databaseUrl })];
+    return servers as [TestServer, TestServer];
+  }
   const file = join(dir, 'vitalore.db');
   servers = [await testServer({ config, db: openDatabase(file) }), await testServer({ config, db: openDatabase(file) })];
   return servers as [TestServer, TestServer];
@@ -46,6 +52,22 @@ describe('limits held across two servers on one database', () => {
     expect(answers).toEqual(['wrongCredentials', 'wrongCredentials', 'wrongCredentials', 'tooManyRequests', 'tooManyRequests']);
   });
 
+  it('a burst of logins at once is held to the limit', async () => {
+    const pair = await twoServers({ rateLimitPerMinute: 3 });
+    // Spread over both on PostgreSQL; two SQLite handles in one process would only wait on each other.
+    const at = onPostgres ? pair : [pair[0]];
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        at[i % at.length].get('/account/loginWithEmail', [
+          ['email', 'a@example.org'],
+          ['password', 'x'],
+        ]),
+      ),
+    );
+    expect(answers.filter((a) => a.errors?.[0] === 'wrongCredentials')).toHaveLength(3);
+    expect(answers.filter((a) => a.errors?.[0] === 'tooManyRequests')).toHaveLength(7);
+  });
+
   it('new-password mails to one address an hour count on both', async () => {
     const [a, b] = await twoServers({ mailsPerAddressPerHour: 2 });
     const me = await loggedInUser(a, { email: 'flood@example.org' });
@@ -56,7 +78,7 @@ describe('limits held across two servers on one database', () => {
 
   it('logs per user and minute count on both, and the minute after they go on', async () => {
     const [a, b] = await twoServers({ userActionsPerMinute: 3 });
-    const plan = makePlan(a.db);
+    const plan = await makePlan(a);
     const bea = await person(a, 'Bea', plan);
     const log = (s: TestServer) =>
       s.get(

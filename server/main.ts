@@ -26,15 +26,19 @@ export async function stopServer(app: FastifyInstance, drainMs = DRAIN_MS): Prom
 }
 
 /** Why a production start is refused, or null when it may go on. */
-async function productionRefusal(app: FastifyInstance, file: string): Promise<string | null> {
+async function productionRefusal(app: FastifyInstance, config: ServerConfig): Promise<string | null> {
   const published = await accountsWithPublishedPasswords(app.repos);
   if (published.length === 0) return null;
   const list = published.map((email) => `'${email}'`).join(', ');
+  const file = join(config.dataDir, 'vitalore.db');
+  const [where, remove, fresh] = config.databaseUrl
+    ? ['the PostgreSQL database', `  psql "$VITALORE_DATABASE_URL" -c "DELETE FROM users WHERE email IN (${list});"`, 'a new database (VITALORE_DATABASE_URL)']
+    : [`the database ${file}`, `  sqlite3 ${file} "PRAGMA foreign_keys = ON; DELETE FROM users WHERE email IN (${list});"`, 'a new data folder (VITALORE_DATA)'];
   return (
-    `Refusing a production start: the database ${file} holds ${published.length === 1 ? 'an account' : 'accounts'} whose password the README publishes: ${published.join(', ')}.\n` +
+    `Refusing a production start: ${where} holds ${published.length === 1 ? 'an account' : 'accounts'} whose password the README publishes: ${published.join(', ')}.\n` +
     `Remove ${published.length === 1 ? 'it' : 'them'} with the server stopped (their logs, friends and points go with them):\n` +
-    `  sqlite3 ${file} "PRAGMA foreign_keys = ON; DELETE FROM users WHERE email IN (${list});"\n` +
-    'or start production on a new data folder (VITALORE_DATA).'
+    `${remove}\n` +
+    `or start production on ${fresh}.`
   );
 }
 
@@ -49,7 +53,7 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
     },
   });
   if (config.production) {
-    const refusal = await productionRefusal(app, join(config.dataDir, 'vitalore.db'));
+    const refusal = await productionRefusal(app, config);
     if (refusal) {
       await app.close();
       throw new Error(refusal);
@@ -58,7 +62,8 @@ export async function startServer(config: ServerConfig = configFromEnv()): Promi
       console.warn('Warning: VITALORE_API_KEY is the published default key; set a key of your own (and the same api_key in the settings.json of your app builds).');
     }
   }
-  const seeded = config.seed && !config.production ? await seedDatabase(app.store) : false;
+  // One process at a time looks whether the database is empty and seeds it.
+  const seeded = config.seed && !config.production ? await app.storage.exclusive((store) => seedDatabase(store)) : false;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;

@@ -16,7 +16,7 @@ import { openDatabase } from './db/db';
 import { hashPassword } from './db/users';
 import { startServer, stopServer } from './main';
 import { PUBLISHED_LOGINS } from './seed/index';
-import { apiUrl } from './testing/testkit';
+import { apiUrl, onPostgres } from './testing/testkit';
 import { buildServer } from '../scripts/build-server';
 import { serverIsStale } from '../scripts/start';
 
@@ -212,7 +212,8 @@ describe('a production start', () => {
   });
 });
 
-describe('npm run backup', () => {
+// The backup copies SQLite's file; PostgreSQL is backed up with pg_dump.
+describe.skipIf(onPostgres)('npm run backup (SQLite)', () => {
   it('copies the live database while the server writes: whole, checked, with every write acknowledged before', { timeout: 40_000 }, async () => {
     dir = mkdtempSync(join(tmpdir(), 'vitalore-backup-'));
     const dataDir = join(dir, 'data');

@@ -1,66 +1,64 @@
 // Several server processes on one data folder, as an operator runs them behind one proxy.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiUrl } from './testing/testkit';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-// The loader, not the tsx command: that one runs the server in a child of its own, which a kill -9 would miss.
-const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-const opener = join(root, 'server', 'db', 'opener.fixture.ts');
+import { postgresStore, sqliteStore, type Store } from './db/store';
+import { createDatabase, TEST_DATABASE_URL } from './testing/postgres';
+import { startTogether as startServers } from './testing/processes';
+import { apiUrl, onPostgres } from './testing/testkit';
 
 let dir = '';
 const children: ChildProcess[] = [];
-afterEach(() => {
+const stores: Store[] = [];
+afterEach(async () => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const store of stores.splice(0)) await store.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `count` server processes that open one data folder at the same instant; each one's first line. */
-function startTogether(count: number, env: Record<string, string>, started: ChildProcess[] = []): Promise<string[]> {
-  // Late enough for every process to have loaded its code before the instant comes.
-  const at = Date.now() + 4000;
-  return Promise.all(
-    Array.from({ length: count }, () => {
-      const child = spawn(process.execPath, ['--import', tsxLoader, opener, String(at)], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VITALORE_DIST: join(dir, 'none'), ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      children.push(child);
-      started.push(child);
-      return new Promise<string>((done) => {
-        let out = '';
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (out.includes('\n')) done(out.split('\n')[0]);
-        });
-        child.stderr.on('data', (chunk) => (out += chunk));
-        child.on('exit', (code) => done(`exited ${code}: ${out}`));
-      });
-    }),
-  );
+/**
+ * What the processes share: a data folder, and in it the SQLite file, or (on PostgreSQL) a new
+ * empty database of the test cluster beside it; `open` reads it as the test's own store.
+ */
+async function sharedDatabase(): Promise<{ dataDir: string; env: Record<string, string>; open: () => Store }> {
+  dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
+  const dataDir = join(dir, 'data');
+  const keep = (store: Store) => (stores.push(store), store);
+  if (onPostgres) {
+    const url = await createDatabase(process.env[TEST_DATABASE_URL]!);
+    return { dataDir, env: { VITALORE_DATA: dataDir, VITALORE_DATABASE_URL: url }, open: () => keep(postgresStore(url, 2)) };
+  }
+  return { dataDir, env: { VITALORE_DATA: dataDir }, open: () => keep(sqliteStore(new Database(join(dataDir, 'vitalore.db')))) };
 }
 
-describe('several server processes on one data folder', () => {
+/** `count` processes on the shared database, started at one instant (and ended after the test); each one's first line. */
+function startTogether(count: number, env: Record<string, string>, started: ChildProcess[] = []): Promise<string[]> {
+  const from = children.length;
+  const lines = startServers(count, { VITALORE_DIST: join(dir, 'none'), ...env }, children);
+  started.push(...children.slice(from));
+  return lines;
+}
+
+describe(`several server processes on one ${onPostgres ? 'PostgreSQL database' : 'data folder'}`, () => {
   it.each([
     ['an empty database', 'false'],
     ['the demo content', 'true'],
-  ])('started at the same instant on a fresh folder, all come up and make %s once', { timeout: 60_000 }, async (_what, seed) => {
-    dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
-    const lines = await startTogether(4, { VITALORE_DATA: join(dir, 'data'), VITALORE_SEED: seed });
+  ])('started at the same instant on a fresh database, all come up and make %s once', { timeout: 60_000 }, async (_what, seed) => {
+    const shared = await sharedDatabase();
+    const lines = await startTogether(4, { ...shared.env, VITALORE_SEED: seed });
     for (const line of lines) expect(line).toMatch(/^up http:\/\/127\.0\.0\.1:\d+$/);
-    const db = new Database(join(dir, 'data', 'vitalore.db'), { readonly: true });
-    try {
-      const twice = db.prepare('SELECT COUNT(*) - COUNT(DISTINCT name) AS n FROM plans').get() as { n: number };
-      expect(twice.n).toBe(0);
-      expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0).toBe(seed === 'true');
-    } finally {
-      db.close();
-    }
+    const store = shared.open();
+    const twice = await sql<{ n: number }>`SELECT COUNT(*) - COUNT(DISTINCT name) AS n FROM plans`.execute(store);
+    expect(twice.rows).toEqual([{ n: 0 }]);
+    const users = await store
+      .selectFrom('users')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(users.n > 0).toBe(seed === 'true');
   });
 });
 
@@ -69,11 +67,10 @@ async function ask(base: string, path: string, params: [string, string | number]
   return (await res.json()) as { status: string; result?: unknown; errors?: string[] };
 }
 
-describe('two server processes on one data folder', () => {
+describe(`two server processes on one ${onPostgres ? 'PostgreSQL database' : 'data folder'}`, () => {
   it('a user registered through one logs in through the other, and the login limit counts on both', { timeout: 60_000 }, async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
-    const dataDir = join(dir, 'data');
-    const [a, b] = (await startTogether(2, { VITALORE_DATA: dataDir, VITALORE_SEED: 'false', VITALORE_RATE_LIMIT: '4' })).map((line) => line.replace(/^up /, ''));
+    const { dataDir, env } = await sharedDatabase();
+    const [a, b] = (await startTogether(2, { ...env, VITALORE_SEED: 'false', VITALORE_RATE_LIMIT: '4' })).map((line) => line.replace(/^up /, ''));
     expect(
       (
         await ask(a, '/account/registerWithEmail', [
@@ -107,19 +104,16 @@ describe('two server processes on one data folder', () => {
   });
 
   it('kill -9 of one under 20 writers loses no acknowledged write', { timeout: 60_000 }, async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vitalore-processes-'));
-    const dataDir = join(dir, 'data');
+    const shared = await sharedDatabase();
     const started: ChildProcess[] = [];
-    const bases = (await startTogether(2, { VITALORE_DATA: dataDir, VITALORE_SEED: 'false', VITALORE_USER_RATE_LIMIT: '1000000' }, started)).map((line) =>
+    const bases = (await startTogether(2, { ...shared.env, VITALORE_SEED: 'false', VITALORE_USER_RATE_LIMIT: '1000000' }, started)).map((line) =>
       line.replace(/^up /, ''),
     );
     await ask(bases[0], '/account/registerWithEmail', [
       ['email', 'w@example.org'],
       ['password', 'secret-pw'],
     ]);
-    const db = new Database(join(dataDir, 'vitalore.db'));
-    db.prepare('UPDATE users SET confirmed = 1').run();
-    db.close();
+    await shared.open().updateTable('users').set({ confirmed: 1 }).execute();
     const token = (
       await ask(bases[1], '/account/loginWithEmail', [
         ['email', 'w@example.org'],
@@ -152,13 +146,8 @@ describe('two server processes on one data folder', () => {
     await new Promise((r) => started[1].once('exit', r));
 
     expect(refused).toBeGreaterThan(0);
-    const after = new Database(join(dataDir, 'vitalore.db'));
-    try {
-      const stored = new Set((after.prepare('SELECT id FROM logs').all() as { id: number }[]).map((r) => r.id));
-      expect(acknowledged.length).toBeGreaterThan(100);
-      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-    } finally {
-      after.close();
-    }
+    const stored = new Set((await shared.open().selectFrom('logs').select('id').execute()).map((r) => r.id));
+    expect(acknowledged.length).toBeGreaterThan(100);
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
   });
 });

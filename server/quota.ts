@@ -2,7 +2,7 @@
 // live in the database, so that every server process on one database counts the same ones.
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Store } from './db/store';
-import { inTransaction } from './db/transaction';
+import { inTransaction, lockUntilCommit } from './db/transaction';
 
 /** Every so many uses counted, the expired uses of every key are dropped (the others go as they are met). */
 const SWEEP_EVERY = 1000;
@@ -17,6 +17,8 @@ async function countUse(db: Store, name: string, key: string, max: number, windo
   const t = now.getTime();
   if (++counted % SWEEP_EVERY === 0) await db.deleteFrom('limit_uses').where('expires_at', '<=', t).execute();
   return inTransaction(db, async (trx) => {
+    // Uses of one key counted at once by two processes would both be let through.
+    await lockUntilCommit(trx, `${name}\n${key}`);
     const uses = trx.selectFrom('limit_uses').where('name', '=', name).where('key', '=', key);
     await trx
       .deleteFrom('limit_uses')

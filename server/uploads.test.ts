@@ -8,7 +8,7 @@ let ann: Person;
 let port = 0;
 beforeEach(async () => {
   s = await testServer();
-  ann = await person(s, 'Ann', makePlan(s.db));
+  ann = await person(s, 'Ann', await makePlan(s));
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as { port: number }).port;
 });

@@ -379,9 +379,9 @@ describe('request log', () => {
 
   it('never writes a password or token to a log line', async () => {
     const { lines, stream } = captureLines();
-    const s = await testServer();
+    const s = await testServer({ config: { logRequests: true }, logStream: stream });
     const user = await loggedInUser(s, { email: 'log@example.org', password: 'very-secret-pw' });
-    const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
+    const app = s.app;
     await app.inject({
       url: apiUrl('/account/loginWithEmail', [
         ['email', user.email],
@@ -405,8 +405,7 @@ describe('request log', () => {
 
   it('writes one line per request, with its status, when request lines are asked for', async () => {
     const { lines, stream } = captureLines();
-    const s = await testServer();
-    const app = await buildApp(testConfig({ logRequests: true }), { db: s.db, logStream: stream });
+    const { app } = await testServer({ config: { logRequests: true }, logStream: stream });
     await app.inject({ url: apiUrl('/account/checkSession', [['token', 'secret-token']]) });
     await app.inject({ url: '/api/nowhere' });
     const entries = lines.map((l) => JSON.parse(l) as { msg: string; res: { statusCode: number }; req: { url: string } });
@@ -420,8 +419,7 @@ describe('request log', () => {
 
   it('without request lines asked for, writes only warnings and errors', async () => {
     const { lines, stream } = captureLines();
-    const s = await testServer();
-    const app = await buildApp(testConfig(), { db: s.db, logStream: stream });
+    const { app } = await testServer({ logStream: stream });
     await app.inject({ url: apiUrl('/account/checkSession', [['token', 'x']]) });
     expect(lines).toEqual([]);
     app.log.warn('something to see');

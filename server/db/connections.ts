@@ -1,4 +1,5 @@
 import { createNotifications, NOTIFY } from './notifications';
+import { orTwin } from './errors';
 import { inTransaction, type Db } from './transaction';
 
 /** The key by which notifications name a logged item (and getEntityDetails finds it). */
@@ -114,34 +115,37 @@ export function createConnections(db: Db) {
      * the commenter. The item's key comes first in the notification's values, the commenter's name second.
      */
     async addComment(logId: number, authorId: number, userId: number, message: string, now: Date, clientId: string | null = null): Promise<number> {
-      return inTransaction(db, async (trx) => {
-        // The same request may have come in twice at once: looked for again inside the transaction.
-        const twin = await createConnections(trx).commentByClientId(userId, clientId);
-        if (twin !== null) return twin;
-        const earlier = await trx
-          .selectFrom('comments')
-          .select('user_id')
-          .where('entity_id', '=', logId)
-          .union(trx.selectFrom('follows').select('user_id').where('entity_id', '=', logId))
-          .execute();
-        const { id } = await trx
-          .insertInto('comments')
-          .values({ entity_id: logId, user_id: userId, message, created_at: now.toISOString(), client_id: clientId })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const commenter = await trx.selectFrom('users').select(['firstname', 'lastname']).where('id', '=', userId).executeTakeFirst();
-        const name = `${commenter?.firstname ?? ''} ${commenter?.lastname ?? ''}`.trim();
-        const params = [entityKey(logId), name];
-        const notifications = createNotifications(trx);
-        if (authorId !== userId) {
-          await notifications.add({ userId: authorId, type: NOTIFY.commentYourEntity, message: '%s2 commented on your activity.', params, now });
-        }
-        for (const other of new Set(earlier.map((r) => r.user_id))) {
-          if (other === userId || other === authorId) continue;
-          await notifications.add({ userId: other, type: NOTIFY.alsoCommentEntity, message: '%s2 also commented on an activity you follow.', params, now });
-        }
-        return id;
-      });
+      const write = () =>
+        inTransaction(db, async (trx) => {
+          // The same request may have come in twice at once: looked for again inside the transaction.
+          const twin = await createConnections(trx).commentByClientId(userId, clientId);
+          if (twin !== null) return twin;
+          const earlier = await trx
+            .selectFrom('comments')
+            .select('user_id')
+            .where('entity_id', '=', logId)
+            .union(trx.selectFrom('follows').select('user_id').where('entity_id', '=', logId))
+            .execute();
+          const { id } = await trx
+            .insertInto('comments')
+            .values({ entity_id: logId, user_id: userId, message, created_at: now.toISOString(), client_id: clientId })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const commenter = await trx.selectFrom('users').select(['firstname', 'lastname']).where('id', '=', userId).executeTakeFirst();
+          const name = `${commenter?.firstname ?? ''} ${commenter?.lastname ?? ''}`.trim();
+          const params = [entityKey(logId), name];
+          const notifications = createNotifications(trx);
+          if (authorId !== userId) {
+            await notifications.add({ userId: authorId, type: NOTIFY.commentYourEntity, message: '%s2 commented on your activity.', params, now });
+          }
+          for (const other of new Set(earlier.map((r) => r.user_id))) {
+            if (other === userId || other === authorId) continue;
+            await notifications.add({ userId: other, type: NOTIFY.alsoCommentEntity, message: '%s2 also commented on an activity you follow.', params, now });
+          }
+          return id;
+        });
+      // Inside a caller's transaction a refused write has ended it on PostgreSQL: no twin is looked for there.
+      return db.isTransaction ? write() : orTwin(write, () => commentByClientId(userId, clientId));
     },
 
     // ---- follows ----

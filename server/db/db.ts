@@ -1,11 +1,9 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { sql, type Kysely } from 'kysely';
+import { MIGRATIONS, stepKit, type Migration } from './migrations/index';
+import { sqliteStore } from './store';
 
 export type DB = Database.Database;
-
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /** Opens (or creates) the database and brings its schema up to date. ':memory:' is allowed. */
 export function openDatabase(file: string): DB {
@@ -40,27 +38,58 @@ function walMode(db: DB): void {
   }
 }
 
+const MIGRATIONS_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)';
+
 /**
- * Runs every migration file not yet recorded, in name order, under one write lock taken before
- * the record is read: a second process starting at the same time waits, then finds them done.
+ * Databases made before the steps were written in TypeScript recorded them by their file names
+ * ('001_core.sql'): those steps are the same ones, done already.
  */
-export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
+const carriedOverName = (step: Migration) => `${step.name}.sql`;
+
+/**
+ * Runs every step not yet recorded, in order, under one write lock taken before the record is
+ * read: a second process starting at the same time waits, then finds them done.
+ */
+export function migrate(db: DB, steps: readonly Migration[] = MIGRATIONS): string[] {
+  const kit = stepKit(sqliteStore(db) as Kysely<unknown>, 'sqlite');
   return db
     .transaction(() => {
-      db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      db.exec(MIGRATIONS_TABLE);
+      const rename = db.prepare('UPDATE schema_migrations SET name = ? WHERE name = ?');
+      for (const step of steps) rename.run(step.name, carriedOverName(step));
       const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name));
       const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
       const applied: string[] = [];
-      for (const name of files) {
-        if (done.has(name)) continue;
-        db.exec(readFileSync(join(dir, name), 'utf8'));
-        record.run(name, new Date().toISOString());
-        applied.push(name);
+      for (const step of steps) {
+        if (done.has(step.name)) continue;
+        for (const statement of step.statements(kit)) {
+          const { sql: text, parameters } = statement.compile();
+          db.prepare(text).run(...parameters);
+        }
+        record.run(step.name, new Date().toISOString());
+        applied.push(step.name);
       }
       return applied;
     })
     .immediate();
+}
+
+/**
+ * The same steps on PostgreSQL, in one transaction. The caller holds the database's setup lock
+ * (see `exclusive` in store.ts), so no other process reads the record meanwhile.
+ */
+export async function migratePostgres(db: Kysely<unknown>, steps: readonly Migration[] = MIGRATIONS): Promise<string[]> {
+  const kit = stepKit(db, 'postgres');
+  return db.transaction().execute(async (trx) => {
+    await sql.raw(MIGRATIONS_TABLE).execute(trx);
+    const done = new Set((await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(trx)).rows.map((r) => r.name));
+    const applied: string[] = [];
+    for (const step of steps) {
+      if (done.has(step.name)) continue;
+      for (const statement of step.statements(kit)) await trx.executeQuery(statement.compile());
+      await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${step.name}, ${new Date().toISOString()})`.execute(trx);
+      applied.push(step.name);
+    }
+    return applied;
+  });
 }

@@ -29,3 +29,19 @@ export function isUniqueViolation(e: unknown): boolean {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/**
+ * `write`, or what `twin` finds when the same request's twin won the race to a unique key. On
+ * SQLite one writer runs at a time, so the write's own look for a twin finds it; PostgreSQL runs
+ * both side by side, and the second meets the first's key only once that is committed.
+ */
+export async function orTwin<T>(write: () => Promise<T>, twin: () => Promise<T | null>): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    const found = await twin();
+    if (found === null) throw e;
+    return found;
+  }
+}

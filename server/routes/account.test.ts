@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { apiUrl, snapshot, loggedInUser, testServer, userRow, type TestServer } from '../testing/testkit';
+import { apiUrl, fillDisk, snapshot, loggedInUser, testServer, userRow, type TestServer } from '../testing/testkit';
 import { hashToken } from '../db/sessions';
 
 const png = (w = 40, h = 30) =>
@@ -42,7 +42,7 @@ describe('account life', () => {
 
     const reg = await s.upload('/account/registerWithEmail', registerParams(email), { field: 'users', bytes: await png() });
     expect(reg).toMatchObject({ status: 'OK', result: true });
-    const stored = s.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, unknown>;
+    const stored = (await s.sql.row('SELECT * FROM users WHERE email = ?', email)) as Record<string, unknown>;
     // The welcome points wait for the confirmation.
     expect(stored).toMatchObject({ firstname: 'Ann & Eve', lastname: 'Müller', confirmed: 0, points: 0, params: PARAMS });
     expect(stored.password_hash).toMatch(/^scrypt\$/);
@@ -85,8 +85,8 @@ describe('account life', () => {
     expect(ok.status).toBe('OK');
     const token = ok.result as string;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(token))).toEqual({ n: 1 });
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(await s.sql.row('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', hashToken(token))).toEqual({ n: 1 });
+    expect(JSON.stringify(await s.sql.rows('SELECT * FROM sessions'))).not.toContain(token);
 
     const ud = await s.get(
       '/account/getUserData',
@@ -116,7 +116,7 @@ describe('account life', () => {
     const img = await s.app.inject({ url: new URL(`${picture}&width=20`).pathname + new URL(`${picture}&width=20`).search });
     expect((await sharp(img.rawPayload).metadata()).width).toBe(20);
 
-    const notes = s.db.prepare('SELECT message, params FROM notifications WHERE user_id = ?').all(user.id);
+    const notes = await s.sql.rows('SELECT message, params FROM notifications WHERE user_id = ?', user.id);
     expect(notes).toEqual([{ message: 'reasonRegistration', params: '["100"]' }]);
 
     // the plain road: only fields with a value, in name order
@@ -225,7 +225,7 @@ describe('account life', () => {
     expect(again).toMatchObject({ status: 'OK', result: true });
     expect(s.app.mailer.sent).toHaveLength(2);
     expect(s.app.mailer.sent.at(-1)!.to).toBe('CID@example.org');
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await s.sql.row('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
     const open = (link: string) => s.app.inject({ url: new URL(link).pathname + new URL(link).search });
     expect((await open(firstLink)).statusCode).toBe(410);
     expect((await open(linkFromMail(s))).statusCode).toBe(200);
@@ -339,7 +339,7 @@ describe('mails and passwords', () => {
     expect((await s.get('/account/registerWithEmail', registerParams('cost@example.org'))).status).toBe('OK');
     const elapsed = performance.now() - started;
     clearInterval(timer);
-    const stored = s.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('cost@example.org') as { password_hash: string };
+    const stored = (await s.sql.row('SELECT password_hash FROM users WHERE email = ?', 'cost@example.org')) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$65536\$8\$1\$/);
     // A blocking hash would let the timer run only before and after it.
     expect(ticks).toBeGreaterThan(elapsed / 4);
@@ -357,7 +357,7 @@ describe('mails and passwords', () => {
       });
     expect((await setPicture('#ff0000')).status).toBe('OK');
     expect((await setPicture('#00ff00')).status).toBe('OK');
-    const images = s.db.prepare('SELECT id FROM images').all() as { id: number }[];
+    const images = await s.sql.rows<{ id: number }>('SELECT id FROM images');
     expect(images).toEqual([{ id: (await userRow(s, me.id)).profile_image_id }]);
   });
 });
@@ -374,27 +374,27 @@ describe('when a mail cannot be sent', () => {
         ])
       ).status,
     ).toBe('OK');
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     vi.spyOn(s.app.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
     const failed = await s.upload('/account/registerWithEmail', registerParams('new@example.org'), { field: 'users', bytes: await png() });
     expect(failed).toMatchObject({ http: 200, status: 'ERROR', errors: ['mailFailed'] });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
 
     expect((await s.get('/account/registerWithEmail', registerParams('new@example.org'))).status).toBe('OK');
     expect((await confirmByMail(s)).statusCode).toBe(200);
-    const joined = s.db.prepare('SELECT id, points FROM users WHERE email = ?').get('new@example.org') as { id: number; points: number };
+    const joined = (await s.sql.row('SELECT id, points FROM users WHERE email = ?', 'new@example.org')) as { id: number; points: number };
     expect(joined.points).toBe(100);
     expect((await userRow(s, sam.id)).points).toBe(100);
-    expect(s.db.prepare('SELECT addressee_id FROM friend_requests').all()).toEqual([{ addressee_id: joined.id }]);
+    expect(await s.sql.rows('SELECT addressee_id FROM friend_requests')).toEqual([{ addressee_id: joined.id }]);
   });
 
   it('keeps no new password, answers mailFailed, and the old password goes on', async () => {
     const s = await testServer();
     const me = await loggedInUser(s, { email: 'eve@example.org', password: 'old-password' });
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     vi.spyOn(s.app.mailer, 'send').mockRejectedValueOnce(new Error('smtp down'));
     expect(await s.get('/account/forgotPassword', [['email', me.email]])).toMatchObject({ http: 200, status: 'ERROR', errors: ['mailFailed'] });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     expect(
       (
         await s.get('/account/loginWithEmail', [
@@ -408,24 +408,26 @@ describe('when a mail cannot be sent', () => {
 
 describe('on a full disk', () => {
   // The disk fills up between the picture and what refers to it; freeing space fails as well.
-  const fillDisk = (s: TestServer, table: 'users') =>
-    s.db.exec(`CREATE TRIGGER full_${table} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
-               CREATE TRIGGER full_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
-               CREATE TRIGGER full_delete BEFORE DELETE ON images BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;`);
-  const pictures = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM images').get() as { n: number }).n;
+  const fillUsers = (s: TestServer) =>
+    fillDisk(s, [
+      ['users', 'UPDATE'],
+      ['users', 'INSERT'],
+      ['images', 'DELETE'],
+    ]);
+  const pictures = async (s: TestServer) => ((await s.sql.row('SELECT COUNT(*) AS n FROM images')) as { n: number }).n;
 
   it('a registration that fails leaves no picture behind', async () => {
     const s = await testServer();
-    fillDisk(s, 'users');
+    await fillUsers(s);
     const r = await s.upload('/account/registerWithEmail', registerParams('full@example.org'), { field: 'users', bytes: await png() });
     expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
-    expect(pictures(s)).toBe(0);
+    expect(await pictures(s)).toBe(0);
   });
 
   it('a new profile picture that cannot be saved leaves no picture behind', async () => {
     const s = await testServer();
     const me = await loggedInUser(s);
-    fillDisk(s, 'users');
+    await fillUsers(s);
     const r = await s.upload(
       '/account/setUserData',
       [
@@ -435,7 +437,7 @@ describe('on a full disk', () => {
       { field: 'users', bytes: await png() },
     );
     expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
-    expect(pictures(s)).toBe(0);
+    expect(await pictures(s)).toBe(0);
   });
 });
 
@@ -639,12 +641,12 @@ describe('refused requests change nothing', () => {
     const me = await loggedInUser(s, { email: 'me@example.org' });
     const gone = await loggedInUser(s);
     await s.get('/account/logout', [['token', gone.token]]);
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const apiKey = params.find(([k]) => k === 'apiKey')?.[1] as string | undefined;
     const filled = params.filter(([k]) => k !== 'apiKey').map(([k, v]) => [k, v === 'TOKEN' ? me.token : v === 'REVOKED' ? gone.token : v] as [string, string | number]);
     const r = await s.get(path, filled, { apiKey, timeZone: 'UTC+0' });
     expect(r).toMatchObject({ http: 200, status: 'ERROR', errors: [code] });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     expect((await s.get('/account/checkSession', [['token', me.token]])).status).toBe('OK');
   });
 
@@ -655,7 +657,7 @@ describe('refused requests change nothing', () => {
   ])('an upload that is %s is refused with invalidImage', async (_name, bytes) => {
     const s = await testServer();
     const me = await loggedInUser(s);
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const r = await s.upload(
       '/account/setUserData',
       [
@@ -665,10 +667,10 @@ describe('refused requests change nothing', () => {
       { field: 'users', bytes },
     );
     expect(r).toMatchObject({ status: 'ERROR', errors: ['invalidImage'] });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     const reg = await s.upload('/account/registerWithEmail', registerParams('pic@example.org'), { field: 'users', bytes });
     expect(reg.errors).toEqual(['invalidImage']);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it.each([
@@ -712,7 +714,7 @@ describe('refused requests change nothing', () => {
     const { payload, contentType } = (await import('../testing/testkit')).multipartBody({ field: 'users', bytes: await png() });
     const r = await s.app.inject({ method: 'POST', url: '/api/account/setUserData?token=x&apiKey=nope', payload, headers: { 'content-type': contentType } });
     expect(r.json()).toEqual({ status: 'ERROR', errors: ['wrongApiKey'] });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
+    expect(await s.sql.row('SELECT COUNT(*) AS n FROM images')).toEqual({ n: 0 });
     expect((await s.get('/account/checkSession', [['token', 'x']])).errors).toEqual(['wrongToken']);
   });
 });

@@ -10,7 +10,7 @@ let cat: Person;
 
 beforeEach(async () => {
   s = await testServer();
-  plan = makePlan(s.db);
+  plan = await makePlan(s);
   ann = await person(s, 'Ann', plan);
   bob = await person(s, 'Bob', plan);
   cat = await person(s, 'Cat', plan);
@@ -88,27 +88,27 @@ describe('comments', () => {
     const dan = await person(s, 'Dan');
     const key = `log:${log}`;
     await comment(ann, log, 'My own dinner');
-    expect(notificationsOf(s.db, ann.id).filter((n) => n.type.includes('Comment'))).toEqual([]);
+    expect((await notificationsOf(s, ann.id)).filter((n) => n.type.includes('Comment'))).toEqual([]);
 
     await comment(bob, log, 'Yum');
     await comment(cat, log, 'Recipe?');
     await comment(bob, log, 'Seconds!');
     await comment(dan, log, 'Nice');
 
-    const commentsOf = (p: Person) => notificationsOf(s.db, p.id).filter((n) => n.type.includes('Comment'));
-    expect(commentsOf(ann)).toEqual([
+    const commentsOf = async (p: Person) => (await notificationsOf(s, p.id)).filter((n) => n.type.includes('Comment'));
+    expect(await commentsOf(ann)).toEqual([
       { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Bob User'] },
       { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Cat User'] },
       { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Bob User'] },
       { type: 'notifyTypeCommentYourEntity', message: '%s2 commented on your activity.', params: [key, 'Dan User'] },
     ]);
     // Bob hears of Cat and Dan (not of himself); Cat of Bob's second comment and Dan; Dan of nobody.
-    expect(commentsOf(bob).map((n) => [n.type, n.params[1]])).toEqual([
+    expect((await commentsOf(bob)).map((n) => [n.type, n.params[1]])).toEqual([
       ['notifyTypeAlsoCommentEntity', 'Cat User'],
       ['notifyTypeAlsoCommentEntity', 'Dan User'],
     ]);
-    expect(commentsOf(cat).map((n) => n.params[1])).toEqual(['Bob User', 'Dan User']);
-    expect(commentsOf(dan)).toEqual([]);
+    expect((await commentsOf(cat)).map((n) => n.params[1])).toEqual(['Bob User', 'Dan User']);
+    expect(await commentsOf(dan)).toEqual([]);
   });
 
   it('a comment sent again with its clientId answers the first one: no second comment or notification', async () => {
@@ -122,17 +122,19 @@ describe('comments', () => {
         ['clientId', clientId],
         ['token', who.token],
       ]);
-    const first = await send(bob, 'Yum');
+    // Sent three times at once (the answers were lost), it makes one comment.
+    const [first, ...twins] = await Promise.all([1, 2, 3].map(() => send(bob, 'Yum')));
     expect(first.status).toBe('OK');
+    expect(twins.map((t) => t.result)).toEqual([first.result, first.result]);
     expect((await send(bob, 'Yum')).result).toEqual(first.result);
     expect((await send(bob, 'Yum, edited')).result).toEqual(first.result);
-    expect(s.db.prepare('SELECT message FROM comments').all()).toEqual([{ message: 'Yum' }]);
-    expect(notificationsOf(s.db, ann.id).filter((n) => n.type.includes('Comment'))).toHaveLength(1);
+    expect(await s.sql.rows('SELECT message FROM comments')).toEqual([{ message: 'Yum' }]);
+    expect((await notificationsOf(s, ann.id)).filter((n) => n.type.includes('Comment'))).toHaveLength(1);
     // Another user's id space is their own; without an id each request comments, as ever.
     expect((await send(cat, 'Me too')).result).not.toEqual(first.result);
     await comment(bob, log, 'Again');
     await comment(bob, log, 'Again');
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 4 });
+    expect(await s.sql.row('SELECT COUNT(*) AS n FROM comments')).toEqual({ n: 4 });
     expect(
       (
         await call('comment', [
@@ -154,7 +156,7 @@ describe('comments', () => {
       ['token', cat.token],
     ]);
     await comment(bob, log, 'Yum');
-    expect(notificationsOf(s.db, cat.id).map((n) => n.type)).toContain('notifyTypeAlsoCommentEntity');
+    expect((await notificationsOf(s, cat.id)).map((n) => n.type)).toContain('notifyTypeAlsoCommentEntity');
   });
 
   it('lists the latest comments oldest first, and older ones from an id', async () => {
@@ -221,7 +223,7 @@ describe('friend requests', () => {
 
   it('sends by e-mail or id, notifies the addressee and lists the request on both sides', async () => {
     expect((await send(ann, 'BOB@example.org')).status).toBe('OK');
-    expect(notificationsOf(s.db, bob.id)).toEqual([{ type: 'notifyFriendRequest', message: '%s1 wants to be your friend.', params: ['Ann User', 'ann@example.org'] }]);
+    expect(await notificationsOf(s, bob.id)).toEqual([{ type: 'notifyFriendRequest', message: '%s1 wants to be your friend.', params: ['Ann User', 'ann@example.org'] }]);
     expect((await send(ann, cat.id)).status).toBe('OK');
     expect(await lists(bob)).toEqual({ requests_got: [{ name: 'Ann User', email: 'ann@example.org' }], requests_sent: [] });
     expect((await lists(ann)).requests_sent).toEqual([
@@ -258,25 +260,25 @@ describe('friend requests', () => {
     expect((await send(ann, 'newbie@example.org')).status).toBe('OK');
     expect((await send(ann, 'NEWBIE@example.org')).errors).toEqual(['friendRequestAlreadySent']);
     expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'newbie', friend_email: 'newbie@example.org' }]);
-    const before = points(s.db, ann.id);
+    const before = await points(s, ann.id);
 
     // what registration does once the account exists
     const id = await s.app.repos.users.insert({ email: 'newbie@example.org', passwordHash: null, firstname: 'Nina', lastname: 'New', gender: 1 });
     await s.app.repos.friends.applyPending('newbie@example.org', id);
 
-    expect(points(s.db, ann.id)).toBe(before + 100);
-    expect(notificationsOf(s.db, ann.id)).toContainEqual({ type: 'notifyPoints', message: 'reasonReferral', params: ['100'] });
-    expect(notificationsOf(s.db, id).map((n) => n.type)).toEqual(['notifyFriendRequest']);
+    expect(await points(s, ann.id)).toBe(before + 100);
+    expect(await notificationsOf(s, ann.id)).toContainEqual({ type: 'notifyPoints', message: 'reasonReferral', params: ['100'] });
+    expect((await notificationsOf(s, id)).map((n) => n.type)).toEqual(['notifyFriendRequest']);
     expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'Nina New', friend_email: 'newbie@example.org' }]);
     // Applying twice awards nothing more.
     await s.app.repos.friends.applyPending('newbie@example.org', id);
-    expect(points(s.db, ann.id)).toBe(before + 100);
+    expect(await points(s, ann.id)).toBe(before + 100);
   });
 
   it.each(['anna@example.c', 'victim@example.org,', 'victim@example.org>', 'x,victim@example.org', 'Eve <victim@example.org>'])(
     'refuses a request to %j as registration refuses that address',
     async (address) => {
-      const before = dataState(s.db);
+      const before = await dataState(s);
       expect((await send(ann, address)).errors).toEqual(['invalidEmail']);
       expect(
         (
@@ -286,7 +288,7 @@ describe('friend requests', () => {
           ])
         ).errors,
       ).toEqual(['invalidEmail']);
-      expect(dataState(s.db)).toBe(before);
+      expect(await dataState(s)).toBe(before);
       expect(s.app.mailer.sent).toEqual([]);
     },
   );
@@ -330,7 +332,7 @@ describe('friend requests', () => {
     await invite(senders[2], 'guest@example.org');
     expect(invitations()).toHaveLength(2);
     // The third request waits all the same.
-    expect(limited.db.prepare("SELECT COUNT(*) AS n FROM friend_requests WHERE addressee_email = 'guest@example.org'").get()).toEqual({ n: 3 });
+    expect(await limited.sql.row("SELECT COUNT(*) AS n FROM friend_requests WHERE addressee_email = 'guest@example.org'")).toEqual({ n: 3 });
     await limited.app.close();
   });
 
@@ -354,7 +356,7 @@ describe('friend requests', () => {
     ],
   ])('limits %s per user and minute', async (_what, act) => {
     const limited = await testServer({ config: { userActionsPerMinute: 5 } });
-    const limitedPlan = makePlan(limited.db);
+    const limitedPlan = await makePlan(limited);
     const [dan, eva] = [await person(limited, 'Dan', limitedPlan), await person(limited, 'Eva', limitedPlan)];
     const logId = await logVia(limited, dan, limitedPlan.content.lunch);
     const answers = [];
@@ -397,27 +399,27 @@ describe('friend requests', () => {
     expect((await register('reg@example.org')).status).toBe('OK');
     expect((await openLatestLink()).statusCode).toBe(200);
     expect((await lists(ann)).requests_sent[0].friend_name).toBe('Reg Istered');
-    expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toContain('reasonReferral');
+    expect((await notificationsOf(s, ann.id)).map((n) => n.message)).toContain('reasonReferral');
   });
 
   it('pays referral points only when the new account is confirmed, once per new account', async () => {
     await send(ann, 'farm@example.org');
     expect((await register('farm@example.org')).status).toBe('OK');
     // Never confirmed: nothing paid, the request still waits for the address.
-    expect(points(s.db, ann.id)).toBe(0);
+    expect(await points(s, ann.id)).toBe(0);
     expect((await lists(ann)).requests_sent).toEqual([{ friend_name: 'farm', friend_email: 'farm@example.org' }]);
     // Registering the address again pays nothing either.
     expect((await register('farm@example.org', 'other-pass-2')).status).toBe('OK');
-    expect(points(s.db, ann.id)).toBe(0);
+    expect(await points(s, ann.id)).toBe(0);
 
     expect((await openLatestLink()).statusCode).toBe(200);
-    expect(points(s.db, ann.id)).toBe(100);
+    expect(await points(s, ann.id)).toBe(100);
     // A new password by mail, used at login, confirms nothing new and pays nothing more.
-    const joined = s.db.prepare("SELECT id FROM users WHERE email = 'farm@example.org'").get() as { id: number };
+    const joined = (await s.sql.row("SELECT id FROM users WHERE email = 'farm@example.org'")) as { id: number };
     const mailed = await mailNewPassword('farm@example.org');
     expect(await logInStatus('farm@example.org', mailed)).toBe('OK');
-    expect(points(s.db, ann.id)).toBe(100);
-    expect(points(s.db, joined.id)).toBe(100);
+    expect(await points(s, ann.id)).toBe(100);
+    expect(await points(s, joined.id)).toBe(100);
   });
 
   it('a mailed new password that confirms an address pays the referral once', async () => {
@@ -425,9 +427,9 @@ describe('friend requests', () => {
     expect((await register('late@example.org')).status).toBe('OK');
     const mailed = await mailNewPassword('late@example.org');
     expect(await logInStatus('late@example.org', mailed)).toBe('OK');
-    expect(points(s.db, ann.id)).toBe(100);
+    expect(await points(s, ann.id)).toBe(100);
     expect(await logInStatus('late@example.org', mailed)).toBe('OK');
-    expect(points(s.db, ann.id)).toBe(100);
+    expect(await points(s, ann.id)).toBe(100);
   });
 
   it('confirm makes friends and is open only to the addressee', async () => {
@@ -437,15 +439,15 @@ describe('friend requests', () => {
         ['userIdOrEmail', sender],
         ['token', who.token],
       ]);
-    const before = dataState(s.db);
+    const before = await dataState(s);
     expect((await confirm(ann, bob.email)).errors).toEqual(['unknownFriendRequest']);
     expect((await confirm(cat, ann.email)).errors).toEqual(['unknownFriendRequest']);
-    expect(dataState(s.db)).toBe(before);
+    expect(await dataState(s)).toBe(before);
     expect((await confirm(bob, ann.email)).status).toBe('OK');
     expect((await s.app.repos.friends.areFriends(ann.id, bob.id)) && (await s.app.repos.friends.areFriends(bob.id, ann.id))).toBe(true);
     expect(await lists(bob)).toEqual({ requests_got: [], requests_sent: [] });
     expect((await lists(ann)).requests_sent).toEqual([]);
-    expect(notificationsOf(s.db, ann.id).map((n) => n.type)).toContain('notifyFriendRequestAccepted');
+    expect((await notificationsOf(s, ann.id)).map((n) => n.type)).toContain('notifyFriendRequestAccepted');
     expect((await confirm(bob, ann.email)).errors).toEqual(['unknownFriendRequest']);
   });
 
@@ -493,9 +495,9 @@ describe('getFriends', () => {
   it('ranks the user and friends by points, today’s steps or today’s burnt kcal in the request time zone', async () => {
     await befriend(s, ann, bob);
     await befriend(s, ann, cat);
-    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(50, ann.id);
-    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(300, bob.id);
-    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(100, cat.id);
+    await s.sql.run('UPDATE users SET points = ? WHERE id = ?', 50, ann.id);
+    await s.sql.run('UPDATE users SET points = ? WHERE id = ?', 300, bob.id);
+    await s.sql.run('UPDATE users SET points = ? WHERE id = ?', 100, cat.id);
     // Now 2024-03-10T22:30Z: at UTC+2 "today" is already the 11th.
     await s.app.repos.logs.setDailySteps(bob.id, '2024-03-10', 9000, 0);
     await s.app.repos.logs.setDailySteps(cat.id, '2024-03-11', 1000, 2000);
@@ -535,13 +537,13 @@ describe('getFriends', () => {
     for (let i = 0; i < 10; i++) {
       const p = await person(s, `Friend${i}`);
       await befriend(s, ann, p);
-      s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(1000 - i * 10, p.id);
+      await s.sql.run('UPDATE users SET points = ? WHERE id = ?', 1000 - i * 10, p.id);
       crowd.push(p);
     }
     // Ann (0 points) is last of 11: the window is the last seven.
     const around = await friendsOf(ann, 'groupOrderByPoints');
     expect(around.map((f) => f.id)).toEqual([...crowd.slice(4).map((p) => p.id), ann.id]);
-    s.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(955, ann.id); // sixth of 11
+    await s.sql.run('UPDATE users SET points = ? WHERE id = ?', 955, ann.id); // sixth of 11
     const middle = await friendsOf(ann, 'groupOrderByPoints');
     expect(middle.map((f) => f.id)).toEqual([crowd[2].id, crowd[3].id, crowd[4].id, ann.id, crowd[5].id, crowd[6].id, crowd[7].id]);
     // Somebody outside the user's circle cannot be the centre.

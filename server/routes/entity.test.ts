@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../testing/testkit';
+import { onPostgres, testServer, type TestServer } from '../testing/testkit';
 import type { FeedEntity } from './entity';
 import { befriend, logVia, makePlan, person, type Person, type TestPlan } from '../testing/social.fixtures';
 
@@ -11,7 +11,7 @@ let cat: Person;
 
 beforeEach(async () => {
   s = await testServer();
-  plan = makePlan(s.db);
+  plan = await makePlan(s);
   ann = await person(s, 'Ann', plan);
   bob = await person(s, 'Bob', plan);
   cat = await person(s, 'Cat', plan);
@@ -100,11 +100,12 @@ describe('feeds', () => {
     expect((await friends(bob, 0, 1)).map((e) => e.entity_data.name)).toEqual(['item 7']);
     expect((await friends(ann, 0, 1)).map((e) => e.entity_data.name)).toEqual(['item 6']);
     // A friendship that ends takes the other's entries away.
-    s.db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(bob.id, cat.id);
+    await s.sql.run('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?', bob.id, cat.id);
     expect((await friends(bob, 0, 10)).map((e) => e.entity_data.name)).toEqual(['item 6', 'item 4', 'item 3', 'item 1', 'item 0']);
   });
 
-  it('a friends feed page is one walk down an index: no sort of the whole circle', async () => {
+  // Read from SQLite's own query plan: the statements are caught at better-sqlite3's prepare.
+  it.skipIf(onPostgres)('a friends feed page is one walk down an index: no sort of the whole circle (SQLite only)', async () => {
     await sevenEntries();
     const run: { sql: string; args: unknown[] }[] = [];
     const prepare = s.db.prepare.bind(s.db);
@@ -120,7 +121,7 @@ describe('feeds', () => {
     expect(await friends(ann, 0, 3)).toHaveLength(3);
     vi.restoreAllMocks();
     const feed = run.find(({ sql }) => /order by/i.test(sql) && /limit/i.test(sql))!;
-    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${feed.sql}`).all(...feed.args) as { detail: string }[];
+    const plan = await s.sql.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${feed.sql}`, ...feed.args.flat());
     const steps = plan.map((r) => r.detail).join('\n');
     expect(steps).not.toMatch(/TEMP B-TREE/);
     expect(steps).not.toMatch(/^SCAN/m);

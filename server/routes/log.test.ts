@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing/testkit';
+import { fillDisk, testServer, type TestServer } from '../testing/testkit';
 import { OWN_LOG_TYPE } from './log';
 import { befriend, count, logVia, makePlan, notificationsOf, person, points, tinyJpeg, type Person, type TestPlan } from '../testing/social.fixtures';
 
@@ -9,17 +9,17 @@ let ann: Person;
 
 beforeEach(async () => {
   s = await testServer({ now: '2024-03-10T10:00:00.000Z' });
-  plan = makePlan(s.db);
+  plan = await makePlan(s);
   ann = await person(s, 'Ann', plan);
   // Ann's run starts today: day 1's items are today's.
-  s.db.prepare('UPDATE user_plans SET start_at = ? WHERE user_id = ?').run('2024-03-10', ann.id);
+  await s.sql.run('UPDATE user_plans SET start_at = ? WHERE user_id = ?', '2024-03-10', ann.id);
 });
 afterEach(async () => {
   await s.app.close();
 });
 
-const dayTwo = (p: TestPlan, type: string) =>
-  (s.db.prepare('SELECT id FROM plan_contents WHERE plan_id = ? AND day_number = 2 AND plan_content_type = ?').get(p.planId, type) as { id: number }).id;
+const dayTwo = async (p: TestPlan, type: string) =>
+  ((await s.sql.row('SELECT id FROM plan_contents WHERE plan_id = ? AND day_number = 2 AND plan_content_type = ?', p.planId, type)) as { id: number }).id;
 
 const logParams = (p: Person, content: number, kcal: number | string = 250, name = 'My lunch'): [string, string | number][] => [
   ['planContent', content],
@@ -39,9 +39,9 @@ describe('log', () => {
   ] as const)('a %s log earns 10 points and the %s notification', async (type, key) => {
     const r = await s.get('/log/log', logParams(ann, plan.content[type]), { timeZone: 'UTC+2' });
     expect(r.status).toBe('OK');
-    expect(points(s.db, ann.id)).toBe(10);
-    expect(notificationsOf(s.db, ann.id)).toEqual([{ type: 'notifyPoints', message: key, params: ['10'] }]);
-    expect(count(s.db, 'feed_entries')).toBe(1);
+    expect(await points(s, ann.id)).toBe(10);
+    expect(await notificationsOf(s, ann.id)).toEqual([{ type: 'notifyPoints', message: key, params: ['10'] }]);
+    expect(await count(s, 'feed_entries')).toBe(1);
   });
 
   const earned = async (content: number, timeZone = 'UTC+0') => ((await s.get('/log/log', logParams(ann, content), { timeZone })).result as { points: number }).points;
@@ -50,27 +50,27 @@ describe('log', () => {
     expect(await earned(plan.content.lunch)).toBe(10);
     expect(await earned(plan.content.lunch)).toBe(0);
     expect(await earned(plan.content.dinner)).toBe(10);
-    expect(points(s.db, ann.id)).toBe(20);
-    expect(notificationsOf(s.db, ann.id).map((n) => n.message)).toEqual(['reasonLogLunch', 'reasonLogDinner']);
-    expect(count(s.db, 'logs')).toBe(3);
-    s.db.prepare("UPDATE user_plans SET stopped_at = '2024-03-10T11:00:00.000Z' WHERE user_id = ?").run(ann.id);
+    expect(await points(s, ann.id)).toBe(20);
+    expect((await notificationsOf(s, ann.id)).map((n) => n.message)).toEqual(['reasonLogLunch', 'reasonLogDinner']);
+    expect(await count(s, 'logs')).toBe(3);
+    await s.sql.run("UPDATE user_plans SET stopped_at = '2024-03-10T11:00:00.000Z' WHERE user_id = ?", ann.id);
     await s.app.repos.plans.start(ann.id, plan.planId, '2024-03-10', new Date('2024-03-10T11:00:00.000Z'));
     expect(await earned(plan.content.lunch)).toBe(10);
   });
 
   it('points go only to an item of the plan day the request’s date falls on', async () => {
-    const dayTwoLunch = dayTwo(plan, 'lunch');
+    const dayTwoLunch = await dayTwo(plan, 'lunch');
     // Day 2's item on day 1: logged, no points.
     expect(await earned(dayTwoLunch)).toBe(0);
-    expect(count(s.db, 'logs')).toBe(1);
+    expect(await count(s, 'logs')).toBe(1);
     // The next day it earns, and day 1's item no longer does.
     s.setNow('2024-03-11T10:00:00.000Z');
     expect(await earned(plan.content.breakfast)).toBe(0);
     expect(await earned(dayTwoLunch)).toBe(10);
     // After the plan's last day no item earns.
     s.setNow('2024-03-12T10:00:00.000Z');
-    expect(await earned(dayTwo(plan, 'dinner'))).toBe(0);
-    expect(points(s.db, ann.id)).toBe(10);
+    expect(await earned(await dayTwo(plan, 'dinner'))).toBe(0);
+    expect(await points(s, ann.id)).toBe(10);
   });
 
   it('the same item logged again in a far time zone earns nothing more', async () => {
@@ -80,7 +80,7 @@ describe('log', () => {
     expect(await earned(plan.content.lunch, 'UTC+14')).toBe(0);
     expect(await earned(plan.content.lunch, 'UTC-12')).toBe(0);
     expect((await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+15' })).errors).toEqual(['invalidParameter']);
-    expect(points(s.db, ann.id)).toBe(10);
+    expect(await points(s, ann.id)).toBe(10);
   });
 
   it('logs a meal of one’s own without a plan: by its name and type, no points, in the feed and the history', async () => {
@@ -111,8 +111,8 @@ describe('log', () => {
         ])
       ).errors,
     ).toEqual(['missingParameter']);
-    expect(points(s.db, newcomer.id)).toBe(0);
-    expect(notificationsOf(s.db, newcomer.id)).toEqual([]);
+    expect(await points(s, newcomer.id)).toBe(0);
+    expect(await notificationsOf(s, newcomer.id)).toEqual([]);
 
     const page = await s.get('/log/getLogHistory', [
       ['user', newcomer.id],
@@ -139,12 +139,12 @@ describe('log', () => {
 
   it('limits logs per user and minute', async () => {
     const limited = await testServer({ config: { userActionsPerMinute: 3 } });
-    const limitedPlan = makePlan(limited.db);
+    const limitedPlan = await makePlan(limited);
     const bea = await person(limited, 'Bea', limitedPlan);
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await limited.get('/log/log', logParams(bea, limitedPlan.content.snack))).errors?.[0] ?? 'OK');
     expect(answers).toEqual(['OK', 'OK', 'OK', 'tooManyRequests', 'tooManyRequests']);
-    expect(count(limited.db, 'logs')).toBe(3);
+    expect(await count(limited, 'logs')).toBe(3);
     await limited.app.close();
   });
 
@@ -178,12 +178,12 @@ describe('log', () => {
   });
 
   it('refuses a plan content outside the running plan, and a user without a plan', async () => {
-    const other = makePlan(s.db);
+    const other = await makePlan(s);
     expect((await s.get('/log/log', logParams(ann, other.content.lunch))).errors).toEqual(['planContentNotInActivePlan']);
     const bob = await person(s, 'Bob');
     expect((await s.get('/log/log', logParams(bob, plan.content.lunch))).errors).toEqual(['noActivePlan']);
-    expect(count(s.db, 'logs')).toBe(0);
-    expect(points(s.db, ann.id)).toBe(0);
+    expect(await count(s, 'logs')).toBe(0);
+    expect(await points(s, ann.id)).toBe(0);
   });
 
   it('a log sent again with its clientId answers the first one’s result: no new row, points, picture or feed entry', async () => {
@@ -195,8 +195,8 @@ describe('log', () => {
     const plainAgain = await s.get('/log/log', [...logParams(ann, plan.content.lunch, 999), ['clientId', clientId.toUpperCase()]], { timeZone: 'UTC+0' });
     expect(again.result).toEqual(first.result);
     expect(plainAgain.result).toEqual(first.result);
-    expect([count(s.db, 'logs'), count(s.db, 'feed_entries'), count(s.db, 'images'), count(s.db, 'notifications')]).toEqual([1, 1, 1, 1]);
-    expect(points(s.db, ann.id)).toBe(10);
+    expect([await count(s, 'logs'), await count(s, 'feed_entries'), await count(s, 'images'), await count(s, 'notifications')]).toEqual([1, 1, 1, 1]);
+    expect(await points(s, ann.id)).toBe(10);
 
     // The id is the user's own: another user's request with it is a new log.
     const bob = await person(s, 'Bob', plan);
@@ -204,7 +204,7 @@ describe('log', () => {
     // Without an id every request is a log, as ever.
     await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+0' });
     await s.get('/log/log', logParams(ann, plan.content.lunch), { timeZone: 'UTC+0' });
-    expect(count(s.db, 'logs')).toBe(4);
+    expect(await count(s, 'logs')).toBe(4);
     expect((await s.get('/log/log', [...logParams(ann, plan.content.lunch), ['clientId', 'not-a-uuid']])).errors).toEqual(['invalidParameter']);
   });
 
@@ -212,22 +212,24 @@ describe('log', () => {
     const params: [string, string | number][] = [...logParams(ann, plan.content.dinner), ['clientId', '0b7d5a34-9e21-4c3f-b6a8-2f4e6d8c0a1e']];
     const answers = await Promise.all([1, 2, 3].map(async () => s.upload('/log/log', params, { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' })));
     expect(new Set(answers.map((a) => JSON.stringify(a.result))).size).toBe(1);
-    expect([count(s.db, 'logs'), count(s.db, 'images'), points(s.db, ann.id)]).toEqual([1, 1, 10]);
+    expect([await count(s, 'logs'), await count(s, 'images'), await points(s, ann.id)]).toEqual([1, 1, 10]);
   });
 
   it('a log that fails on a full disk leaves no picture behind', async () => {
     // The disk fills up between the picture and its log; freeing space fails as well.
-    s.db.exec(`CREATE TRIGGER full_feed BEFORE INSERT ON feed_entries BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;
-               CREATE TRIGGER full_delete BEFORE DELETE ON images BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END;`);
+    await fillDisk(s, [
+      ['feed_entries', 'INSERT'],
+      ['images', 'DELETE'],
+    ]);
     const r = await s.upload('/log/log', logParams(ann, plan.content.lunch), { field: 'logs', bytes: await tinyJpeg() }, { timeZone: 'UTC+0' });
     expect(r).toMatchObject({ http: 500, errors: ['serverError'] });
-    expect(count(s.db, 'images') + count(s.db, 'logs')).toBe(0);
+    expect((await count(s, 'images')) + (await count(s, 'logs'))).toBe(0);
   });
 
   it('refuses a non-image upload and keeps nothing of it', async () => {
     const r = await s.upload('/log/log', logParams(ann, plan.content.lunch), { field: 'logs', bytes: Buffer.from('not a picture at all') });
     expect(r.errors).toEqual(['invalidImage']);
-    expect(count(s.db, 'logs') + count(s.db, 'images') + count(s.db, 'notifications')).toBe(0);
+    expect((await count(s, 'logs')) + (await count(s, 'images')) + (await count(s, 'notifications'))).toBe(0);
   });
 });
 

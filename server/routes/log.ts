@@ -5,6 +5,7 @@ import { ApiError, givenEmpty } from '../wire';
 import { ClientId, Id, Int, PageSize, Position, Query, Text, Token } from '../schemas';
 import { imageUrl, preparePicture } from '../images';
 import { planDayOf, type PlanContentRow, type PlanContentType } from '../db/plans';
+import { orTwin } from '../db/errors';
 import { NOTIFY } from '../db/notifications';
 import { localDateTime, LOG_POINTS, LOG_REASON, type DayStats, type LogRow } from '../db/logs';
 import { planContentItem } from './plan';
@@ -115,38 +116,46 @@ export const logRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const file = await request.upload();
       const picture = file ? await preparePicture(file.bytes) : null;
       // The picture is stored with its log: a log that fails (a full disk) leaves none behind.
-      return app.repos.transaction(async (tx) => {
-        // The same request may have come in twice at once.
-        const twin = await tx.logs.byClientId(userId, clientId);
-        if (twin) return logAnswer(twin);
-        const earned = subject.kind === 'plan' && subject.earns && (await tx.logs.claimPoints(subject.runId, subject.contentId)) ? LOG_POINTS : 0;
-        const imageId = picture ? await tx.images.insert(picture, request.now()) : null;
-        const logId = await tx.logs.insert({
-          userId,
-          planContentId: subject.kind === 'plan' ? subject.contentId : null,
-          planContentType: subject.type,
-          planContentName: subject.name,
-          name,
-          kcal: p.kcal,
-          imageId,
-          loggedAt: request.now(),
-          clientId,
-          points: earned,
-        });
-        const feedId = await tx.feed.addEntry(userId, logId, request.now());
-        if (request.timeZoneGiven) await tx.users.setTimeZone(userId, request.tzOffsetMinutes);
-        if (earned > 0) {
-          await tx.users.addPoints(userId, earned);
-          await tx.notifications.add({
-            userId,
-            type: NOTIFY.points,
-            message: LOG_REASON[subject.type],
-            params: [String(earned)],
-            now: request.now(),
-          });
-        }
-        return logAnswer({ id: logId, feed_entry_id: feedId, points: earned });
-      });
+      const twinAnswer = async () => {
+        const twin = await app.repos.logs.byClientId(userId, clientId);
+        return twin && logAnswer(twin);
+      };
+      return orTwin(
+        () =>
+          app.repos.transaction(async (tx) => {
+            // The same request may have come in twice at once.
+            const twin = await tx.logs.byClientId(userId, clientId);
+            if (twin) return logAnswer(twin);
+            const earned = subject.kind === 'plan' && subject.earns && (await tx.logs.claimPoints(subject.runId, subject.contentId)) ? LOG_POINTS : 0;
+            const imageId = picture ? await tx.images.insert(picture, request.now()) : null;
+            const logId = await tx.logs.insert({
+              userId,
+              planContentId: subject.kind === 'plan' ? subject.contentId : null,
+              planContentType: subject.type,
+              planContentName: subject.name,
+              name,
+              kcal: p.kcal,
+              imageId,
+              loggedAt: request.now(),
+              clientId,
+              points: earned,
+            });
+            const feedId = await tx.feed.addEntry(userId, logId, request.now());
+            if (request.timeZoneGiven) await tx.users.setTimeZone(userId, request.tzOffsetMinutes);
+            if (earned > 0) {
+              await tx.users.addPoints(userId, earned);
+              await tx.notifications.add({
+                userId,
+                type: NOTIFY.points,
+                message: LOG_REASON[subject.type],
+                params: [String(earned)],
+                now: request.now(),
+              });
+            }
+            return logAnswer({ id: logId, feed_entry_id: feedId, points: earned });
+          }),
+        twinAnswer,
+      );
     },
   });
 

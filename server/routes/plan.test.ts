@@ -67,12 +67,10 @@ describe('demo plans', () => {
     expect(new Set(plans.map((p) => p.level))).toEqual(new Set([1, 2, 3, 4, 5]));
     for (const p of plans) {
       expect(p.days).toBe(28);
-      const rows = s.db.prepare('SELECT day_number, plan_content_type, kcal, url FROM plan_contents WHERE plan_id = ?').all(p.id) as {
-        day_number: number;
-        plan_content_type: string;
-        kcal: number;
-        url: string;
-      }[];
+      const rows = await s.sql.rows<{ day_number: number; plan_content_type: string; kcal: number; url: string }>(
+        'SELECT day_number, plan_content_type, kcal, url FROM plan_contents WHERE plan_id = ?',
+        p.id,
+      );
       expect(rows).toHaveLength(28 * 6);
       for (let day = 1; day <= 28; day++) {
         expect(
@@ -128,16 +126,16 @@ describe('buying, starting and stopping', () => {
       ]);
     const points = async () => (await userRow(s, id)).points;
 
-    let before = snapshot(s.db);
+    let before = await snapshot(s);
     expect((await buy(byName('Lean & Strong'))).errors).toEqual(['notEnoughPoints']);
     expect((await buy(byName("Coach's Choice"))).errors).toEqual(['notForSale']);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
 
     expect((await buy(byName('Green Power'))).status).toBe('OK');
     expect(await points()).toBe(50);
-    before = snapshot(s.db);
+    before = await snapshot(s);
     expect((await buy(byName('Green Power'))).errors).toEqual(['alreadyPurchased']);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
 
     expect((await buy(byName('Fresh Start'))).status).toBe('OK');
     expect(await points()).toBe(50);
@@ -174,16 +172,16 @@ describe('buying, starting and stopping', () => {
         )
       ).result as OwnUserData;
 
-    let before = snapshot(s.db);
+    let before = await snapshot(s);
     expect((await start(byName('Green Power'), '2024-03-09')).errors).toEqual(['planNotPurchased']);
     expect((await start(byName('Fresh Start'), '2024-02-30')).errors).toEqual(['invalidParameter']);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
 
     // the server's clock says 2024-03-10 20:00 UTC: 2024-03-11 01:30 at UTC+5.5
     expect((await start(byName('Fresh Start'), '2024-03-09')).status).toBe('OK');
-    before = snapshot(s.db);
+    before = await snapshot(s);
     expect((await start(byName('Fresh Start'), '2024-03-09')).errors).toEqual(['planAlreadyInProgress']);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
 
     const east = await userData('UTC+5.5');
     expect(east.active_plan_id).toBe(byName('Fresh Start').id);
@@ -247,7 +245,7 @@ describe('buying, starting and stopping', () => {
       ['mealtimes', MEALTIMES],
       ['token', other.token],
     ]);
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     expect(
       (
         await s.get('/plan/stopPlan', [
@@ -256,7 +254,7 @@ describe('buying, starting and stopping', () => {
         ])
       ).errors,
     ).toEqual(['planNotInProgress']);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     expect((await list(s, token)).find((p) => p.id === free.id)!.is_in_progress).toBe(0);
     expect((await list(s, other.token)).find((p) => p.id === free.id)!.is_in_progress).toBe(1);
   });
@@ -366,10 +364,10 @@ describe('buying, starting and stopping', () => {
     ],
   ] as [string, string, [string, string | number][], string][])('refuses %s', async (_name, path, params, code) => {
     const { s, token } = await setup();
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const withToken = params.some(([k]) => k === 'token') ? params : [...params, ['token', token] as [string, string]];
     expect((await s.get(path, withToken, { timeZone: 'UTC+0' })).errors).toEqual([code]);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     expect((await s.get('/account/checkSession', [['token', token]])).status).toBe('OK');
   });
 });

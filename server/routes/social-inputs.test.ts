@@ -13,7 +13,7 @@ let log: number;
 
 beforeAll(async () => {
   s = await testServer();
-  plan = makePlan(s.db);
+  plan = await makePlan(s);
   ann = await person(s, 'Ann', plan);
   bob = await person(s, 'Bob', plan);
   cat = await person(s, 'Cat');
@@ -258,12 +258,12 @@ const cases: [string, string, () => P, string][] = [
 
 describe('bad input to the social endpoints', () => {
   it.each(cases)('%s (%s) → %s', async (_what, path, params, code) => {
-    const before = dataState(s.db);
+    const before = await dataState(s);
     const own = params().map(([k, v]): [string, string | number | boolean] => (k === 'token' && v === 'CAT' ? [k, cat.token] : [k, v]));
     const r = await s.get(path, own, { timeZone: 'UTC+1' });
     expect(r.http).toBe(200);
     expect(r).toMatchObject({ status: 'ERROR', errors: [code] });
-    expect(dataState(s.db)).toBe(before);
+    expect(await dataState(s)).toBe(before);
     expect(
       (
         await s.get('/entity/getNewsFeedExplore', [
@@ -275,7 +275,7 @@ describe('bad input to the social endpoints', () => {
   });
 
   it('a non-image upload, and a wrong apiKey, change nothing', async () => {
-    const before = dataState(s.db);
+    const before = await dataState(s);
     const upload = await s.upload(
       '/log/log',
       [
@@ -298,7 +298,7 @@ describe('bad input to the social endpoints', () => {
       { apiKey: '0'.repeat(32) },
     );
     expect(key.errors).toEqual(['wrongApiKey']);
-    expect(dataState(s.db)).toBe(before);
+    expect(await dataState(s)).toBe(before);
   });
 
   it('SQL metacharacters in texts are kept as text', async () => {

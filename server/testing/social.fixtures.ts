@@ -1,6 +1,5 @@
 // Small worlds for the social tests: a two-day plan, people with sessions, friendships, logs.
 import sharp from 'sharp';
-import type { DB } from '../db/db';
 import { snapshot, type TestServer } from './testkit';
 import type { PlanContentType } from '../db/plans';
 
@@ -14,19 +13,27 @@ export interface TestPlan {
 
 let planSeq = 0;
 
-export function makePlan(db: DB): TestPlan {
+export async function makePlan(s: Pick<TestServer, 'app'>): Promise<TestPlan> {
   planSeq += 1;
-  const tier = Number(db.prepare("INSERT INTO price_tiers (name, points) VALUES ('Free', 0)").run().lastInsertRowid);
-  const planId = Number(db.prepare('INSERT INTO plans (name, level, price_tier_id, days) VALUES (?, 1, ?, 2)').run(`Plan ${planSeq}`, tier).lastInsertRowid);
-  const insert = db.prepare('INSERT INTO plan_contents (plan_id, day_number, plan_content_type, name, kcal) VALUES (?, ?, ?, ?, 300)');
+  const store = s.app.store;
+  const tier = (await store.insertInto('price_tiers').values({ name: 'Free', points: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const plan = await store
+    .insertInto('plans')
+    .values({ name: `Plan ${planSeq}`, level: 1, price_tier_id: tier, days: 2 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const content = {} as Record<PlanContentType, number>;
   for (const day of [1, 2]) {
     for (const type of TYPES) {
-      const id = Number(insert.run(planId, day, type, `${type} of day ${day}`).lastInsertRowid);
+      const { id } = await store
+        .insertInto('plan_contents')
+        .values({ plan_id: plan.id, day_number: day, plan_content_type: type, name: `${type} of day ${day}`, kcal: 300 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (day === 1) content[type] = id;
     }
   }
-  return { planId, content };
+  return { planId: plan.id, content };
 }
 
 export interface Person {
@@ -78,26 +85,24 @@ export async function tinyJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
-export function count(db: DB, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(s: Pick<TestServer, 'sql'>, table: string): Promise<number> {
+  return (await s.sql.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
-export function points(db: DB, userId: number): number {
-  return (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points;
+export async function points(s: Pick<TestServer, 'sql'>, userId: number): Promise<number> {
+  return (await s.sql.row<{ points: number }>('SELECT points FROM users WHERE id = ?', userId))!.points;
 }
 
-export function notificationsOf(db: DB, userId: number): { type: string; message: string; params: string[] }[] {
-  return (
-    db.prepare('SELECT type, message, params FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
-      type: string;
-      message: string;
-      params: string;
-    }[]
-  ).map((n) => ({ type: n.type, message: n.message, params: JSON.parse(n.params) as string[] }));
+export async function notificationsOf(s: Pick<TestServer, 'sql'>, userId: number): Promise<{ type: string; message: string; params: string[] }[]> {
+  const rows = await s.sql.rows<{ type: string; message: string; params: string }>(
+    'SELECT type, message, params FROM notifications WHERE user_id = ? ORDER BY id',
+    userId,
+  );
+  return rows.map((n) => ({ type: n.type, message: n.message, params: JSON.parse(n.params) as string[] }));
 }
 
 /** Every table's rows except the sessions' last-use stamps, to prove a refused request changed nothing. */
-export function dataState(db: DB): string {
-  const tables = JSON.parse(snapshot(db)) as [string, string[]][];
+export async function dataState(s: Pick<TestServer, 'app' | 'sql'>): Promise<string> {
+  const tables = JSON.parse(await snapshot(s)) as [string, string[]][];
   return JSON.stringify(tables.filter(([name]) => name !== 'sessions'));
 }

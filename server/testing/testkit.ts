@@ -1,11 +1,18 @@
 // Shared by the server's tests: an in-process app on a fresh in-memory database with a settable
 // clock, URLs written the way the client writes them, and account shortcuts.
 import Database from 'better-sqlite3';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { DEFAULT_API_KEY, testConfig, type ServerConfig } from '../config';
 import { openDatabase, type DB } from '../db/db';
 import { hashPassword } from '../db/users';
+import { CompiledQuery } from 'kysely';
+import { openStore, type Engine, type Store } from '../db/store';
+import { TEST_DATABASE_URL, testDatabase } from './postgres';
+
+/** The server's tests run on PostgreSQL when a test cluster is given (npm run test:server:pg), else on SQLite. */
+export const onPostgres = !!process.env[TEST_DATABASE_URL];
 
 export const API_KEY = DEFAULT_API_KEY;
 
@@ -30,9 +37,31 @@ export function apiUrl(
   return `${url}&appVersion=1.5&_json&_no_notification`;
 }
 
+/** Raw SQL with `?` placeholders, on whichever engine the test runs. */
+export interface TestSql {
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  row<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+}
+
+export function testSql(store: Store, engine: Engine): TestSql {
+  const query = <T>(text: string, params: unknown[]) => {
+    let n = 0;
+    const compiled = CompiledQuery.raw(engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, params);
+    return store.executeQuery<T>(compiled);
+  };
+  return {
+    rows: async <T>(text: string, ...params: unknown[]) => (await query<T>(text, params)).rows,
+    row: async <T>(text: string, ...params: unknown[]) => (await query<T>(text, params)).rows[0],
+    run: async (text, ...params) => void (await query(text, params)),
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
+  /** SQLite's handle; a test reading it runs on SQLite only. */
   db: DB;
+  sql: TestSql;
   /** Moves the server's clock. */
   setNow(iso: string): void;
   get(path: string, params?: [string, string | number | boolean][], opts?: { timeZone?: string; apiKey?: string }): Promise<Envelope>;
@@ -71,13 +100,28 @@ function envelope(res: LightMyRequestResponse): Envelope {
   return { ...(body as object), http: res.statusCode } as Envelope;
 }
 
-export async function testServer(opts: { config?: Partial<ServerConfig>; now?: string; db?: DB; fetchGraph?: typeof fetch } = {}): Promise<TestServer> {
+export async function testServer(
+  opts: {
+    config?: Partial<ServerConfig>;
+    now?: string;
+    db?: DB;
+    /** On PostgreSQL: this database (several test servers on one), else a fresh one. */
+    databaseUrl?: string;
+    fetchGraph?: typeof fetch;
+    logStream?: Writable;
+  } = {},
+): Promise<TestServer> {
   let now = new Date(opts.now ?? '2024-03-10T10:00:00.000Z');
-  const db = opts.db ?? openDatabase(':memory:');
-  const app = await buildApp(testConfig(opts.config), { db, now: () => now, fetchGraph: opts.fetchGraph });
+  const store = onPostgres && !opts.db ? await openStore({ dataDir: '', databaseUrl: opts.databaseUrl ?? (await testDatabase()), databasePoolSize: 4 }) : undefined;
+  const db = store ? undefined : (opts.db ?? openDatabase(':memory:'));
+  const app = await buildApp(testConfig(opts.config), { db, store, now: () => now, fetchGraph: opts.fetchGraph, logStream: opts.logStream });
   return {
     app,
-    db,
+    get db(): DB {
+      if (!db) throw new Error("This test reads SQLite's handle (s.db) but runs on PostgreSQL: read through s.app.store instead.");
+      return db;
+    },
+    sql: testSql(app.store, app.storage.engine),
     setNow(iso) {
       now = new Date(iso);
     },
@@ -126,17 +170,32 @@ export async function loggedInUser(
  * Every table's rows, to prove a refused request changed nothing. The uses counted against the
  * limits are left out: a refused request is counted all the same.
  */
-export function snapshot(db: DB): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'limit_uses' ORDER BY name").all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [
-      name,
-      db
-        .prepare(`SELECT * FROM "${name}" ORDER BY rowid`)
-        .all()
-        .map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) ? v.length : v))),
-    ]),
-  );
+export async function snapshot(s: Pick<TestServer, 'app' | 'sql'>): Promise<string> {
+  const tables = (await s.app.store.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'limit_uses');
+  const out: [string, string[]][] = [];
+  for (const name of tables.sort()) {
+    const rows = await s.sql.rows(`SELECT * FROM "${name}"`);
+    out.push([name, rows.map((r) => JSON.stringify(r, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.length : v))).sort()]);
+  }
+  return JSON.stringify(out);
+}
+
+/** Makes each named write (a table and INSERT, UPDATE or DELETE) fail as on a full disk, on either engine. */
+export async function fillDisk(s: Pick<TestServer, 'app' | 'sql'>, writes: [table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'][]): Promise<void> {
+  const postgres = s.app.storage.engine === 'postgres';
+  if (postgres) {
+    await s.sql.run(
+      "CREATE OR REPLACE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$",
+    );
+  }
+  for (const [table, event] of writes) {
+    const name = `full_${table}_${event.toLowerCase()}`;
+    await s.sql.run(
+      postgres
+        ? `CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION disk_full()`
+        : `CREATE TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`,
+    );
+  }
 }
 
 /** The account's row as stored now. */
