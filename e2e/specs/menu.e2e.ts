@@ -1,7 +1,7 @@
 // The frame's side menu and the rule that every screen is built afresh on each entry.
 import { openHome } from '../pages/home';
 import { expect, test } from '../support/fixtures';
-import { chooseFromMenu, HOME } from '../support/helpers';
+import { chooseFromMenu, HOME, openMenu } from '../support/helpers';
 
 const ENTRIES: { entry: string; path: RegExp }[] = [
   { entry: 'Invite your friends', path: /\/app\/friendrequest$/ },
@@ -35,4 +35,20 @@ test('leaving a screen and coming back builds it afresh', async ({ page, api }) 
   await expect(page).toHaveURL(HOME);
   await expect(page.locator('[data-visited]')).toHaveCount(0);
   await expect(page.locator('.frame__content ion-content')).toHaveCount(1);
+});
+
+test('the closed side menu is built, and its pictures asked, only as it first opens', async ({ page, api }) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (/\/img\/menu\//.test(request.url())) pictures.push(new URL(request.url()).pathname);
+  });
+  await openHome(page, api);
+  await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
+  // Hidden elements are out of the accessibility tree either way: the entries are looked for as elements.
+  await expect(page.locator('ion-menu ion-item')).toHaveCount(0);
+  expect(pictures).toEqual([]);
+
+  await openMenu(page);
+  await expect(page.locator('ion-menu').getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
+  await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(6);
 });
