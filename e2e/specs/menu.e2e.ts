@@ -53,7 +53,10 @@ test('the closed side menu is built, and its pictures asked, only as it first op
   await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(6);
 });
 
-test("home's bar never shows the frame's own buttons, and its cover goes only once the whole screen is in; other screens keep them", async ({ page, api }) => {
+test("home's bar never shows the frame's own buttons, its cover goes only once the whole screen is in, and the side menu waits to be asked; other screens keep the frame's buttons", async ({
+  page,
+  api,
+}) => {
   // Watched from the first frame of every page: whether the frame's "Home" button ever entered the
   // page while home was shown, and whether a frame without the cover lacked a part of home.
   await page.addInitScript(() => {
@@ -81,6 +84,7 @@ test("home's bar never shows the frame's own buttons, and its cover goes only on
   await page.reload();
   await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
   expect(await seen()).toEqual({ frameHome: false, partial: [] });
+  await expect(page.locator('ion-menu')).toHaveCount(0);
 
   await chooseFromMenu(page, 'Settings');
   await expect(page.locator('.frame__home')).toBeVisible();
