@@ -41,7 +41,7 @@ async function openHome(
   return { ctrl, deps };
 }
 
-const ids = (items: FeedEntity[]) => items.map((item) => item.id);
+const ids = (items: readonly FeedEntity[]) => items.map((item) => item.id);
 
 describe('opening', () => {
   it("clears the history, asks the bell, the friends by points, the first Explore page and today's figures, in that order", async () => {
@@ -349,16 +349,18 @@ describe('liking a card', () => {
     });
     opened.ctrl.selectTab('friends');
     await settle();
-    return { ...opened, card: opened.ctrl.friends.items[0] };
+    // The card as the feed shows it now: a like shows a new version of the entry.
+    const shown = () => opened.ctrl.friends.items[0];
+    return { ...opened, card: shown(), shown };
   }
 
   it('likes, then takes the like back, each sending the state it had and moving the count by one', async () => {
-    const { ctrl, deps, card } = await withCard(0, 2);
+    const { ctrl, deps, shown } = await withCard(0, 2);
     deps.transport.reply('/connection/like', ok());
-    await ctrl.entitylike(card);
-    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([1, 3]);
-    await ctrl.entitylike(card);
-    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([0, 2]);
+    await ctrl.entitylike(shown());
+    expect([shown().entity_data?.is_liked_by_user, shown().entity_data?.like_count]).toEqual([1, 3]);
+    await ctrl.entitylike(shown());
+    expect([shown().entity_data?.is_liked_by_user, shown().entity_data?.like_count]).toEqual([0, 2]);
     expect(deps.transport.urlsFor('/connection/like').map((url) => [queryParam(url, 'entityId'), queryParam(url, 'toggle'), queryParam(url, 'token')])).toEqual([
       ['3100', 'false', TOKEN],
       ['3100', 'true', TOKEN],
@@ -370,18 +372,19 @@ describe('liking a card', () => {
     ['HTTP 500', { status: 500, text: '' }],
     ['no answer', 'none'],
   ])('leaves the card as it was after %s', async (_case, reply) => {
-    const { ctrl, deps, card } = await withCard(1, 5);
+    const { ctrl, deps, card, shown } = await withCard(1, 5);
     deps.transport.reply('/connection/like', reply);
     await ctrl.entitylike(card);
+    expect(shown()).toBe(card);
     expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([1, 5]);
   });
 
   it('sends one like for a double tap', async () => {
-    const { ctrl, deps, card } = await withCard(0, 2);
+    const { ctrl, deps, card, shown } = await withCard(0, 2);
     deps.transport.reply('/connection/like', ok());
     await Promise.all([ctrl.entitylike(card), ctrl.entitylike(card)]);
     expect(deps.transport.urlsFor('/connection/like')).toHaveLength(1);
-    expect(card.entity_data?.like_count).toBe(3);
+    expect(shown().entity_data?.like_count).toBe(3);
   });
 });
 
