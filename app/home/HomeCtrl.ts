@@ -74,17 +74,11 @@ const KINDS = new Map<MealType, PlanContent>(MEAL_TYPES.map((type) => [type, Obj
 
 /** The author as the cards and the entry's own screen read them, shared with earlier entries by the same author. */
 function sharedAuthor(user: FeedUser, authors: Authors | undefined): FeedUser {
-  const kept: FeedUser = {};
-  if (user.id !== undefined) kept.id = user.id;
-  if (user.firstname !== undefined) kept.firstname = user.firstname;
-  if (user.lastname !== undefined) kept.lastname = user.lastname;
-  if (user.profile_picture !== undefined) kept.profile_picture = user.profile_picture;
-  if (user.is_friend_user !== undefined) kept.is_friend_user = user.is_friend_user;
-  if (!authors) return kept;
-  const key = JSON.stringify([kept.id, kept.firstname, kept.lastname, kept.profile_picture, kept.is_friend_user]);
-  const known = authors.get(key);
-  if (known) return known;
-  authors.set(key, kept);
+  const { id, firstname, lastname, profile_picture, is_friend_user } = user;
+  if (!authors) return { id, firstname, lastname, profile_picture, is_friend_user };
+  const key = JSON.stringify([id, firstname, lastname, profile_picture, is_friend_user]);
+  let kept = authors.get(key);
+  if (!kept) authors.set(key, (kept = { id, firstname, lastname, profile_picture, is_friend_user }));
   return kept;
 }
 
@@ -94,26 +88,31 @@ function sharedAuthor(user: FeedUser, authors: Authors | undefined): FeedUser {
  * of the plan content only its kind, the author shared between entries, the picture asked at the
  * window width and, for the grid, a thumbnail at `thumbnailWidth`. The address is checked here,
  * once a page: an item without a picture we load keeps no address, and the cells show whatever
- * address is left.
+ * address is left. Each record is made whole at once (a member it lacks is there, undefined), so
+ * that it keeps its members in itself rather than in a second store that members added later take.
  */
 export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number, authors?: Authors): FeedEntity {
   const from = item.entity_data ?? {};
-  const data: FeedEntityData = { name: itemName(from) };
-  const copy: FeedEntity = { id: item.id, entity_id: item.entity_id, entity_data: data };
-  if (item.time !== undefined) copy.time = item.time;
-  if (isLoadableImage(from.image)) {
-    if (thumbnailWidth !== undefined) copy.thumbnail = sized(from.image, { width: thumbnailWidth });
-    data.image = sized(from.image, { width: windowWidth });
-  }
-  if (from.user) data.user = sharedAuthor(from.user, authors);
-  for (const key of COUNTS) if (from[key] !== undefined) data[key] = from[key];
+  const image = isLoadableImage(from.image) ? from.image : undefined;
   const kind = from.plan_content?.plan_content_type;
-  const content = kind && KINDS.get(kind);
-  if (content) data.plan_content = content;
-  return copy;
+  const data: FeedEntityData = {
+    name: itemName(from),
+    image: image && sized(image, { width: windowWidth }),
+    user: from.user && sharedAuthor(from.user, authors),
+    like_count: from.like_count,
+    comment_count: from.comment_count,
+    is_liked_by_user: from.is_liked_by_user,
+    is_commented_by_user: from.is_commented_by_user,
+    plan_content: kind && KINDS.get(kind),
+  };
+  return {
+    id: item.id,
+    entity_id: item.entity_id,
+    time: item.time,
+    thumbnail: image && thumbnailWidth !== undefined ? sized(image, { width: thumbnailWidth }) : undefined,
+    entity_data: data,
+  };
 }
-
-const COUNTS = ['like_count', 'comment_count', 'is_liked_by_user', 'is_commented_by_user'] as const;
 
 /** The colour that marks a feed item by the kind of its plan content; none for "snack2". */
 export function mealColour(item: FeedEntity): string | undefined {

@@ -128,7 +128,7 @@ export class HistoryPages implements PageSource<DayEntry, number> {
       }
       if (!Object.hasOwn(stats, key)) continue;
       // A fresh entry per run: a record met twice must not be two rows of one object.
-      const entry: DayEntry = { ...stats[key], key, userLogs: [shownLog(log)] };
+      const entry = shownDay(stats[key] ?? {}, key, shownLog(log));
       fresh.add(entry);
       this.lastItem = entry;
       added.push(entry);
@@ -137,13 +137,18 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   }
 }
 
+// Each record is made whole at once (a member it lacks is there, undefined): it keeps its members
+// in itself rather than in a second store that members added later take.
+
 /** A log as its day holds it: its name (its plan content's where it has none), photo and figure. */
 function shownLog(log: LogRecord): LogRecord {
-  const kept: LogRecord = { name: itemName(log) };
-  if (log.logged_at !== undefined) kept.logged_at = log.logged_at;
-  if (log.image !== undefined) kept.image = log.image;
-  if (log.kcal !== undefined) kept.kcal = log.kcal;
-  return kept;
+  return { logged_at: log.logged_at, image: log.image, name: itemName(log), kcal: log.kcal };
+}
+
+function shownDay(stats: DayStats, key: string, log: LogRecord): DayEntry {
+  const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
+  // The statistics' own date is the key, most often: kept once.
+  return { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, key: date === key ? date : key, userLogs: [log] };
 }
 
 // Each log's address is checked once, not at every render of its row.
