@@ -1,13 +1,13 @@
 /// <reference types="vitest/config" />
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import sharp from 'sharp';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND } from './scripts/pictures/art';
 import { MANIFEST_ICONS } from './scripts/make-pictures';
-import { STORE_PREFIX } from './app/services/LocalStore';
+import { builtChunks, importClosure, roadModules } from './scripts/homeChunk';
 
 // Ionic declares its components free of side effects only in a nested package.json that Vite
 // does not apply, so one imported component would pull all of @ionic/core into the entry.
@@ -55,19 +55,7 @@ function preloadStartupChunks(modules: RegExp[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          if (wanted.has(fileName)) return;
-          wanted.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
-          if (modules.some((module) => module.test(id))) add(chunk.fileName);
-        }
+        const wanted = importClosure(builtChunks(context.bundle), modules);
         return [...wanted]
           .filter((fileName) => !html.includes(`/${fileName}"`))
           .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` }, injectTo: 'head' as const }));
@@ -76,50 +64,42 @@ function preloadStartupChunks(modules: RegExp[]): Plugin {
   };
 }
 
-// A returning user lands on home. With a stored session token, a tiny classic script before the
-// entry names the frame's and home's chunks (and their style sheets) as preloads, so that they
-// arrive beside the entry instead of after it has run, and queue in front of the session check.
-// A file of its own: the page's policy allows no inline script. Without a token nothing more loads.
-function preloadHomeWhenSignedIn(modules: RegExp[], tokenKey: string, fileName = 'home-preload.js'): Plugin {
-  let source = '';
+// The frame and home in one chunk (scripts/homeChunk.ts): a first build of the same pages with the
+// plugins that shape the module graph, not written, says which modules tree-shaking leaves there.
+function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[]): Plugin {
   return {
-    name: 'preload-home-when-signed-in',
+    name: 'one-chunk-for-road',
     apply: 'build',
-    // After the page is written, so that its hook below has run.
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle ?? {};
-        const scripts = new Set<string>();
-        const add = (name: string) => {
-          const chunk = bundle[name];
-          if (scripts.has(name) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-          scripts.add(name);
-          chunk.imports.forEach(add);
-        };
-        for (const output of Object.values(bundle)) {
-          const id = output.type === 'chunk' ? (output.facadeModuleId?.split(sep).join('/') ?? '') : '';
-          if (modules.some((module) => module.test(id))) add(output.fileName);
-        }
-        const sheets = [...scripts].flatMap((name) => {
-          const chunk = bundle[name];
-          return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const links = [...[...scripts].map((name) => ['modulepreload', name]), ...[...new Set(sheets)].map((name) => ['preload', name])].filter(
-          ([, name]) => !html.includes(`/${name}"`),
-        );
-        // Pages built from another root (the bench's) have no home.
-        if (links.length === 0) return [];
-        const list = JSON.stringify(links.map(([rel, name]) => [rel, `./${name}`]));
-        source =
-          `try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});if(t&&t!=="null")${list}.forEach(function(p){` +
-          `var l=document.createElement("link");l.rel=p[0];l.href=p[1];if(p[0]==="preload")l.as="style";l.crossOrigin="";document.head.appendChild(l)})}catch(e){}\n`;
-        return [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head' }];
-      },
-    },
-    generateBundle() {
-      if (source) this.emitFile({ type: 'asset', fileName, source });
+    async config(config) {
+      const survey = await build({
+        configFile: false,
+        root: resolve(config.root ?? '.'),
+        base: config.base,
+        mode: config.mode,
+        logLevel: 'silent',
+        plugins: graphPlugins(),
+        build: { write: false, emptyOutDir: false, sourcemap: false },
+      });
+      const chunks = builtChunks([survey].flat().flatMap((result) => ('output' in result ? result.output : [])));
+      const modules = roadModules(chunks, road);
+      if (modules.size === 0) return;
+      // The entry's own modules are named too: beside a group, the bundler would cut them out of
+      // the entry into shared pieces of their own.
+      const entry = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.moduleIds));
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'index', test: (id: string) => entry.has(id), includeDependenciesRecursively: false },
+                  { name, test: (id: string) => modules.has(id), includeDependenciesRecursively: false },
+                ],
+              },
+            },
+          },
+        },
+      };
     },
   };
 }
@@ -217,19 +197,29 @@ export function devSettings(target: string): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [
+/** The plugins that decide what the module graph holds. */
+function graphPlugins(): Plugin[] {
+  return [
     // Picture addresses in templates stay as written (img/... relative to the page), never bundled.
     vue({ template: { transformAssetUrls: false } }),
     ionicSideEffectFree(),
+  ];
+}
+
+/** The frame and home, as homeRoad.ts loads them: a returning user's road. */
+const HOME_ROAD = [/\/app\/layout\/AppFrame\.vue$/, /\/app\/home\/HomePage\.vue$/];
+/** What start-up imports on first use, beside the entry. */
+const STARTUP_CHUNKS = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    ...graphPlugins(),
     copyPictures(),
     inlineFavicon(),
     // Preferences' browser side, which start-up reads the stored values through.
-    preloadStartupChunks([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
-    // The frame and home, as routes.ts's preloadHome loads them; the token as Capacitor Preferences
-    // keeps it in a browser (LocalStore's prefix, then the key).
-    preloadHomeWhenSignedIn([/\/app\/layout\/AppFrame\.vue$/, /\/app\/home\/HomePage\.vue$/], `CapacitorStorage.${STORE_PREFIX}.User_Token`),
+    preloadStartupChunks(STARTUP_CHUNKS),
+    oneChunkFor(HOME_ROAD, 'home', graphPlugins),
     installableApp(),
     devSettings(DEV_API),
   ],

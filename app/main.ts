@@ -1,4 +1,6 @@
 // The entry: the Vue app with Ionic, started once the platform reports ready.
+// First, before the rest is evaluated: a returning user's home starts loading at once.
+import './shell/start/homeEarly';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';

@@ -1,6 +1,6 @@
 // The kilocalorie slides of home: today's figures of the signed-in user, read from the day
 // statistics of the user's log history; the fixed zeros until they arrive and when they fail.
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { LogHistoryPage } from '../services/records';
 
 export interface KcalFigures {
@@ -15,7 +15,7 @@ export const NO_FIGURES: KcalFigures = { food: 0, exercise: 0, net: 0, sessions:
 
 /** The history's key of a day: its date as the user's phone reads it. */
 export function dayKey(day: Date): string {
-  return format(day, 'yyyy-MM-dd');
+  return lightFormat(day, 'yyyy-MM-dd');
 }
 
 const figure = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? Math.round(value) : undefined);

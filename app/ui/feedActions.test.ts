@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SHARE_MESSAGE } from '../services/SocialShare';
 import { settle, testDeps } from '../testing';
 import { actionreport, actionshow, REPORT_REASONS } from './feedActions';
-import { feedTime, notificationTime, readTime } from './times';
+import { notificationTime } from '../notifications/notificationTime';
+import { feedTime, readTime } from './times';
 
 const IMAGE = 'http://api.test/api/image?id=77&width=390';
 const JPEG = 'data:image/jpeg;base64,AAAA';

@@ -1,5 +1,7 @@
-// Server time stamps as the social screens show them, in the device's local time.
-import { format, isValid, parseISO } from 'date-fns';
+// Server time stamps as the social screens show them, in the device's local time. Feed times are
+// digits only: lightFormat writes them without format's locale tables, which would sit in home's
+// chunk; notifications' month names are theirs (notifications/notificationTime.ts).
+import { isValid, lightFormat, parseISO } from 'date-fns';
 
 /** A time stamp from the server (ISO text) or one already read; undefined when unreadable. */
 export function readTime(value: unknown): Date | undefined {
@@ -9,17 +11,8 @@ export function readTime(value: unknown): Date | undefined {
   return isValid(date) ? date : undefined;
 }
 
-function shown(value: unknown, pattern: string): string {
-  const date = readTime(value);
-  return date ? format(date, pattern) : '';
-}
-
 /** Feed items and comments: "dd/MM/yyyy HH:mm". */
 export function feedTime(value: unknown): string {
-  return shown(value, 'dd/MM/yyyy HH:mm');
-}
-
-/** Notifications: "dd MMM yyyy HH:mm", English month names. */
-export function notificationTime(value: unknown): string {
-  return shown(value, 'dd MMM yyyy HH:mm');
+  const date = readTime(value);
+  return date ? lightFormat(date, 'dd/MM/yyyy HH:mm') : '';
 }

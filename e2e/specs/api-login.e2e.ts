@@ -70,6 +70,27 @@ test('a reload restores the session by token; once the server has revoked it, th
   await expectNoOverlay(page);
 });
 
+test("home's code is asked as a returning user's start begins, before the session check; a start without a session asks none of it", async ({ page, api }) => {
+  // The frame's and home's code, in order with the API requests.
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/\/assets\/home-[^/]*\.js$/.test(pathname)) asked.push('home code');
+    else if (pathname.startsWith('/api/account/')) asked.push(pathname.slice('/api'.length));
+  });
+  await page.goto(api.appUrl);
+  await expect(loginButton(page)).toBeVisible();
+  expect(asked).toEqual(['/account/checkSession']);
+
+  await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  await waitForStoredPassword(page);
+  const from = asked.length;
+  await page.reload();
+  await page.locator('.explore .paged-list__row').first().waitFor();
+  expect(asked.slice(from)).toEqual(['home code', '/account/checkSession', '/account/getUserData']);
+});
+
 test.describe('the server refuses', () => {
   const cases: { name: string; signup: boolean; email: string; password: string; title: string; message: string }[] = [
     {

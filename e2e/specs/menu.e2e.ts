@@ -52,3 +52,41 @@ test('the closed side menu is built, and its pictures asked, only as it first op
   await expect(page.locator('ion-menu').getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
   await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(6);
 });
+
+test("home's bar never shows the frame's own buttons, its cover goes only once the whole screen is in, and the side menu waits to be asked; other screens keep the frame's buttons", async ({
+  page,
+  api,
+}) => {
+  // Watched from the first frame of every page: whether the frame's "Home" button ever entered the
+  // page while home was shown, and whether a frame without the cover lacked a part of home.
+  await page.addInitScript(() => {
+    const seen = { frameHome: false, partial: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    // Added and taken down again within one task, the button shows only in the records.
+    const isFrameHome = (node: Node) => node instanceof Element && (node.matches('.frame__home') || !!node.querySelector('.frame__home'));
+    new MutationObserver((records) => {
+      if (!location.hash.endsWith('/app/home')) return;
+      if (records.some((record) => [...record.addedNodes, ...record.removedNodes].some(isFrameHome))) seen.frameHome = true;
+    }).observe(document, { childList: true, subtree: true });
+    const frame = () => {
+      const home = document.querySelector('.home');
+      if (home && !home.querySelector('.home__cover')) {
+        const missing = ['.ring', '.kcal', '.friends', '.home__tabs', '.explore', '.home__footer'].filter((part) => !home.querySelector(part));
+        if (missing.length) seen.partial.push(missing.join(' '));
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { seen: { frameHome: boolean; partial: string[] } }).seen);
+  await openHome(page, api);
+  await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
+  await page.reload();
+  await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
+  expect(await seen()).toEqual({ frameHome: false, partial: [] });
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+
+  await chooseFromMenu(page, 'Settings');
+  await expect(page.locator('.frame__home')).toBeVisible();
+  await expect(page.locator('ion-header').getByRole('button', { name: 'Menu' })).toBeVisible();
+});

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/ScriptedTransport';
-import { createWebAppCache } from './appCache';
+import { createWebAppCache, KEEP_AFTER_MS } from './appCache';
 
 function fakeServiceWorker(register: (url: string, options: RegistrationOptions) => Promise<unknown>, controller: object | null = {}) {
   const calls: [string, RegistrationOptions][] = [];
@@ -30,16 +30,22 @@ function setReadyState(state: DocumentReadyState): void {
 afterEach(() => {
   setReadyState('complete');
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('web app cache', () => {
-  it('registers the worker beside the page, relative to it, once the page has loaded', async () => {
+  it('registers the worker beside the page, relative to it, a few seconds after the page has loaded', () => {
+    vi.useFakeTimers();
     const calls = fakeServiceWorker(async () => ({}));
     setReadyState('interactive');
     createWebAppCache(fakeTransport().transport, true).keep();
+    vi.advanceTimersByTime(KEEP_AFTER_MS);
     expect(calls).toEqual([]);
     setReadyState('complete');
     window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(KEEP_AFTER_MS - 1);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(calls).toEqual([['sw.js', { scope: './' }]]);
   });
 
@@ -47,7 +53,8 @@ describe('web app cache', () => {
     const calls = fakeServiceWorker(() => Promise.reject(new DOMException('insecure', 'SecurityError')));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    createWebAppCache(fakeTransport().transport, true).keep();
+    createWebAppCache(fakeTransport().transport, true, 0).keep();
+    await settle();
     await settle();
     process.off('unhandledRejection', unhandled);
     expect(calls).toHaveLength(1);
@@ -60,7 +67,8 @@ describe('web app cache', () => {
   ])('reads settings.json once more through a worker that %s, so that it is kept', async (_case, controller) => {
     fakeServiceWorker(async () => ({}), controller);
     const { urls, transport } = fakeTransport();
-    createWebAppCache(transport, true).keep();
+    createWebAppCache(transport, true, 0).keep();
+    await settle();
     await settle();
     if (!controller) {
       expect(urls).toEqual([]);
@@ -69,9 +77,10 @@ describe('web app cache', () => {
     expect(urls).toEqual([new URL('settings.json', document.baseURI).href]);
   });
 
-  it('registers nothing where the build made no worker', () => {
+  it('registers nothing where the build made no worker', async () => {
     const calls = fakeServiceWorker(async () => ({}));
-    createWebAppCache(fakeTransport().transport, false).keep();
+    createWebAppCache(fakeTransport().transport, false, 0).keep();
+    await settle();
     expect(calls).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 // The built app's service worker (sw.js beside index.html, made by the build). It is registered
-// once the page has loaded, so that filling its cache never competes with the first start; the
-// development server has none.
+// a few seconds after the page has loaded, so that filling its cache (the whole app, over a
+// megabyte) never competes with the first screen's requests and pictures; the development server
+// has none.
 import type { AppCachePort, HttpTransport } from '../ports';
 
 const SETTINGS_READ_MS = 10_000;
+/** From the page's load to the worker's registration. */
+export const KEEP_AFTER_MS = 3_000;
 
-export function createWebAppCache(transport: Pick<HttpTransport, 'get'>, enabled: boolean = import.meta.env.PROD): AppCachePort {
+export function createWebAppCache(transport: Pick<HttpTransport, 'get'>, enabled: boolean = import.meta.env.PROD, afterMs = KEEP_AFTER_MS): AppCachePort {
   return {
     keep: () => {
       if (!enabled || !('serviceWorker' in navigator)) return;
@@ -17,8 +20,9 @@ export function createWebAppCache(transport: Pick<HttpTransport, 'get'>, enabled
           .then(() => keepSettings(transport))
           .catch(() => undefined);
       };
-      if (document.readyState === 'complete') register();
-      else window.addEventListener('load', register, { once: true });
+      const loaded = () => setTimeout(register, afterMs);
+      if (document.readyState === 'complete') loaded();
+      else window.addEventListener('load', loaded, { once: true });
     },
   } satisfies AppCachePort;
 }

@@ -37,10 +37,27 @@ describe('the device time zone', () => {
     const d = device('Europe/Berlin');
     const onChange = vi.fn();
     d.port.onChange(onChange);
+    vi.advanceTimersByTime(5_000);
     d.state.zone = 'Asia/Tokyo';
-    vi.advanceTimersByTime(59_000);
+    vi.advanceTimersByTime(54_000);
     expect(onChange).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1_000);
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the zone first a few seconds into the run, not as the watch starts', () => {
+    vi.useFakeTimers();
+    const reads: string[] = [];
+    const state = { zone: 'Europe/Berlin' };
+    const port = createTimeZone({ zone: () => (reads.push(state.zone), state.zone), target: { addEventListener: () => undefined } });
+    const onChange = vi.fn();
+    port.onChange(onChange);
+    vi.advanceTimersByTime(4_999);
+    expect(reads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(reads).toEqual(['Europe/Berlin']);
+    state.zone = 'Asia/Tokyo';
+    vi.advanceTimersByTime(60_000);
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
@@ -52,6 +69,7 @@ describe('the device time zone', () => {
       throw new Error('boom');
     });
     d.port.onChange(second);
+    d.fire('focus');
     d.state.zone = 'UTC';
     d.fire('focus');
     expect(second).toHaveBeenCalledTimes(1);

@@ -9,6 +9,8 @@ export interface TimeZoneOptions {
   /** Where visibilitychange and focus arrive. */
   target?: Pick<Window, 'addEventListener'> & { document?: Pick<Document, 'visibilityState'> };
   checkEveryMs?: number;
+  /** When the zone is first read, from the start of the watch. */
+  firstReadMs?: number;
 }
 
 function deviceZone(): string {
@@ -20,14 +22,17 @@ export function createTimeZone(options: TimeZoneOptions = {}): TimeZonePort {
   const zone = options.zone ?? deviceZone;
   const target = options.target ?? (typeof window === 'undefined' ? undefined : window);
   const handlers: (() => void)[] = [];
-  // Read when watching starts: the first use of Intl takes long on a phone, and start-up has
-  // requests to send before it.
-  let last = '';
+  // First read a few seconds into the run, or at the first check before that: the first use of
+  // Intl takes a tenth of a second on a phone, which start-up and the first screen need more.
+  let last: string | undefined;
   let watching = false;
 
   function check(): void {
     const now = zone();
-    if (now === last) return;
+    if (last === undefined || now === last) {
+      last = now;
+      return;
+    }
     last = now;
     for (const handler of [...handlers]) {
       try {
@@ -41,7 +46,7 @@ export function createTimeZone(options: TimeZoneOptions = {}): TimeZonePort {
   function watch(): void {
     if (watching) return;
     watching = true;
-    last = zone();
+    setTimeout(() => last ?? check(), options.firstReadMs ?? 5_000);
     target?.addEventListener('focus', check);
     target?.addEventListener('visibilitychange', () => {
       if (target.document?.visibilityState !== 'hidden') check();

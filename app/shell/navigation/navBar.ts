@@ -12,18 +12,26 @@ export interface NavBarSlots {
   targets: Record<NavSide, ShallowRef<HTMLElement | null>>;
   /** How many shown screens replace each side's default button. */
   overrides: Record<NavSide, number>;
+  /** Opens the frame's side menu. */
+  openMenu: () => void;
 }
 
 const NAV_BAR_KEY: InjectionKey<NavBarSlots> = Symbol('NavBarSlots');
 
 /** Called by the frame. */
-export function provideNavBar(): NavBarSlots {
+export function provideNavBar(openMenu: () => void): NavBarSlots {
   const slots: NavBarSlots = {
     targets: { start: shallowRef(null), end: shallowRef(null) },
     overrides: reactive({ start: 0, end: 0 }),
+    openMenu,
   };
   provide(NAV_BAR_KEY, slots);
   return slots;
+}
+
+/** For a screen's own menu button: opens the frame's side menu (outside a frame, nothing). */
+export function useSideMenu(): () => void {
+  return inject(NAV_BAR_KEY, undefined)?.openMenu ?? (() => undefined);
 }
 
 /** Called by NavButtons: claims the side for as long as the calling component lives. */

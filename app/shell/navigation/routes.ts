@@ -3,16 +3,15 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import LoginPage from '../../login/LoginPage.vue';
 import { FRAME_PATH, SCREENS, type StateName } from './screens';
+import { loadFrame, loadHome } from './homeRoad';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
-
-const FrameLayout: Lazy = () => import('../../layout/AppFrame.vue');
 
 // A state without its page here does not compile.
 const PAGES: Readonly<Record<StateName, RouteComponent | Lazy>> = {
   login: LoginPage,
   register: () => import('../../register/RegisterPage.vue'),
-  'app.home': () => import('../../home/HomePage.vue'),
+  'app.home': loadHome,
   'app.logactivity': () => import('../../logactivity/LogActivityPage.vue'),
   'app.entitydetail': () => import('../../entitydetail/EntityDetailPage.vue'),
   'app.likeslist': () => import('../../likeslist/LikesListPage.vue'),
@@ -30,15 +29,6 @@ const PAGES: Readonly<Record<StateName, RouteComponent | Lazy>> = {
   'app.articles': () => import('../../articles/ArticlesPage.vue'),
 };
 
-/**
- * Starts loading the frame's and the home page's chunks (and what they import), so that a run
- * restoring a stored session has them by the time the session check and the user record have
- * come back. Navigation later takes the same modules from the module map.
- */
-export function preloadHome(): void {
-  for (const load of [FrameLayout, PAGES['app.home'] as Lazy]) load().catch(() => undefined);
-}
-
 /** The vue-router records of the table. The frame is never opened by itself. */
 export function routeRecords(): RouteRecordRaw[] {
   const record = (state: StateName, path: string): RouteRecordRaw => ({ path, name: state, component: PAGES[state] });
@@ -46,7 +36,7 @@ export function routeRecords(): RouteRecordRaw[] {
     ...SCREENS.filter((screen) => !screen.inFrame).map((screen) => record(screen.state, screen.path)),
     {
       path: FRAME_PATH,
-      component: FrameLayout,
+      component: loadFrame,
       children: SCREENS.filter((screen) => screen.inFrame).map((screen) => record(screen.state, screen.path.slice(FRAME_PATH.length + 1))),
     },
   ];

@@ -15,7 +15,8 @@ import { createIonicDialogs } from '../dialogs/IonicDialogs';
 import { configureImages } from '../images/imageServer';
 import { HistoryRouter } from '../navigation/HistoryRouter';
 import { Keyboard } from '../device/Keyboard';
-import { preloadHome, routeRecords } from '../navigation/routes';
+import { routeRecords } from '../navigation/routes';
+import { preloadHome } from '../navigation/homeRoad';
 import { createAddressBar } from '../navigation/addressBar';
 import { listenForBack } from '../navigation/platformBack';
 import { guardTaps } from '../navigation/tapGuard';
@@ -88,10 +89,6 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   app.provide(DEPS_KEY, deps);
   app.provide(SCREEN_VIEW_KEY, router.view);
   app.use(vueRouter);
-  app.mount(mountTarget);
-
-  guardTaps(document, router.taps);
-  listenForBack({ blocking: () => dialogs.blocking, closeDialog: () => dialogs.closeTop(), closeMenu: closeSideMenu, router }, addressBar, platform.device);
 
   const landing = boot({
     session: services.session,
@@ -115,6 +112,11 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
         resumed === 'register' ? state === 'login' && services.signUpDraft.underWay : state === 'app.home' && screenOf(resumed)?.inFrame === true,
       ),
   });
+  // Mounted once the session check has left: building the root takes a while at start, and the
+  // check's answer is what the start waits for; nothing lands before that answer.
+  app.mount(mountTarget);
+  guardTaps(document, router.taps);
+  listenForBack({ blocking: () => dialogs.blocking, closeDialog: () => dialogs.closeTop(), closeMenu: closeSideMenu, router }, addressBar, platform.device);
   // Logs kept without a connection are sent now, when the connection is back and when the app
   // returns to the foreground; with no session there is nothing to send.
   watchSendTriggers({ network: platform.network, device: platform.device }, () => void services.waitingLogs.flush());
