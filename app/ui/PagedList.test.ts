@@ -191,3 +191,51 @@ describe('PagedList rows', () => {
     expect(cells()[1]).toBe('1: log 8, more');
   });
 });
+
+describe('PagedList rows as the list scrolls', () => {
+  it.each([1, 3])('are reused for the entries that come into view, each showing its own entry (%i to a row)', async (columns) => {
+    const pager = reactive(
+      new Pager(
+        idPages(
+          async () => [],
+          (item: { id: number }) => item.id,
+        ),
+      ),
+    ) as Pager<{ id: number }>;
+    pager.items.push(...ids(999, 300).map((id) => ({ id })));
+    const { box, host } = listHost(() => Math.ceil(pager.items.length / columns));
+    app = createApp({
+      render: () =>
+        h(
+          PagedList<{ id: number }>,
+          { pager, estimateSize: ROW, columns, overscan: 2 },
+          { item: ({ item, index }: { item: { id: number }; index: number }) => h('p', { class: 'cell' }, `${index}: ${item.id}`) },
+        ),
+    });
+    app.mount(host);
+    await settle();
+    const rows = () => [...host.querySelectorAll<HTMLElement>('.paged-list__row')];
+    const before = new Set(rows());
+
+    box.scrollTop = 30 * ROW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+
+    const shown = rows();
+    expect(shown.map((row) => Number(row.dataset.index))).toEqual(Array.from({ length: shown.length }, (_, i) => 28 + i));
+    for (const row of shown) {
+      const first = Number(row.dataset.index) * columns;
+      expect([...row.querySelectorAll('.cell')].map((cell) => cell.textContent)).toEqual(Array.from({ length: columns }, (_, i) => `${first + i}: ${999 - first - i}`));
+    }
+    // Every row element built before is still in use, now for an entry further down.
+    expect(shown.filter((row) => before.has(row))).toHaveLength(before.size);
+
+    // At the end, where no rows follow, as many rows stay rendered, the same elements.
+    box.scrollTop = box.scrollHeight - VIEW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+    const last = Math.ceil(300 / columns) - 1;
+    expect(rows().map((row) => Number(row.dataset.index))).toEqual(Array.from({ length: shown.length }, (_, i) => last - shown.length + 1 + i));
+    expect(new Set(rows())).toEqual(new Set(shown));
+  });
+});
