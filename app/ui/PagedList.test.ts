@@ -239,3 +239,64 @@ describe('PagedList rows as the list scrolls', () => {
     expect(new Set(rows())).toEqual(new Set(shown));
   });
 });
+
+describe('PagedList sizes', () => {
+  it('takes the rows it has not measured yet at the size of those it has measured', async () => {
+    // A resize observer the test reports through, as the browser's would after layout.
+    const observers: { report(size: number): void }[] = [];
+    class Observer {
+      private readonly targets = new Set<Element>();
+      constructor(private readonly callback: (entries: unknown[], observer: unknown) => void) {
+        observers.push(this);
+      }
+      observe(el: Element) {
+        this.targets.add(el);
+      }
+      unobserve(el: Element) {
+        this.targets.delete(el);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+      report(size: number) {
+        const rows = [...this.targets].filter((el) => el.matches('.paged-list__row'));
+        if (rows.length)
+          this.callback(
+            rows.map((target) => ({ target, borderBoxSize: [{ blockSize: size, inlineSize: 390 }] })),
+            this,
+          );
+      }
+    }
+    const view = document.defaultView as unknown as { ResizeObserver: unknown };
+    const original = view.ResizeObserver;
+    view.ResizeObserver = Observer;
+    vi.stubGlobal('ResizeObserver', Observer);
+    try {
+      const pager = reactive(
+        new Pager(
+          idPages(
+            async () => [],
+            (item: { id: number }) => item.id,
+          ),
+        ),
+      ) as Pager<{ id: number }>;
+      pager.items.push(...ids(999, 50).map((id) => ({ id })));
+      const { host } = listHost(() => pager.items.length);
+      app = createApp({
+        render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW }, { item: ({ item }: { item: { id: number } }) => h('p', String(item.id)) }),
+      });
+      app.mount(host);
+      await settle();
+      const space = host.querySelector<HTMLElement>('.paged-list__space')!;
+      expect(space.style.height).toBe(`${50 * ROW}px`);
+
+      // The rows on screen turn out 40 high: the 50 rows are taken to be 40 high each.
+      for (const observer of observers) observer.report(40);
+      await settle();
+      expect(space.style.height).toBe(`${50 * 40}px`);
+    } finally {
+      view.ResizeObserver = original;
+      vi.unstubAllGlobals();
+    }
+  });
+});
