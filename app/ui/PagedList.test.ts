@@ -192,17 +192,23 @@ describe('PagedList rows', () => {
   });
 });
 
+/** A list whose `count` entries (ids from 999 down) are all loaded already. */
+function loadedPager(count: number): Pager<{ id: number }> {
+  const pager = reactive(
+    new Pager(
+      idPages(
+        async () => [],
+        (item: { id: number }) => item.id,
+      ),
+    ),
+  ) as Pager<{ id: number }>;
+  pager.items.push(...ids(999, count).map((id) => ({ id })));
+  return pager;
+}
+
 describe('PagedList rows as the list scrolls', () => {
   it.each([1, 3])('are reused for the entries that come into view, each showing its own entry (%i to a row)', async (columns) => {
-    const pager = reactive(
-      new Pager(
-        idPages(
-          async () => [],
-          (item: { id: number }) => item.id,
-        ),
-      ),
-    ) as Pager<{ id: number }>;
-    pager.items.push(...ids(999, 300).map((id) => ({ id })));
+    const pager = loadedPager(300);
     const { box, host } = listHost(() => Math.ceil(pager.items.length / columns));
     app = createApp({
       render: () =>
@@ -272,15 +278,7 @@ describe('PagedList sizes', () => {
     view.ResizeObserver = Observer;
     vi.stubGlobal('ResizeObserver', Observer);
     try {
-      const pager = reactive(
-        new Pager(
-          idPages(
-            async () => [],
-            (item: { id: number }) => item.id,
-          ),
-        ),
-      ) as Pager<{ id: number }>;
-      pager.items.push(...ids(999, 50).map((id) => ({ id })));
+      const pager = loadedPager(50);
       const { host } = listHost(() => pager.items.length);
       app = createApp({
         render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW }, { item: ({ item }: { item: { id: number } }) => h('p', String(item.id)) }),
