@@ -247,9 +247,9 @@ describe('PagedList rows as the list scrolls', () => {
 });
 
 describe('PagedList sizes', () => {
-  it('takes the rows it has not measured yet at the size of those it has measured', async () => {
+  it('takes the rows it has not measured yet at the size most of those it has measured came to', async () => {
     // A resize observer the test reports through, as the browser's would after layout.
-    const observers: { report(size: number): void }[] = [];
+    const observers: { report(size: (index: number) => number): void }[] = [];
     class Observer {
       private readonly targets = new Set<Element>();
       constructor(private readonly callback: (entries: unknown[], observer: unknown) => void) {
@@ -264,11 +264,11 @@ describe('PagedList sizes', () => {
       disconnect() {
         this.targets.clear();
       }
-      report(size: number) {
+      report(size: (index: number) => number) {
         const rows = [...this.targets].filter((el) => el.matches('.paged-list__row'));
         if (rows.length)
           this.callback(
-            rows.map((target) => ({ target, borderBoxSize: [{ blockSize: size, inlineSize: 390 }] })),
+            rows.map((target) => ({ target, borderBoxSize: [{ blockSize: size(Number((target as HTMLElement).dataset.index)), inlineSize: 390 }] })),
             this,
           );
       }
@@ -288,10 +288,10 @@ describe('PagedList sizes', () => {
       const space = host.querySelector<HTMLElement>('.paged-list__space')!;
       expect(space.style.height).toBe(`${50 * ROW}px`);
 
-      // The rows on screen turn out 40 high: the 50 rows are taken to be 40 high each.
-      for (const observer of observers) observer.report(40);
+      // The rows on screen turn out 40 high but for the first, 90: the 49 others are taken to be 40 high.
+      for (const observer of observers) observer.report((index) => (index === 0 ? 90 : 40));
       await settle();
-      expect(space.style.height).toBe(`${50 * 40}px`);
+      expect(space.style.height).toBe(`${90 + 49 * 40}px`);
     } finally {
       view.ResizeObserver = original;
       vi.unstubAllGlobals();
