@@ -41,7 +41,7 @@ async function openHome(
   return { ctrl, deps };
 }
 
-const ids = (items: FeedEntity[]) => items.map((item) => item.id);
+const ids = (items: readonly FeedEntity[]) => items.map((item) => item.id);
 
 describe('opening', () => {
   it("clears the history, asks the bell, the friends by points, the first Explore page and today's figures, in that order", async () => {
@@ -187,6 +187,95 @@ describe('preparing feed entries', () => {
     const item = feedEntity({ entity_data: { ...feedEntity().entity_data, image: image as string } });
     const prepared = prepareFeedEntity(item, 360, 117);
     expect([prepared.entity_data?.image, prepared.thumbnail]).toEqual([undefined, undefined]);
+  });
+
+  const AUTHOR = { id: 43, firstname: 'Grace', lastname: 'Hopper', profile_picture: 'http://api.test/api/image?id=4', is_friend_user: true };
+  const LUNCH = {
+    id: 7,
+    plan_content_type: 'lunch',
+    name: 'Quinoa salad',
+    description: 'A long text',
+    ingredients: 'Quinoa, feta',
+    kcal: 480,
+    image: 'x',
+    url: 'y',
+  } as const;
+
+  it.each<[string, FeedEntity, number | undefined, FeedEntity]>([
+    [
+      'an Explore entry: its counts, flags, author, kind, picture and thumbnail',
+      feedEntity({ entity_data: { ...feedEntity().entity_data, plan_content: LUNCH } }),
+      117,
+      {
+        id: 900,
+        entity_id: 3100,
+        time: '2025-03-01T12:15:00.000Z',
+        thumbnail: `${PICTURE}&width=117`,
+        entity_data: {
+          name: 'My lunch',
+          image: `${PICTURE}&width=360`,
+          user: AUTHOR,
+          like_count: 2,
+          comment_count: 1,
+          is_liked_by_user: 0,
+          is_commented_by_user: 0,
+          plan_content: { plan_content_type: 'lunch' },
+        },
+      },
+    ],
+    [
+      'a Friends Activity entry named by its plan content, liked and commented',
+      feedEntity({ entity_data: { ...feedEntity().entity_data, name: '', is_liked_by_user: 1, is_commented_by_user: 1, plan_content: LUNCH } }),
+      undefined,
+      {
+        id: 900,
+        entity_id: 3100,
+        time: '2025-03-01T12:15:00.000Z',
+        entity_data: {
+          name: 'Quinoa salad',
+          image: `${PICTURE}&width=360`,
+          user: AUTHOR,
+          like_count: 2,
+          comment_count: 1,
+          is_liked_by_user: 1,
+          is_commented_by_user: 1,
+          plan_content: { plan_content_type: 'lunch' },
+        },
+      },
+    ],
+    ['an entry without data or time', { id: 5, entity_id: 6 }, 117, { id: 5, entity_id: 6, entity_data: { name: '' } }],
+    [
+      'an entry without author, counts or kind',
+      { id: 5, entity_id: 6, entity_data: { name: 'Tea', plan_content: { name: 'Green tea' } } },
+      117,
+      { id: 5, entity_id: 6, entity_data: { name: 'Tea' } },
+    ],
+    [
+      'an author with only an id, and no picture',
+      { id: 5, entity_id: 6, entity_data: { image: '', user: { id: 8 }, plan_content: { name: 'Green tea', plan_content_type: 'snack2' } } },
+      117,
+      { id: 5, entity_id: 6, entity_data: { name: 'Green tea', user: { id: 8 }, plan_content: { plan_content_type: 'snack2' } } },
+    ],
+  ])('keeps of %s only what is shown', (_case, item, thumbnailWidth, kept) => {
+    const before = structuredClone(item);
+    expect(prepareFeedEntity(item, 360, thumbnailWidth)).toEqual(kept);
+    expect(item).toEqual(before);
+  });
+
+  it('keeps one author for all the entries of the same author, another for any difference', async () => {
+    const by = (id: number, user: object) => feedEntity({ id, entity_id: 3000 + id, entity_data: { ...feedEntity().entity_data, user } });
+    const { ctrl } = await openHome({
+      explore: ok([by(9, AUTHOR), by(8, { ...AUTHOR }), by(7, { ...AUTHOR, is_friend_user: false }), by(6, { ...AUTHOR, lastname: 'Murray' })]),
+      friends: ok([by(5, { ...AUTHOR })]),
+    });
+    await ctrl.friendloadMore();
+    const [first, second, notFriend, other] = ctrl.explore.items.map((item) => item.entity_data?.user);
+    expect(second).toBe(first);
+    expect(ctrl.friends.items[0].entity_data?.user).toBe(first);
+    expect([notFriend, other]).toEqual([
+      { ...AUTHOR, is_friend_user: false },
+      { ...AUTHOR, lastname: 'Murray' },
+    ]);
   });
 
   it('adds no thumbnail to Friends Activity entries', async () => {
@@ -349,16 +438,18 @@ describe('liking a card', () => {
     });
     opened.ctrl.selectTab('friends');
     await settle();
-    return { ...opened, card: opened.ctrl.friends.items[0] };
+    // The card as the feed shows it now: a like shows a new version of the entry.
+    const shown = () => opened.ctrl.friends.items[0];
+    return { ...opened, card: shown(), shown };
   }
 
   it('likes, then takes the like back, each sending the state it had and moving the count by one', async () => {
-    const { ctrl, deps, card } = await withCard(0, 2);
+    const { ctrl, deps, shown } = await withCard(0, 2);
     deps.transport.reply('/connection/like', ok());
-    await ctrl.entitylike(card);
-    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([1, 3]);
-    await ctrl.entitylike(card);
-    expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([0, 2]);
+    await ctrl.entitylike(shown());
+    expect([shown().entity_data?.is_liked_by_user, shown().entity_data?.like_count]).toEqual([1, 3]);
+    await ctrl.entitylike(shown());
+    expect([shown().entity_data?.is_liked_by_user, shown().entity_data?.like_count]).toEqual([0, 2]);
     expect(deps.transport.urlsFor('/connection/like').map((url) => [queryParam(url, 'entityId'), queryParam(url, 'toggle'), queryParam(url, 'token')])).toEqual([
       ['3100', 'false', TOKEN],
       ['3100', 'true', TOKEN],
@@ -370,18 +461,19 @@ describe('liking a card', () => {
     ['HTTP 500', { status: 500, text: '' }],
     ['no answer', 'none'],
   ])('leaves the card as it was after %s', async (_case, reply) => {
-    const { ctrl, deps, card } = await withCard(1, 5);
+    const { ctrl, deps, card, shown } = await withCard(1, 5);
     deps.transport.reply('/connection/like', reply);
     await ctrl.entitylike(card);
+    expect(shown()).toBe(card);
     expect([card.entity_data?.is_liked_by_user, card.entity_data?.like_count]).toEqual([1, 5]);
   });
 
   it('sends one like for a double tap', async () => {
-    const { ctrl, deps, card } = await withCard(0, 2);
+    const { ctrl, deps, card, shown } = await withCard(0, 2);
     deps.transport.reply('/connection/like', ok());
     await Promise.all([ctrl.entitylike(card), ctrl.entitylike(card)]);
     expect(deps.transport.urlsFor('/connection/like')).toHaveLength(1);
-    expect(card.entity_data?.like_count).toBe(3);
+    expect(shown().entity_data?.like_count).toBe(3);
   });
 });
 

@@ -2,12 +2,23 @@
 // strip in three orderings, the two news feeds (Explore, Friends Activity) with likes, the
 // "more" and report sheets, the bell and the log shortcut.
 import type { GroupOrder } from '../services/Connection';
-import type { FeedEntity, FriendItem, LogHistoryPage, MealType, UserData } from '../services/records';
+import {
+  MEAL_TYPES,
+  type FeedEntity,
+  type FeedEntityData,
+  type FeedUser,
+  type FriendItem,
+  type LogHistoryPage,
+  type MealType,
+  type PlanContent,
+  type UserData,
+} from '../services/records';
 import { CANCEL } from '../shell/dialogs/Dialogs';
 import { columnWidth } from '../shell/images/column';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/navigation/Router';
 import { isLoadableImage, sized } from '../shell/images/images';
+import { keptRaw } from '../shell/navigation/shallow';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
@@ -56,22 +67,51 @@ export function currentStat(friend: FriendItem, order: GroupOrder): string {
   return `${friend.today_user_stats?.exercise_with_steps_kcal ?? 0} Kcal`;
 }
 
+/** The authors of a screen's feed entries, each kept once however many entries name them. */
+export type Authors = Map<string, FeedUser>;
+
+const KINDS = new Map<MealType, PlanContent>(MEAL_TYPES.map((type) => [type, Object.freeze({ plan_content_type: type })]));
+
+/** The author as the cards and the entry's own screen read them, shared with earlier entries by the same author. */
+function sharedAuthor(user: FeedUser, authors: Authors | undefined): FeedUser {
+  const { id, firstname, lastname, profile_picture, is_friend_user } = user;
+  if (!authors) return { id, firstname, lastname, profile_picture, is_friend_user };
+  const key = JSON.stringify([id, firstname, lastname, profile_picture, is_friend_user]);
+  let kept = authors.get(key);
+  if (!kept) authors.set(key, (kept = { id, firstname, lastname, profile_picture, is_friend_user }));
+  return kept;
+}
+
 /**
- * The screen's own copy of a feed entry: the plan content's name where the item has none, the
- * picture asked at the window width and, for the grid, a thumbnail at `thumbnailWidth`. The
- * address is checked here, once a page: an item without a picture we load keeps no address, and
- * the cells show whatever address is left.
+ * The screen's own copy of a feed entry, holding only what its cell, its card and the entry's own
+ * screen read (a long feed keeps thousands): the plan content's name where the item has none and
+ * of the plan content only its kind, the author shared between entries, the picture asked at the
+ * window width and, for the grid, a thumbnail at `thumbnailWidth`. The address is checked here,
+ * once a page: an item without a picture we load keeps no address, and the cells show whatever
+ * address is left. Each record is made whole at once (a member it lacks is there, undefined), so
+ * that it keeps its members in itself rather than in a second store that members added later take.
  */
-export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number): FeedEntity {
-  const data = { ...item.entity_data };
-  data.name = itemName(data);
-  const copy: FeedEntity = { ...item, entity_data: data };
-  const image = data.image;
-  if (isLoadableImage(image)) {
-    if (thumbnailWidth !== undefined) copy.thumbnail = sized(image, { width: thumbnailWidth });
-    data.image = sized(image, { width: windowWidth });
-  } else delete data.image;
-  return copy;
+export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number, authors?: Authors): FeedEntity {
+  const from = item.entity_data ?? {};
+  const image = isLoadableImage(from.image) ? from.image : undefined;
+  const kind = from.plan_content?.plan_content_type;
+  const data: FeedEntityData = {
+    name: itemName(from),
+    image: image && sized(image, { width: windowWidth }),
+    user: from.user && sharedAuthor(from.user, authors),
+    like_count: from.like_count,
+    comment_count: from.comment_count,
+    is_liked_by_user: from.is_liked_by_user,
+    is_commented_by_user: from.is_commented_by_user,
+    plan_content: kind && KINDS.get(kind),
+  };
+  return {
+    id: item.id,
+    entity_id: item.entity_id,
+    time: item.time,
+    thumbnail: image && thumbnailWidth !== undefined ? sized(image, { width: thumbnailWidth }) : undefined,
+    entity_data: data,
+  };
 }
 
 /** The colour that marks a feed item by the kind of its plan content; none for "snack2". */
@@ -103,6 +143,8 @@ export class HomeCtrl {
   private stopWaiting: (() => void) | undefined;
   private readonly waitingReads = new Latest();
   private readonly figureReads = new Latest();
+  // Raw: through the controller's proxy, a shared author would come out as a proxy of its own.
+  private readonly authors: Authors = keptRaw(new Map<string, FeedUser>());
 
   constructor(
     private deps: AppDeps,
@@ -209,13 +251,13 @@ export class HomeCtrl {
   private async readExplore(fromId: number): Promise<FeedEntity[] | undefined> {
     const envelope = await whenOk(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
     if (!envelope) return undefined;
-    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth));
+    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth, this.authors));
   }
 
   private async readFriends(fromId: number): Promise<FeedEntity[] | undefined> {
     const envelope = await whenOk(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
     if (!envelope) return undefined;
-    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth()));
+    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), undefined, this.authors));
   }
 
   private pagerOf(feed: FeedName): Pager<FeedEntity> {
@@ -280,14 +322,12 @@ export class HomeCtrl {
     const envelope = await whenOk(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
     this.liking = this.liking.filter((x) => x !== id);
     if (!envelope) return;
+    const liked = data.is_liked_by_user === 1;
     const count = data.like_count ?? 0;
-    if (data.is_liked_by_user === 1) {
-      data.like_count = count - 1;
-      data.is_liked_by_user = 0;
-    } else {
-      data.like_count = count + 1;
-      data.is_liked_by_user = 1;
-    }
+    // A new version of the entry, in the feed that holds it: its card renders again.
+    const next: FeedEntity = { ...item, entity_data: { ...data, like_count: liked ? count - 1 : count + 1, is_liked_by_user: liked ? 0 : 1 } };
+    this.explore.replace(item, next);
+    this.friends.replace(item, next);
   }
 
   actionshow(item: FeedEntity): Promise<void> {

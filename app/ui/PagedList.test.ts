@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the stand-in trigger and the test's root beside the list */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type App } from 'vue';
+import { createApp, defineComponent, h, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type App, type PropType } from 'vue';
 import { idPages, Pager } from './pager';
 import PagedList from './PagedList.vue';
 
@@ -159,25 +159,41 @@ describe('PagedList', () => {
   });
 });
 
+type Day = { id: number; logs: string[] };
+
+/** A cell of its own, as the feeds' cards are: it renders again only when given another entry. */
+const DayCell = defineComponent({
+  props: { day: { type: Object as PropType<Day>, required: true }, index: { type: Number, required: true } },
+  setup: (props) => () => h('p', { class: 'cell' }, `${props.index}: ${props.day.logs.join(', ')}`),
+});
+
 describe('PagedList rows', () => {
-  it.each([1, 3])('show an entry that changed in place (%i to a row)', async (columns) => {
-    type Day = { id: number; logs: string[] };
+  it.each([
+    [1, 'inline'],
+    [3, 'inline'],
+    [1, 'a component'],
+    [3, 'a component'],
+  ])('show an entry that changed in place (%i to a row, cells %s)', async (columns, cell) => {
+    const days = ids(9, 5).map((id) => ({ id, logs: [`log ${id}`] }));
     const pager = reactive(
       new Pager(
         idPages(
-          async () => [],
+          async (fromId) => (fromId === 0 ? days : []),
           (item: Day) => item.id,
         ),
       ),
     ) as Pager<Day>;
-    pager.items.push(...ids(9, 5).map((id) => ({ id, logs: [`log ${id}`] })));
+    await pager.loadMore();
     const { host } = listHost(() => pager.items.length);
     app = createApp({
       render: () =>
         h(
           PagedList<Day>,
           { pager, estimateSize: ROW, columns },
-          { item: ({ item, index }: { item: Day; index: number }) => h('p', { class: 'cell' }, `${index}: ${item.logs.join(', ')}`) },
+          {
+            item: ({ item, index }: { item: Day; index: number }) =>
+              cell === 'inline' ? h('p', { class: 'cell' }, `${index}: ${item.logs.join(', ')}`) : h(DayCell, { day: item, index }),
+          },
         ),
     });
     app.mount(host);
@@ -185,8 +201,8 @@ describe('PagedList rows', () => {
     const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent);
     expect(cells()).toEqual(['0: log 9', '1: log 8', '2: log 7', '3: log 6', '4: log 5']);
 
-    // A day that goes on across a page boundary gains a log in the entry already shown.
-    pager.items[1].logs.push('more');
+    // A day that goes on across a page boundary: a new version of the entry already shown.
+    pager.replace(days[1], { ...days[1], logs: [...days[1].logs, 'more'] });
     await settle();
     expect(cells()[1]).toBe('1: log 8, more');
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, isProxy, reactive } from 'vue';
 import { idPages, offsetPages, Pager, type PageSource } from './pager';
 
 interface Row {
@@ -145,5 +146,51 @@ describe('Pager with a source of its own', () => {
     await pager.loadMore();
     expect(cursors).toEqual([0, 0]);
     expect(pager).toMatchObject({ items: [], state: 'idle' });
+  });
+});
+
+describe('Pager inside a reactive controller', () => {
+  type Labelled = Row & { label: string };
+  const labelled = (...ids: number[]): Labelled[] => ids.map((id) => ({ id, label: `#${id}` }));
+
+  it('gives its entries as they came, and what reads the list follows pages and replaced entries', async () => {
+    const pages = [labelled(9, 8), labelled(7), []];
+    const ctrl = reactive({
+      pager: new Pager(
+        idPages(
+          () => Promise.resolve(pages.shift()),
+          (row: Labelled) => row.id,
+        ),
+      ),
+    });
+    const labels = computed(() => ctrl.pager.items.map((row) => row.label));
+    const state = computed(() => ctrl.pager.state);
+    await ctrl.pager.loadMore();
+    expect(labels.value).toEqual(['#9', '#8']);
+    expect(isProxy(ctrl.pager)).toBe(false);
+    expect(isProxy(ctrl.pager.items[0])).toBe(false);
+
+    const [, eight] = ctrl.pager.items;
+    ctrl.pager.replace(eight, { ...eight, label: '#8 liked' });
+    expect(labels.value).toEqual(['#9', '#8 liked']);
+    expect(eight.label).toBe('#8');
+
+    await ctrl.pager.loadMore();
+    expect(labels.value).toEqual(['#9', '#8 liked', '#7']);
+    await ctrl.pager.loadMore();
+    expect(state.value).toBe('done');
+  });
+
+  it('replacing an entry it does not hold leaves the list as it is', async () => {
+    const pager = new Pager(
+      idPages(
+        () => Promise.resolve(rows(3, 2)),
+        (row) => row.id,
+      ),
+    );
+    await pager.loadMore();
+    const before = pager.items;
+    pager.replace({ id: 3 }, { id: 30 });
+    expect(pager.items).toBe(before);
   });
 });

@@ -2,12 +2,20 @@
 // Plain TypeScript: a screen keeps a Pager in its controller, and the list component asks it for
 // the next page when the user nears the end. Only the way a page is read and where the next one
 // starts differs between lists: that is the source.
+//
+// Its entries are kept shallow: a screen's reactive controller reaches the pager itself, not a
+// proxy of it, and the entries come out as they went in. An entry is never changed in place: a
+// new version replaces it (`replace`), and the list is a new array after every change, so that a
+// row and a cell given the entry render again.
+import { keptRaw, shallowBox } from '../shell/navigation/shallow';
 import { Latest } from './requests';
 
 /** One answered page: its entries, and where the next page starts (absent after the last page). */
 export interface Page<T, C> {
   items: readonly T[];
   next?: C;
+  /** Entries already held, each with the new version this page brings (a day that goes on across a page boundary). */
+  replaced?: ReadonlyMap<T, T>;
 }
 
 export interface PageSource<T, C> {
@@ -27,14 +35,36 @@ export interface PageSource<T, C> {
 export type PagerState = 'idle' | 'loading' | 'done' | 'error';
 
 export class Pager<T, C = number> {
-  items: T[] = [];
   cursor: C;
-  state: PagerState = 'idle';
+  private readonly shown = shallowBox<readonly T[]>([]);
+  private readonly stage = shallowBox<PagerState>('idle');
   /** The answer for a list that `reset` has replaced is dropped. */
   private readonly pages = new Latest();
 
   constructor(private readonly source: PageSource<T, C>) {
     this.cursor = source.first;
+    keptRaw(this);
+  }
+
+  /** The entries received, in order. */
+  get items(): readonly T[] {
+    return this.shown.value;
+  }
+
+  get state(): PagerState {
+    return this.stage.value;
+  }
+
+  /** Shows `next` where `entry` was (a like, say); an entry the list does not hold changes nothing. */
+  replace(entry: T, next: T): void {
+    this.update(new Map([[entry, next]]), []);
+  }
+
+  private update(replaced: ReadonlyMap<T, T> | undefined, added: readonly T[]): void {
+    const held = this.shown.value;
+    const kept = replaced?.size ? held.map((entry) => replaced.get(entry) ?? entry) : held;
+    const changed = kept !== held && kept.some((entry, index) => entry !== held[index]);
+    if (changed || added.length > 0) this.shown.value = kept.concat(added);
   }
 
   /** Whether nearing the end should ask for a page now. */
@@ -49,7 +79,7 @@ export class Pager<T, C = number> {
   async loadMore(): Promise<boolean> {
     if (!this.canLoad) return false;
     const current = this.pages.begin();
-    this.state = 'loading';
+    this.stage.value = 'loading';
     let page: Page<T, C> | undefined;
     try {
       page = await this.source.read(this.cursor);
@@ -58,30 +88,30 @@ export class Pager<T, C = number> {
     }
     if (!current()) return false;
     if (!page || !Array.isArray(page.items)) {
-      this.state = 'error';
+      this.stage.value = 'error';
       return false;
     }
     const items: readonly T[] = page.items;
-    if (items.length > 0) this.items.push(...items);
-    if (page.next === undefined) this.state = 'done';
+    this.update(page.replaced, items);
+    if (page.next === undefined) this.stage.value = 'done';
     else {
       this.cursor = page.next;
-      this.state = 'idle';
+      this.stage.value = 'idle';
     }
     return page.items.length > 0;
   }
 
   /** After a failed request, lets the list ask for its next page again. */
   retry(): void {
-    if (this.state === 'error') this.state = 'idle';
+    if (this.state === 'error') this.stage.value = 'idle';
   }
 
   /** Starts the list afresh from its first page; a page still on its way is dropped. */
   reset(): void {
     this.pages.drop();
-    this.items = [];
+    this.shown.value = [];
     this.cursor = this.source.first;
-    this.state = 'idle';
+    this.stage.value = 'idle';
   }
 
   /** An empty list (its first page empty, failed or never asked) starts afresh; whether it did. */

@@ -92,6 +92,45 @@ describe('placing pages', () => {
     ]);
   });
 
+  it('a day the next page goes on with is shown as a new version of it, the pages between unchanged', async () => {
+    const { ctrl } = await openScreen([
+      page([log('2025-03-03 19:00:00'), log('2025-03-02 19:00:00')], ['2025-03-03', '2025-03-02'], 29),
+      page([log('2025-03-02 08:00:00'), log('2025-03-02 07:00:00')], ['2025-03-02'], 59, 61),
+      page([log('2025-03-01 08:00:00')], ['2025-03-01'], 60, 61),
+    ]);
+    const [day3, day2] = ctrl.userStats;
+    await ctrl.loadHistoryData();
+    // A cell given the day it showed renders again only for another one.
+    expect(ctrl.userStats[0]).toBe(day3);
+    expect(ctrl.userStats[1]).not.toBe(day2);
+    expect(day2.userLogs.map((l) => l.logged_at)).toEqual(['2025-03-02 19:00:00']);
+    const grown = ctrl.userStats[1];
+    await ctrl.loadHistoryData();
+    expect(ctrl.userStats[1]).toBe(grown);
+    expect(shown(ctrl)).toEqual([
+      ['2025-03-03', ['2025-03-03 19:00:00']],
+      ['2025-03-02', ['2025-03-02 19:00:00', '2025-03-02 08:00:00', '2025-03-02 07:00:00']],
+      ['2025-03-01', ['2025-03-01 08:00:00']],
+    ]);
+  });
+
+  it.each<[string, LogRecord, LogRecord]>([
+    [
+      'its own name, photo, figure and time, none of its plan content',
+      log('2025-03-02 12:00:00', { plan_content: { id: 3, name: 'Quinoa salad', description: 'A long text', ingredients: 'Quinoa', kcal: 480 } }),
+      { logged_at: '2025-03-02 12:00:00', image: 'http://api.test/api/image?id=19', name: 'Lunch', kcal: 450 },
+    ],
+    [
+      'its plan content’s name when it has none',
+      log('2025-03-02 12:00:00', { name: '' }),
+      { logged_at: '2025-03-02 12:00:00', image: 'http://api.test/api/image?id=19', name: 'Quinoa salad', kcal: 450 },
+    ],
+    ['no photo or figure when it has none', { logged_at: '2025-03-02 12:00:00' }, { logged_at: '2025-03-02 12:00:00', name: '' }],
+  ])('a log keeps %s', async (_case, record, kept) => {
+    const { ctrl } = await openScreen([page([record], ['2025-03-02'], 0, 1)]);
+    expect(ctrl.userStats[0].userLogs).toEqual([kept]);
+  });
+
   it('leaves out a log whose day has no statistics and does not go on from the day before, and one without a time', async () => {
     const { ctrl } = await openScreen([
       page([log('2025-03-03 19:00:00'), log('2025-03-02 12:00:00'), log(''), log('2025-03-01 09:00:00'), log('2025-03-01 08:00:00')], ['2025-03-03', '2025-03-01'], 4, 5),

@@ -65,8 +65,8 @@ export function dateKey(loggedAt: string): string {
 
 /**
  * The history's pages: asked by offset, placed by `to` and `count`. A day that goes on across a
- * page boundary continues in the entry already shown; only new days are new entries. Reached
- * through the screen's reactive controller, so that a day growing in place is seen.
+ * page boundary continues in the entry already shown; only new days are new entries, and the page
+ * says that it changed one. Each log keeps what its thumbnail and its preview show.
  */
 export class HistoryPages implements PageSource<DayEntry, number> {
   readonly first = 0;
@@ -102,27 +102,53 @@ export class HistoryPages implements PageSource<DayEntry, number> {
     const to = wholeNumber(page.to);
     if (to === undefined || to <= this.lastLogIdx) return { items: [], next: offset };
     this.lastLogIdx = to;
-    const added = this.place(page.history, stats);
-    return { items: added, next: this.pending ? to + 1 : undefined };
+    const before = this.lastItem;
+    const { added, grown } = this.place(page.history, stats);
+    return { items: added, next: this.pending ? to + 1 : undefined, replaced: before && grown ? new Map([[before, grown]]) : undefined };
   }
 
-  private place(history: LogRecord[], stats: Record<string, DayStats>): DayEntry[] {
+  /** The page's new days, and the new version of the day shown last when the page goes on with it. */
+  private place(history: LogRecord[], stats: Record<string, DayStats>): { added: DayEntry[]; grown?: DayEntry } {
     const added: DayEntry[] = [];
+    // Days made by this page, not shown yet: these may still change in place.
+    const fresh = new Set<DayEntry>();
+    let grown: DayEntry | undefined;
     for (const log of history) {
       if (typeof log.logged_at !== 'string' || log.logged_at === '') continue;
       const key = dateKey(log.logged_at);
-      if (this.lastItem && this.lastItem.key === key) {
-        this.lastItem.userLogs.push(log);
+      const last = this.lastItem;
+      if (last && last.key === key) {
+        if (fresh.has(last)) last.userLogs.push(shownLog(log));
+        else {
+          grown = { ...last, userLogs: [...last.userLogs, shownLog(log)] };
+          fresh.add(grown);
+          this.lastItem = grown;
+        }
         continue;
       }
       if (!Object.hasOwn(stats, key)) continue;
       // A fresh entry per run: a record met twice must not be two rows of one object.
-      const entry: DayEntry = { ...stats[key], key, userLogs: [log] };
+      const entry = shownDay(stats[key] ?? {}, key, shownLog(log));
+      fresh.add(entry);
       this.lastItem = entry;
       added.push(entry);
     }
-    return added;
+    return { added, grown };
   }
+}
+
+// Each record is made whole at once (a member it lacks is there, undefined): it keeps its members
+// in itself rather than in a second store that members added later take.
+
+/** A log as its day holds it: its name (its plan content's where it has none), photo and figure. */
+function shownLog(log: LogRecord): LogRecord {
+  return { logged_at: log.logged_at, image: log.image, name: itemName(log), kcal: log.kcal };
+}
+
+function shownDay(stats: DayStats, key: string, log: LogRecord): DayEntry {
+  const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
+  // The statistics' own date is the key, most often: kept once.
+  return { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, key: date === key ? date : key, userLogs: [log] };
 }
 
 // Each log's address is checked once, not at every render of its row.
@@ -168,7 +194,7 @@ export class UserHistoryCtrl {
   }
 
   /** The days shown, in order. */
-  get userStats(): DayEntry[] {
+  get userStats(): readonly DayEntry[] {
     return this.history.items;
   }
 

@@ -39,6 +39,15 @@ function pageDate(page: Page, days: number): Promise<string> {
   }, days);
 }
 
+/**
+ * The demo's running plan day today: the seed started it five days before its own (UTC) date, the
+ * page counts days by its local date, which is a day on from UTC for part of every day.
+ */
+async function demoPlanDay(page: Page): Promise<number> {
+  const local = await pageDate(page, 0);
+  return 6 + (Date.parse(local) - Date.parse(new Date().toISOString().slice(0, 10))) / 86_400_000;
+}
+
 test.use({ permissions: ['notifications'] });
 
 test('the market from the side menu shows the price labels; an unavailable plan does not open', async ({ page, api }) => {
@@ -261,10 +270,11 @@ test("failed answers to the plan screens' own requests leave them usable", async
   await expectNoOverlay(page);
 
   await chooseFromMenu(page, 'My Plan');
-  await expect(page.locator('.myplan__day')).toHaveText('Day 6');
+  const today = await demoPlanDay(page);
+  await expect(page.locator('.myplan__day')).toHaveText(`Day ${today}`);
   await expect(page.getByRole('button', { name: /^Breakfast/ })).toHaveText('Breakfast');
   await button(page, 'Next day').click();
-  await expect(page.locator('.myplan__shown')).toHaveText('Day 7');
+  await expect(page.locator('.myplan__shown')).toHaveText(`Day ${today + 1}`);
   // The failed day keeps the list shown.
   await expect(page.getByRole('button', { name: /^Breakfast/ })).toBeVisible();
   await expectNoOverlay(page);
@@ -313,7 +323,7 @@ test('a plan day with an entry of a kind the app does not know shows it without 
   await logInAndOpenMarket(page, api, DEMO_EMAIL, DEMO_PASSWORD);
   await chooseFromMenu(page, 'My Plan');
   await button(page, 'Next day').click();
-  await expect(page.locator('.myplan__shown')).toHaveText('Day 7');
+  await expect(page.locator('.myplan__shown')).toHaveText(`Day ${(await demoPlanDay(page)) + 1}`);
   await expect(page.locator('.myplan__entry')).toHaveCount(1);
   await page.locator('.myplan__head').click();
   await expect(page.getByText('Late pancakes', { exact: true })).toBeVisible();

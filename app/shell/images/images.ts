@@ -49,5 +49,13 @@ export type PictureSize = { width: number } | { height: number };
 export function sized(src: unknown, size: PictureSize): string | undefined {
   if (typeof src !== 'string' || src === '') return undefined;
   const [side, points] = 'width' in size ? ['width', size.width] : ['height', size.height];
-  return `${src}&${side}=${Number.isFinite(points) ? String(points) : '0'}`;
+  const suffix = `&${side}=${Number.isFinite(points) ? String(points) : '0'}`;
+  let kept = suffixes.get(suffix);
+  if (kept === undefined) suffixes.set(suffix, (kept = suffix));
+  return src + kept;
 }
+
+// Each size's suffix, kept once (the sizes asked are a handful): a long feed holds two sized
+// addresses per entry, each then one join of the address and a shared suffix, where joining the
+// pieces one by one left a chain of joins per address.
+const suffixes = new Map<string, string>();
