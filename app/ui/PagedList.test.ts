@@ -208,23 +208,24 @@ describe('PagedList rows', () => {
   });
 });
 
-/** A list whose `count` entries (ids from 999 down) are all loaded already. */
-function loadedPager(count: number): Pager<{ id: number }> {
+/** A list whose `count` entries (ids from 999 down) are all loaded already, as one page. */
+async function loadedPager(count: number): Promise<Pager<{ id: number }>> {
+  const entries = ids(999, count).map((id) => ({ id }));
   const pager = reactive(
     new Pager(
       idPages(
-        async () => [],
+        async (fromId) => (fromId === 0 ? entries : []),
         (item: { id: number }) => item.id,
       ),
     ),
   ) as Pager<{ id: number }>;
-  pager.items.push(...ids(999, count).map((id) => ({ id })));
+  await pager.loadMore();
   return pager;
 }
 
 describe('PagedList rows as the list scrolls', () => {
   it.each([1, 3])('are reused for the entries that come into view, each showing its own entry (%i to a row)', async (columns) => {
-    const pager = loadedPager(300);
+    const pager = await loadedPager(300);
     const { box, host } = listHost(() => Math.ceil(pager.items.length / columns));
     app = createApp({
       render: () =>
@@ -294,7 +295,7 @@ describe('PagedList sizes', () => {
     view.ResizeObserver = Observer;
     vi.stubGlobal('ResizeObserver', Observer);
     try {
-      const pager = loadedPager(50);
+      const pager = await loadedPager(50);
       const { host } = listHost(() => pager.items.length);
       app = createApp({
         render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW }, { item: ({ item }: { item: { id: number } }) => h('p', String(item.id)) }),
