@@ -207,3 +207,111 @@ describe('PagedList rows', () => {
     expect(cells()[1]).toBe('1: log 8, more');
   });
 });
+
+/** A list whose `count` entries (ids from 999 down) are all loaded already, as one page. */
+async function loadedPager(count: number): Promise<Pager<{ id: number }>> {
+  const entries = ids(999, count).map((id) => ({ id }));
+  const pager = reactive(
+    new Pager(
+      idPages(
+        async (fromId) => (fromId === 0 ? entries : []),
+        (item: { id: number }) => item.id,
+      ),
+    ),
+  ) as Pager<{ id: number }>;
+  await pager.loadMore();
+  return pager;
+}
+
+describe('PagedList rows as the list scrolls', () => {
+  it.each([1, 3])('are reused for the entries that come into view, each showing its own entry (%i to a row)', async (columns) => {
+    const pager = await loadedPager(300);
+    const { box, host } = listHost(() => Math.ceil(pager.items.length / columns));
+    app = createApp({
+      render: () =>
+        h(
+          PagedList<{ id: number }>,
+          { pager, estimateSize: ROW, columns, overscan: 2 },
+          { item: ({ item, index }: { item: { id: number }; index: number }) => h('p', { class: 'cell' }, `${index}: ${item.id}`) },
+        ),
+    });
+    app.mount(host);
+    await settle();
+    const rows = () => [...host.querySelectorAll<HTMLElement>('.paged-list__row')];
+    const before = new Set(rows());
+
+    box.scrollTop = 30 * ROW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+
+    const shown = rows();
+    expect(shown.map((row) => Number(row.dataset.index))).toEqual(Array.from({ length: shown.length }, (_, i) => 28 + i));
+    for (const row of shown) {
+      const first = Number(row.dataset.index) * columns;
+      expect([...row.querySelectorAll('.cell')].map((cell) => cell.textContent)).toEqual(Array.from({ length: columns }, (_, i) => `${first + i}: ${999 - first - i}`));
+    }
+    // Every row element built before is still in use, now for an entry further down.
+    expect(shown.filter((row) => before.has(row))).toHaveLength(before.size);
+
+    // At the end, where no rows follow, as many rows stay rendered, the same elements.
+    box.scrollTop = box.scrollHeight - VIEW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+    const last = Math.ceil(300 / columns) - 1;
+    expect(rows().map((row) => Number(row.dataset.index))).toEqual(Array.from({ length: shown.length }, (_, i) => last - shown.length + 1 + i));
+    expect(new Set(rows())).toEqual(new Set(shown));
+  });
+});
+
+describe('PagedList sizes', () => {
+  it('takes the rows it has not measured yet at the size most of those it has measured came to', async () => {
+    // A resize observer the test reports through, as the browser's would after layout.
+    const observers: { report(size: (index: number) => number): void }[] = [];
+    class Observer {
+      private readonly targets = new Set<Element>();
+      constructor(private readonly callback: (entries: unknown[], observer: unknown) => void) {
+        observers.push(this);
+      }
+      observe(el: Element) {
+        this.targets.add(el);
+      }
+      unobserve(el: Element) {
+        this.targets.delete(el);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+      report(size: (index: number) => number) {
+        const rows = [...this.targets].filter((el) => el.matches('.paged-list__row'));
+        if (rows.length)
+          this.callback(
+            rows.map((target) => ({ target, borderBoxSize: [{ blockSize: size(Number((target as HTMLElement).dataset.index)), inlineSize: 390 }] })),
+            this,
+          );
+      }
+    }
+    const view = document.defaultView as unknown as { ResizeObserver: unknown };
+    const original = view.ResizeObserver;
+    view.ResizeObserver = Observer;
+    vi.stubGlobal('ResizeObserver', Observer);
+    try {
+      const pager = await loadedPager(50);
+      const { host } = listHost(() => pager.items.length);
+      app = createApp({
+        render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW }, { item: ({ item }: { item: { id: number } }) => h('p', String(item.id)) }),
+      });
+      app.mount(host);
+      await settle();
+      const space = host.querySelector<HTMLElement>('.paged-list__space')!;
+      expect(space.style.height).toBe(`${50 * ROW}px`);
+
+      // The rows on screen turn out 40 high but for the first, 90: the 49 others are taken to be 40 high.
+      for (const observer of observers) observer.report((index) => (index === 0 ? 90 : 40));
+      await settle();
+      expect(space.style.height).toBe(`${90 + 49 * 40}px`);
+    } finally {
+      view.ResizeObserver = original;
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -9,6 +9,7 @@ afterEach(() => {
 });
 
 const overlays = () => [...document.querySelectorAll<HTMLElement>('.vl-loading')];
+const spinner = () => document.querySelector('.vl-loading ion-spinner') as HTMLElement & { paused?: boolean };
 
 describe('the loading overlay', () => {
   it('is one element inside the app, shown and hidden again and again without leaving the page', async () => {
@@ -20,11 +21,14 @@ describe('the loading overlay', () => {
       expect(overlays()[0].parentElement?.tagName).toBe('ION-APP');
       expect(overlays()[0].hidden).toBe(false);
       expect(overlays()[0].textContent).toBe('Loading...');
+      expect(spinner().paused).toBe(false);
       const closed = overlay.onDidDismiss();
       await expect(overlay.dismiss()).resolves.toBe(true);
       await closed;
       expect(overlays()).toHaveLength(1);
       expect(overlays()[0].hidden).toBe(true);
+      // Hidden, it stays in the page: its spinner stands still rather than turning unseen.
+      expect(spinner().paused).toBe(true);
     }
     // Hidden already: nothing to take down.
     await expect(overlay.dismiss()).resolves.toBe(false);

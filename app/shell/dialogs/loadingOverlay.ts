@@ -2,7 +2,9 @@
 // its `hidden` attribute. Ionic's ion-loading leaves the page at every dismiss and, at every
 // present, moves the focus and marks the body and the page behind it: a feed asking page after
 // page while the user scrolls laid the whole page out twice for each of them. It looks like
-// Ionic's iOS loading (theme.css, .vl-loading) with Ionic's own spinner.
+// Ionic's iOS loading (theme.css, .vl-loading) with Ionic's own spinner. Hidden, it keeps its
+// boxes (theme.css) and its spinner stands still, so that showing and hiding it at every page of
+// a feed only repaints it instead of building and laying it out again.
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { OverlayHandle } from './OverlayDialogs';
 
@@ -23,7 +25,9 @@ export function createLoadingOverlay(text: string): OverlayHandle {
   box.className = 'vl-loading__box';
   // In a block of its own, as in Ionic's: the spinner sits on a line of text there.
   const spinner = document.createElement('div');
-  spinner.appendChild(document.createElement('ion-spinner')).setAttribute('name', 'lines');
+  const lines = spinner.appendChild(document.createElement('ion-spinner'));
+  lines.setAttribute('name', 'lines');
+  lines.paused = true;
   const message = document.createElement('div');
   message.className = 'vl-loading__text';
   message.textContent = text;
@@ -38,10 +42,12 @@ export function createLoadingOverlay(text: string): OverlayHandle {
       // Closes the keyboard, as Ionic's overlay does.
       if (editing()) (document.activeElement as HTMLElement).blur();
       overlay.hidden = false;
+      lines.paused = false;
     },
     async dismiss() {
       if (overlay.hidden) return false;
       overlay.hidden = true;
+      lines.paused = true;
       const waiting = dismissed;
       dismissed = [];
       waiting.forEach((resolve) => resolve());
