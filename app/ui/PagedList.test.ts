@@ -263,6 +263,41 @@ describe('PagedList rows as the list scrolls', () => {
   });
 });
 
+describe('PagedList focus as the list scrolls', () => {
+  it('leaves no focus on an entry that scrolled out of view, rather than on the entry its row passed to', async () => {
+    const pager = await loadedPager(300);
+    const { box, host } = listHost(() => pager.items.length);
+    app = createApp({
+      render: () =>
+        h(
+          PagedList<{ id: number }>,
+          { pager, estimateSize: ROW, overscan: 2 },
+          { item: ({ item }: { item: { id: number } }) => h('button', { class: 'cell' }, String(item.id)) },
+        ),
+    });
+    app.mount(host);
+    await settle();
+    const first = host.querySelector<HTMLButtonElement>('.cell')!;
+    first.focus();
+    expect(document.activeElement?.textContent).toBe('999');
+
+    box.scrollTop = 30 * ROW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+
+    expect(host.querySelector('.cell')?.textContent).not.toBe('999');
+    expect(host.contains(document.activeElement)).toBe(false);
+
+    // A focused entry that stays in view keeps it.
+    const kept = host.querySelectorAll<HTMLButtonElement>('.cell')[4];
+    kept.focus();
+    box.scrollTop = 31 * ROW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(document.activeElement).toBe(kept);
+  });
+});
+
 describe('PagedList sizes', () => {
   it('takes the rows it has not measured yet at the size most of those it has measured came to', async () => {
     // A resize observer the test reports through, as the browser's would after layout.

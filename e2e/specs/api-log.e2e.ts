@@ -354,6 +354,12 @@ async function logInHome(page: Page, api: ApiServer, email: string, password: st
   await slidesRead;
 }
 
+/** The heading of Kai's latest day: the seed logs nothing today until after breakfast. */
+function kaisLatestDay(api: ApiServer): string {
+  const { at } = api.app.db.prepare('SELECT MAX(logged_at) AS at FROM logs WHERE user_id = ?').get(userIdOf(api, HISTORY_EMAIL)) as { at: string };
+  return `On ${format(new Date(at), 'd MMM yyyy')}`;
+}
+
 async function openKaisHistory(page: Page, api: ApiServer, onHome: () => void = () => {}): Promise<void> {
   await logInHome(page, api, HISTORY_EMAIL, HISTORY_PASSWORD);
   onHome();
@@ -373,7 +379,7 @@ test('a history longer than a page loads the next page when scrolled near its en
   // The history's own requests: home's slides have read theirs.
   await openKaisHistory(page, api, () => (requests = recordApiRequests(page)));
   await expect(page.getByText('Kai', { exact: true })).toBeVisible();
-  await expect(page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`)).toBeVisible();
+  await expect(page.getByText(kaisLatestDay(api))).toBeVisible();
   // Opening asks the first page only; the loader waits for the user.
   await page.waitForTimeout(500);
   expect(offsets()).toEqual(['0']);
@@ -395,7 +401,7 @@ test('a history longer than a page loads the next page when scrolled near its en
 test('a history page that fails is reported and the days shown stay', async ({ page, api }) => {
   await page.route('**/api/log/getLogHistory?**offset=30**', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Service unavailable' }));
   await openKaisHistory(page, api);
-  const first = page.getByText(`On ${format(new Date(), 'd MMM yyyy')}`);
+  const first = page.getByText(kaisLatestDay(api));
   await expect(first).toBeVisible();
   await page.locator('ion-content.history').hover();
   const alert = page.getByRole('alertdialog');
