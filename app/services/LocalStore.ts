@@ -6,6 +6,11 @@ import { isObject } from './decode';
 
 export const STORE_PREFIX = 'Vitalore';
 
+/** The name a key is stored under in the key-value store. */
+export function storedName(key: StoreKey, prefix = STORE_PREFIX): string {
+  return `${prefix}.${key}`;
+}
+
 export type StoreKey = 'User_Token' | 'User_Data' | 'User_Name' | 'User_Password' | 'Register_User' | 'Notification_Details' | 'Splash_Flag';
 
 const STORE_KEYS: readonly StoreKey[] = ['User_Token', 'User_Data', 'User_Name', 'User_Password', 'Register_User', 'Notification_Details', 'Splash_Flag'];
@@ -104,7 +109,7 @@ export class LocalStore {
   }
 
   private fullKey(key: StoreKey): string {
-    return `${this.prefix}.${key}`;
+    return storedName(key, this.prefix);
   }
 
   // Writes run one after another in call order, so the durable copy ends as the memory copy.
