@@ -74,7 +74,7 @@ test('a reload restores the session by token; once the server has revoked it, th
   await expectNoOverlay(page);
 });
 
-test("home's code is asked as a returning user's start begins, before the session check; a start without a session asks none of it", async ({ page, api }) => {
+test("home's code is asked as soon as a returning user's session check has said OK; a start without a session asks none of it", async ({ page, api }) => {
   // The frame's and home's code, in order with the API requests.
   const asked: string[] = [];
   page.on('request', (request) => {
@@ -92,7 +92,11 @@ test("home's code is asked as a returning user's start begins, before the sessio
   const from = asked.length;
   await page.reload();
   await page.locator('.explore .paged-list__row').first().waitFor();
-  expect(asked.slice(from)).toEqual(['home code', '/account/checkSession', '/account/getUserData']);
+  const restore = asked.slice(from);
+  // Home's code goes with the user data, after the check; which of the two leaves first is the browser's.
+  expect(restore.filter((what) => what !== 'home code')).toEqual(['/account/checkSession', '/account/getUserData']);
+  expect(restore.filter((what) => what === 'home code')).toHaveLength(1);
+  expect(restore.indexOf('home code')).toBeGreaterThan(restore.indexOf('/account/checkSession'));
 });
 
 test("a returning user's session check and user data go out while the entry is still on its way, and are not asked again", async ({ page, api }) => {

@@ -91,21 +91,22 @@ describe('a start with the early start against one without', () => {
     expect(withEarly.settings).toEqual(without.settings);
     expect([withEarly.user, withEarly.token]).toEqual([without.user, without.token]);
     expect(withEarly.sentEarly).toBeGreaterThan(0);
-    expect(withEarly.preloaded).toEqual(['home']);
   });
 
-  it('the user data goes out early only after the session check has said OK', async () => {
+  it("the user data and home's code are asked early only once the session check has said OK", async () => {
     const alive = await start({ check: ok(), user: ok(userData()) }, { User_Token: 'tok-1' }, { token: 'tok-1' });
     expect(alive.requests.slice(0, alive.sentEarly)).toEqual([
       ['/settings.json', null],
       ['/api/account/checkSession', 'tok-1'],
       ['/api/account/getUserData', 'tok-1'],
     ]);
+    expect(alive.preloaded).toEqual(['home']);
     const refused = await start({ check: error('wrongToken') }, { User_Token: 'tok-1' }, { token: 'tok-1' });
     expect(refused.requests.slice(0, refused.sentEarly)).toEqual([
       ['/settings.json', null],
       ['/api/account/checkSession', 'tok-1'],
     ]);
+    expect(refused.preloaded).toEqual([]);
   });
 
   it('a token stored anew before start-up reads the store: start-up asks for the new one itself', async () => {

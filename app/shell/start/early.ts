@@ -1,7 +1,7 @@
 // The page's first script, before the entry (a build input of its own; in development the
 // entry's first import): in a browser holding a session token it asks at once for what the
-// restore asks first (settings.json, the session check and, once that says OK, the user data) and
-// for the frame's and home's code, so that all of it travels while the entry is still on its way.
+// restore asks first (settings.json, the session check and, once that says OK, the user data and
+// the frame's and home's code), so that all of it travels while the entry is still on its way.
 // Start-up takes those answers (earlyAnswers.ts) where it asks the very same; the rest it asks itself.
 import type { HttpReply } from '../../platform/ports';
 import { settingsOfRun } from '../../config';
@@ -46,11 +46,14 @@ function sessionAlive(reply: HttpReply): boolean {
 export async function startEarly(start: EarlyStart): Promise<void> {
   const token = storedToken(start.storage);
   if (!token) return;
-  start.preloadHome();
   const settings = await settingsOfRun(start, start.pageUrl);
   const ask = (request: ApiRequest) => start.get(buildUrl(settings.api_server, settings.api_key, request));
   // The user data only after an OK, as the restore asks for it, and for a token still stored.
   if (!sessionAlive(await ask(checkSessionRequest(token))) || storedToken(start.storage) !== token) return;
+  // Home's code only for a session that lands there, and once the entry has had the line to
+  // itself for a while: shared from the start, the entry arrived a third later, and start-up then
+  // ran while nothing else was left to wait for.
+  start.preloadHome();
   await ask(userDataRequest('', token));
 }
 
