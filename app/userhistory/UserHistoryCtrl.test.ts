@@ -136,6 +136,27 @@ describe('placing pages', () => {
     expect(ctrl.userStats[0].userLogs[0]).not.toHaveProperty('plan_content');
   });
 
+  it.each<[string | undefined, string]>([
+    ['2025-03-02', '2025-03-02'],
+    ['2025-02-30', '2025-02-30'],
+    ['0999-01-01', '0999-01-01'],
+    ['2025-03-01', '2025-03-02'],
+    [undefined, '2025-03-02'],
+    ['yesterday', 'yesterday'],
+    ['2025-3-2', '2025-03-02'],
+  ])('a day dated %j under the key %j reads both back as they came, also once a page goes on with it', async (date, key) => {
+    const stats = (d: string | undefined) => ({ [key]: { date: d, food_kcal: 1200, net_kcal: 900 } });
+    const { ctrl } = await openScreen([
+      ok({ history: [log(`${key} 19:00:00`)], user_stats: stats(date), count: 2, to: 0 }),
+      ok({ history: [log(`${key} 08:00:00`)], user_stats: stats(date), count: 2, to: 1 }),
+    ]);
+    expect([ctrl.userStats[0].date, ctrl.userStats[0].key]).toEqual([date, key]);
+    await ctrl.loadHistoryData();
+    expect(ctrl.userStats).toHaveLength(1);
+    expect([ctrl.userStats[0].date, ctrl.userStats[0].key, ctrl.userStats[0].userLogs.length]).toEqual([date, key, 2]);
+    expect(statsRows(ctrl.userStats[0])[0].map((cell) => cell.value)).toEqual(['1200 Kcal', '300 Kcal', '900 Kcal']);
+  });
+
   it('leaves out a log whose day has no statistics and does not go on from the day before, and one without a time', async () => {
     const { ctrl } = await openScreen([
       page([log('2025-03-03 19:00:00'), log('2025-03-02 12:00:00'), log(''), log('2025-03-01 09:00:00'), log('2025-03-01 08:00:00')], ['2025-03-03', '2025-03-01'], 4, 5),

@@ -14,11 +14,50 @@ import { itemName, sharedItemName } from '../ui/feedItem';
 
 export const NO_USER_ID = 'User ID needs to be specified in order to browse his/her history.';
 
-/** One day as shown: its statistics and its logs in arrival order. */
-export interface DayEntry extends DayStats {
+/**
+ * One day as shown: its statistics and its logs in arrival order. Its dates are kept as numbers
+ * where they read back the same (a long history keeps thousands of days); the date under which
+ * the statistics came, `key`, is most often their own date and then kept once.
+ */
+export class DayEntry implements DayStats {
+  constructor(
+    private readonly day: number | string | undefined,
+    /** Absent when it is the statistics' own date. */
+    private readonly keyed: number | string | undefined,
+    readonly food_kcal: number | undefined,
+    readonly exercise_kcal: number | undefined,
+    readonly net_kcal: number | undefined,
+    readonly walking_steps: number | undefined,
+    readonly running_steps: number | undefined,
+    readonly food: number | undefined,
+    readonly userLogs: ShownLog[],
+  ) {}
+
+  get date(): string | undefined {
+    return calendarText(this.day);
+  }
+
   /** The date under which the statistics came; the day's logs are matched by it. */
-  key: string;
-  userLogs: ShownLog[];
+  get key(): string {
+    return calendarText(this.keyed ?? this.day) ?? '';
+  }
+
+  /** The day as it shows with these logs. */
+  withLogs(userLogs: ShownLog[]): DayEntry {
+    const { day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = this;
+    return new DayEntry(day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, userLogs);
+  }
+}
+
+/** A calendar date "yyyy-MM-dd" as the number yyyyMMdd; any other text as it is. */
+function compactDate(text: string | undefined): number | string | undefined {
+  return text !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(text) ? Number(text.replaceAll('-', '')) : text;
+}
+
+function calendarText(date: number | string | undefined): string | undefined {
+  if (typeof date !== 'number') return date;
+  const digits = String(date).padStart(8, '0');
+  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6)}`;
 }
 
 export interface PicturePreview {
@@ -123,7 +162,7 @@ export class HistoryPages implements PageSource<DayEntry, number> {
       if (last && last.key === key) {
         if (fresh.has(last)) last.userLogs.push(this.shownLog(log));
         else {
-          grown = { ...last, userLogs: [...last.userLogs, this.shownLog(log)] };
+          grown = last.withLogs([...last.userLogs, this.shownLog(log)]);
           fresh.add(grown);
           this.lastItem = grown;
         }
@@ -171,13 +210,9 @@ export class ShownLog implements LogRecord {
 
 const THUMBNAIL = { width: 127 };
 
-// Each record is made whole at once (a member it lacks is there, undefined): it keeps its members
-// in itself rather than in a second store that members added later take.
-
 function shownDay(stats: DayStats, key: string, log: ShownLog): DayEntry {
   const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
-  // The statistics' own date is the key, most often: kept once.
-  return { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, key: date === key ? date : key, userLogs: [log] };
+  return new DayEntry(compactDate(date), date === key ? undefined : compactDate(key), food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, [log]);
 }
 
 /** A log photo at the cell's width, or the default log picture when that is no address we load. */
