@@ -84,8 +84,8 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
-      // Ionic's web components take their named slots through the plain slot attribute.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Ionic's web components take their named slots through the plain slot attribute; MaskIcon is an ion-icon.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'MaskIcon'] }],
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',

@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND } from './scripts/pictures/art';
 import { MANIFEST_ICONS } from './scripts/make-pictures';
 import { builtChunks, importClosure, roadModules } from './scripts/homeChunk';
+import { EARLY_ROAD_TEMPLATE } from './app/shell/start/earlyRoad';
 
 // Ionic declares its components free of side effects only in a nested package.json that Vite
 // does not apply, so one imported component would pull all of @ionic/core into the entry.
@@ -64,6 +65,44 @@ function preloadStartupChunks(modules: RegExp[]): Plugin {
   };
 }
 
+// The early start (app/shell/start/early.ts) as a script of its own in front of the entry: it
+// runs as soon as its few kilobytes are in, while the entry is still on its way (the entry imports
+// the same chunk, so it is fetched and evaluated once). Beside it, the road's chunks and styles as
+// preloads in an inert template, which that script puts in the page when a session token is
+// stored: asked for from the early script rather than imported by it, they stay out of its graph.
+// Pages built from another root (the bench's) have neither.
+function earlyStart(file: string, road: RegExp[], name = 'early'): Plugin {
+  return {
+    name: 'early-start',
+    apply: 'build',
+    config(config) {
+      const root = resolve(config.root ?? '.');
+      if (!existsSync(join(root, file))) return;
+      return { build: { rolldownOptions: { input: { index: join(root, 'index.html'), [name]: join(root, file) } } } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = builtChunks(context.bundle);
+        const early = chunks.find((chunk) => chunk.isEntry && chunk.name === name);
+        if (!early) return html;
+        const links = [...importClosure(chunks, road)]
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .flatMap((fileName) => [
+            `<link rel="modulepreload" crossorigin href="./${fileName}">`,
+            ...[...(chunks.find((chunk) => chunk.fileName === fileName)?.viteMetadata?.importedCss ?? [])].map(
+              (css) => `<link rel="preload" as="style" crossorigin href="./${css}">`,
+            ),
+          ]);
+        return html.replace(
+          /<script type="module"/,
+          `<template id="${EARLY_ROAD_TEMPLATE}">${links.join('')}</template>\n    <script type="module" crossorigin src="./${early.fileName}"></script>\n    $&`,
+        );
+      },
+    },
+  };
+}
+
 // The frame and home in one chunk (scripts/homeChunk.ts): a first build of the same pages with the
 // plugins that shape the module graph, not written, says which modules tree-shaking leaves there.
 function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[]): Plugin {
@@ -78,14 +117,14 @@ function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[])
         mode: config.mode,
         logLevel: 'silent',
         plugins: graphPlugins(),
-        build: { write: false, emptyOutDir: false, sourcemap: false },
+        build: { write: false, emptyOutDir: false, sourcemap: false, rolldownOptions: { input: config.build?.rolldownOptions?.input } },
       });
       const chunks = builtChunks([survey].flat().flatMap((result) => ('output' in result ? result.output : [])));
       const modules = roadModules(chunks, road);
       if (modules.size === 0) return;
       // The entry's own modules are named too: beside a group, the bundler would cut them out of
-      // the entry into shared pieces of their own.
-      const entry = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.moduleIds));
+      // the entry into shared pieces of their own. Another entry (the early script) keeps its own.
+      const entry = new Set(chunks.filter((chunk) => chunk.isEntry && chunk.name === 'index').flatMap((chunk) => chunk.moduleIds));
       return {
         build: {
           rolldownOptions: {
@@ -219,6 +258,8 @@ export default defineConfig({
     inlineFavicon(),
     // Preferences' browser side, which start-up reads the stored values through.
     preloadStartupChunks(STARTUP_CHUNKS),
+    // Before the one chunk for home: its first build reads this one's input.
+    earlyStart('app/shell/start/early.ts', HOME_ROAD),
     oneChunkFor(HOME_ROAD, 'home', graphPlugins),
     installableApp(),
     devSettings(DEV_API),

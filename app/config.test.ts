@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedTransport } from './testing/ScriptedTransport';
-import { DEFAULT_SETTINGS, loadSettings, parseSettings } from './config';
+import { DEFAULT_SETTINGS, fixApiServer, loadSettings, parseSettings } from './config';
 
 describe('DEFAULT_SETTINGS', () => {
   it('has a 32-character lowercase hexadecimal API key and an API base ending in /api', () => {
@@ -39,5 +39,17 @@ describe('loadSettings', () => {
     const transport = new ScriptedTransport().reply('/settings.json', reply);
     await expect(loadSettings(transport, 'http://app.test/www/index.html')).resolves.toEqual({ ...DEFAULT_SETTINGS, ...changed });
     expect(transport.urls).toEqual(['http://app.test/www/settings.json']);
+  });
+});
+
+describe('fixApiServer', () => {
+  it.each([
+    ['http://localhost:8100/api', 'http://localhost:8100/api'],
+    ['http://localhost:8100/api/', 'http://localhost:8100/api'],
+    ['  https://example.com/v/api//  ', 'https://example.com/v/api'],
+    ['/api', 'https://host.test/api'],
+    ['api', 'https://host.test/app/api'],
+  ])('%s → %s', (configured, expected) => {
+    expect(fixApiServer(configured, 'https://host.test/app/index.html')).toBe(expected);
   });
 });

@@ -50,8 +50,28 @@ export function parseSettings(text: string): Settings {
 }
 
 /** Reads settings.json relative to the page at `baseUrl`. */
-export async function loadSettings(transport: HttpTransport, baseUrl: string): Promise<Settings> {
+export async function loadSettings(transport: Pick<HttpTransport, 'get'>, baseUrl: string): Promise<Settings> {
   const reply = await transport.get(new URL('settings.json', baseUrl).href, SETTINGS_TIMEOUT_MS);
   if (reply.status < 200 || reply.status > 299) return { ...DEFAULT_SETTINGS };
   return parseSettings(reply.text);
+}
+
+/**
+ * The API base address as the run uses it: resolved against the page when relative, without a
+ * trailing slash (paths are appended to it).
+ */
+export function fixApiServer(apiServer: string, pageUrl: string): string {
+  let url = apiServer.trim();
+  try {
+    url = new URL(url, pageUrl).href;
+  } catch {
+    // Not resolvable: used as configured.
+  }
+  return url.replace(/\/+$/, '');
+}
+
+/** The settings of a run: settings.json over the defaults, with the API's address fixed against the page. */
+export async function settingsOfRun(transport: Pick<HttpTransport, 'get'>, pageUrl: string): Promise<Settings> {
+  const loaded = await loadSettings(transport, pageUrl).catch(() => ({ ...DEFAULT_SETTINGS }));
+  return { ...loaded, api_server: fixApiServer(loaded.api_server, pageUrl) };
 }

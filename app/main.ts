@@ -1,6 +1,7 @@
 // The entry: the Vue app with Ionic, started once the platform reports ready.
-// First, before the rest is evaluated: a returning user's home starts loading at once.
-import './shell/start/homeEarly';
+// First, before the rest is evaluated: a returning user's restore starts at once (in a build the
+// page has run it already, as a script of its own).
+import './shell/start/early';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';

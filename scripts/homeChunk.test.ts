@@ -3,6 +3,7 @@ import { importClosure, roadModules, type BuiltChunk } from './homeChunk';
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, dynamicImports: string[] = []): BuiltChunk => ({
   fileName,
+  name: fileName.replace(/\.js$/, ''),
   moduleIds,
   facadeModuleId: moduleIds[0],
   imports,

@@ -7,11 +7,13 @@ import { sep } from 'node:path';
 /** A built chunk as far as the grouping reads it. */
 export interface BuiltChunk {
   fileName: string;
+  name: string;
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: readonly string[];
   dynamicImports: readonly string[];
   moduleIds: readonly string[];
+  viteMetadata?: { importedCss: ReadonlySet<string> };
 }
 
 const slashed = (id: string | null) => id?.split(sep).join('/') ?? '';

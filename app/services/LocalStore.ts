@@ -3,17 +3,9 @@
 // Password values never reach the key-value store; they go to protected storage.
 import type { KeyValueStore, ProtectedStore } from '../platform/ports';
 import { isObject } from './decode';
+import { STORE_KEYS, STORE_PREFIX, storedName, type StoreKey } from './storedNames';
 
-export const STORE_PREFIX = 'Vitalore';
-
-/** The name a key is stored under in the key-value store. */
-export function storedName(key: StoreKey, prefix = STORE_PREFIX): string {
-  return `${prefix}.${key}`;
-}
-
-export type StoreKey = 'User_Token' | 'User_Data' | 'User_Name' | 'User_Password' | 'Register_User' | 'Notification_Details' | 'Splash_Flag';
-
-const STORE_KEYS: readonly StoreKey[] = ['User_Token', 'User_Data', 'User_Name', 'User_Password', 'Register_User', 'Notification_Details', 'Splash_Flag'];
+export { STORE_PREFIX, storedName, type StoreKey } from './storedNames';
 
 // Protected storage names of the two password values.
 const SECRET_PASSWORD = 'User_Password';

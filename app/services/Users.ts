@@ -7,6 +7,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import type { Session } from './Session';
 import type { MealType, MealtimeMap, NotificationDetails, ResponseEnvelope, SaveUserRecord, UserData } from './records';
+import { checkSessionRequest, userDataRequest } from './sessionRequests';
 import { mealReminders, nextMealReminder, planStart, readMealHour, readStartAt, sameMealtimes } from './reminders';
 
 export interface UsersDeps {
@@ -37,7 +38,7 @@ export class Users {
 
   /** Status "OK" means the session is alive. A missing token goes out as the text "null". */
   isLoggedIn(token: string | null | undefined): Promise<ResponseEnvelope> {
-    return this.api.plain({ path: '/account/checkSession', params: [['token', token ?? 'null']], withTimeZone: false });
+    return this.api.plain(checkSessionRequest(token));
   }
 
   isEmailRegistered(email: string, password: string): Promise<ResponseEnvelope> {
@@ -135,19 +136,7 @@ export class Users {
 
   /** OK-only; stores the user record under User_Data before resolving. Without a token argument the stored one is used. */
   async getUserData(token?: string | null): Promise<ResponseEnvelope<UserData>> {
-    const envelope = await this.api.okOnly(
-      {
-        path: '/account/getUserData',
-        params: [
-          ['user', ''],
-          ['getMealtimes', 1],
-          ['activePlanVersion', -1],
-          ['token', token === undefined ? this.storedToken() : token],
-        ],
-        withTimeZone: true,
-      },
-      decodeUserData,
-    );
+    const envelope = await this.api.okOnly(userDataRequest('', token === undefined ? this.storedToken() : token), decodeUserData);
     // A record without its id is no user record: the one kept stays.
     if (typeof envelope.result?.id === 'number') this.deps.session.keepUser(envelope.result);
     return envelope;
@@ -155,19 +144,7 @@ export class Users {
 
   /** OK-only; resolves with that user's record and stores nothing. */
   getUserDataById(userId: number | string): Promise<UserData | undefined> {
-    return this.api.okResult(
-      {
-        path: '/account/getUserData',
-        params: [
-          ['user', userId],
-          ['getMealtimes', 1],
-          ['activePlanVersion', -1],
-          ['token', this.storedToken()],
-        ],
-        withTimeZone: true,
-      },
-      decodeUserData,
-    );
+    return this.api.okResult(userDataRequest(userId, this.storedToken()), decodeUserData);
   }
 
   /**

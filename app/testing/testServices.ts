@@ -1,4 +1,5 @@
 // The real services over the fakes, without the screen shell (for service-level tests).
+import type { HttpTransport } from '../platform/ports';
 import { createServices, type Services } from '../services';
 import type { LocalStore } from '../services/LocalStore';
 import { LogOutbox } from '../services/LogOutbox';
@@ -29,6 +30,8 @@ export interface TestServicesOptions {
   /** The clock of meal-time decisions. */
   now?: () => Date;
   transport?: ScriptedTransport;
+  /** The transport as the services see it: start-up hands them the device's through its early answers. */
+  adopt?: (transport: HttpTransport) => HttpTransport;
   notificationsPort?: FakeLocalNotificationsPort;
   camera?: FakeCameraPort;
   contactsPort?: FakeContactsPort;
@@ -74,7 +77,7 @@ export async function testServices(options: TestServicesOptions = {}): Promise<T
   const contactsPort = options.contactsPort ?? ports.contactsPort;
   const { share, canvas, facebook } = ports;
   const services = createServices({
-    transport,
+    transport: options.adopt ? options.adopt(transport) : transport,
     store,
     events,
     dialogs,

@@ -1,6 +1,7 @@
 // The login roads against the real API server on a fresh seeded database: the demo account
 // logs in, a reload restores the session, a revoked session falls back to the stored
 // credentials, and the server's refusals reach the person as the login screen's messages.
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, recordApiRequests } from '../support/api-server';
 import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, waitForStoredPassword } from '../support/helpers';
@@ -8,6 +9,12 @@ import { chooseFromMenu, dialog, expectNoOverlay, HOME, logInWith, loginButton, 
 const tokenOf = (request: { params: [string, string][] }) => request.params.find(([name]) => name === 'token')?.[1];
 // The session's own requests; the home screen asks its feeds beside them.
 const account = (request: { path: string }) => request.path.startsWith('/account/');
+const accountRequests = (requests: ReturnType<typeof recordApiRequests>) => requests.filter(account).map((r) => [r.path, tokenOf(r)]);
+// A restore by a token that is still alive: the check, then the user record, each once.
+const restoredBy = (token: string | undefined) => [
+  ['/account/checkSession', token],
+  ['/account/getUserData', token],
+];
 
 test('a fresh start asks once with token=null, and the demo account logs in to the home screen', async ({ page, api }) => {
   const requests = recordApiRequests(page);
@@ -34,28 +41,25 @@ test('a fresh start asks once with token=null, and the demo account logs in to t
   await expect(page).toHaveURL(/\/app\/settings$/);
 });
 
-test('a reload restores the session by token; once the server has revoked it, the stored credentials log in again', async ({ page, api }) => {
-  const requests = recordApiRequests(page);
-  await page.goto(api.appUrl);
+/** Logs the demo account in, waits until the session is kept, and gives the token it was handed. */
+async function signedIn(page: Page, appUrl: string, requests: ReturnType<typeof recordApiRequests>): Promise<string | undefined> {
+  await page.goto(appUrl);
   await logInWith(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(page).toHaveURL(HOME);
   await waitForStoredPassword(page);
-  const token = tokenOf(requests.find((r) => r.path === '/account/getUserData')!);
+  return tokenOf(requests.find((r) => r.path === '/account/getUserData')!);
+}
+
+test('a reload restores the session by token; once the server has revoked it, the stored credentials log in again', async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  const token = await signedIn(page, api.appUrl, requests);
 
   let from = requests.length;
   await page.reload();
   await expect.poll(() => requests.slice(from).filter((r) => r.path === '/account/getUserData').length).toBe(1);
   await expect(page).toHaveURL(HOME);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  expect(
-    requests
-      .slice(from)
-      .filter(account)
-      .map((r) => [r.path, tokenOf(r)]),
-  ).toEqual([
-    ['/account/checkSession', token],
-    ['/account/getUserData', token],
-  ]);
+  expect(accountRequests(requests.slice(from))).toEqual(restoredBy(token));
 
   api.app.db.prepare('UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL').run(new Date().toISOString());
   from = requests.length;
@@ -70,7 +74,7 @@ test('a reload restores the session by token; once the server has revoked it, th
   await expectNoOverlay(page);
 });
 
-test("home's code is asked as a returning user's start begins, before the session check; a start without a session asks none of it", async ({ page, api }) => {
+test("home's code is asked as soon as a returning user's session check has said OK; a start without a session asks none of it", async ({ page, api }) => {
   // The frame's and home's code, in order with the API requests.
   const asked: string[] = [];
   page.on('request', (request) => {
@@ -88,7 +92,33 @@ test("home's code is asked as a returning user's start begins, before the sessio
   const from = asked.length;
   await page.reload();
   await page.locator('.explore .paged-list__row').first().waitFor();
-  expect(asked.slice(from)).toEqual(['home code', '/account/checkSession', '/account/getUserData']);
+  const restore = asked.slice(from);
+  // Home's code goes with the user data, after the check; which of the two leaves first is the browser's.
+  expect(restore.filter((what) => what !== 'home code')).toEqual(['/account/checkSession', '/account/getUserData']);
+  expect(restore.filter((what) => what === 'home code')).toHaveLength(1);
+  expect(restore.indexOf('home code')).toBeGreaterThan(restore.indexOf('/account/checkSession'));
+});
+
+test("a returning user's session check and user data go out while the entry is still on its way, and are not asked again", async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  const token = await signedIn(page, api.appUrl, requests);
+
+  // The entry is held back until the user data has been asked for: a start that asks only once
+  // the entry has run would never get there.
+  let release!: () => void;
+  const asked = new Promise<void>((resolve) => (release = resolve));
+  page.on('request', (request) => {
+    if (request.url().includes('/api/account/getUserData')) release();
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await asked;
+    await route.continue();
+  });
+  const from = requests.length;
+  await page.reload();
+  await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
+  expect(accountRequests(requests.slice(from))).toEqual(restoredBy(token));
+  await expectNoOverlay(page);
 });
 
 test.describe('the server refuses', () => {

@@ -1,5 +1,5 @@
 // The frame's and the home page's code: loaded when first opened, or sooner on a returning
-// user's start (homeEarly.ts, boot.ts), so that it is there by the time the restore lands.
+// user's start (early.ts, boot.ts), so that it is there by the time the restore lands.
 
 export const loadFrame = () => import('../../layout/AppFrame.vue');
 export const loadHome = () => import('../../home/HomePage.vue');

@@ -3,7 +3,7 @@ import { error, FakeDialogs, FakeRouter, ok, planItem, settle, userData, type St
 import { FakeTimeZonePort } from '../../testing/fakePorts';
 import { testServices } from '../../testing/testServices';
 import { AppEvents } from '../AppEvents';
-import { boot, fixApiServer, wireAppEvents, type BootParts } from './boot';
+import { boot, wireAppEvents, type BootParts } from './boot';
 import type { MessageBox } from '../dialogs/OverlayDialogs';
 
 class BootDialogs extends FakeDialogs {
@@ -235,17 +235,5 @@ describe('boot and the reminders', () => {
     await settle();
     expect(b.notificationsPort.cancelAllCalls).toBe(0);
     expect(b.notificationsPort.scheduled).toEqual([]);
-  });
-});
-
-describe('fixApiServer', () => {
-  it.each([
-    ['http://localhost:8100/api', 'http://localhost:8100/api'],
-    ['http://localhost:8100/api/', 'http://localhost:8100/api'],
-    ['  https://example.com/v/api//  ', 'https://example.com/v/api'],
-    ['/api', 'https://host.test/api'],
-    ['api', 'https://host.test/app/api'],
-  ])('%s → %s', (configured, expected) => {
-    expect(fixApiServer(configured, 'https://host.test/app/index.html')).toBe(expected);
   });
 });

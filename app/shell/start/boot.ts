@@ -38,20 +38,6 @@ export interface BootParts {
   land?: RestoreDeps['land'];
 }
 
-/**
- * The API base address as the run uses it: resolved against the page when relative, without a
- * trailing slash (paths are appended to it).
- */
-export function fixApiServer(apiServer: string, pageUrl: string): string {
-  let url = apiServer.trim();
-  try {
-    url = new URL(url, pageUrl).href;
-  } catch {
-    // Not resolvable: used as configured.
-  }
-  return url.replace(/\/+$/, '');
-}
-
 function isParams(value: unknown): value is ScreenParams {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }

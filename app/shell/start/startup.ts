@@ -6,9 +6,10 @@ import type { Platform } from '../../platform';
 import { createServices } from '../../services';
 import { LocalStore } from '../../services/LocalStore';
 import { watchSendTriggers } from '../../services/sendTriggers';
-import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../../config';
+import { DEFAULT_SETTINGS, settingsOfRun, type Settings } from '../../config';
 import { AppEvents } from '../AppEvents';
-import { boot, fixApiServer } from './boot';
+import { boot } from './boot';
+import { earlyAnswers } from './earlyAnswers';
 import type { AppState } from '../AppState';
 import type { AppDeps } from '../deps';
 import { createIonicDialogs } from '../dialogs/IonicDialogs';
@@ -42,11 +43,8 @@ export function currentSettings(): Settings {
 
 export async function startup(app: App, platform: Platform, mountTarget: string | Element = '#app'): Promise<void> {
   // Settings and stored values are read side by side; index.html has asked for settings.json already.
-  const [loaded, store] = await Promise.all([
-    loadSettings(platform.transport, document.baseURI).catch(() => ({ ...DEFAULT_SETTINGS })),
-    LocalStore.load(platform.kv, platform.secrets),
-  ]);
-  const settings: Settings = { ...loaded, api_server: fixApiServer(loaded.api_server, document.baseURI) };
+  const transport = earlyAnswers.adopt(platform.transport);
+  const [settings, store] = await Promise.all([settingsOfRun(transport, document.baseURI), LocalStore.load(platform.kv, platform.secrets)]);
   runSettings = settings;
   configureImages({ apiServer: settings.api_server });
 
@@ -60,7 +58,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   const router = new HistoryRouter(vueRouter, settings, addressBar);
   const dialogs = createIonicDialogs();
   const services = createServices({
-    transport: platform.transport,
+    transport,
     store,
     events,
     dialogs,
@@ -121,5 +119,9 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
   // returns to the foreground; with no session there is nothing to send.
   watchSendTriggers({ network: platform.network, device: platform.device }, () => void services.waitingLogs.flush());
   // Only once the first screen is up: the worker then fills its cache from what is left of the network.
-  await landing.finally(() => platform.appCache.keep());
+  await landing.finally(() => {
+    // What start-up has not taken by now it asked differently (another token, another address).
+    earlyAnswers.forget();
+    platform.appCache.keep();
+  });
 }
