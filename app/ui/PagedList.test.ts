@@ -385,7 +385,7 @@ describe('PagedList pictures as the list flings', () => {
   });
 
   it.each([
-    ['slows down', 3010, 16],
+    ['slows down', 3100, 50],
     ['jumps after a pause', 6000, 500],
   ])('shows the pictures at once when the list %s', async (_name, top, after) => {
     const list = await flingList();
