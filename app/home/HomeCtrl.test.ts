@@ -6,6 +6,7 @@ import type { FeedEntity } from '../services/records';
 import { error, feedEntity, friendItem, ok, queryParam, settle, testDeps, userData, type ScriptedReply, type TestDeps } from '../testing';
 import { currentStat, HomeCtrl, prepareFeedEntity } from './HomeCtrl';
 import { dayKey } from './kcalSlides';
+import { feedTime } from '../ui/times';
 
 const TOKEN = 'tok-home';
 const ME = 42;
@@ -258,8 +259,28 @@ describe('preparing feed entries', () => {
     ],
   ])('keeps of %s only what is shown', (_case, item, thumbnailWidth, kept) => {
     const before = structuredClone(item);
-    expect(prepareFeedEntity(item, 360, thumbnailWidth)).toEqual(kept);
+    expect(prepareFeedEntity(item, 360, thumbnailWidth).plain()).toEqual(kept);
     expect(item).toEqual(before);
+  });
+
+  it('reads its data as the entry itself, with the same members', () => {
+    const prepared = prepareFeedEntity(feedEntity(), 360, 117);
+    expect(prepared.entity_data).toBe(prepared);
+    expect(prepared.entity_data.image).toBe(`${PICTURE}&width=360`);
+  });
+
+  it.each([
+    ['with milliseconds', '2025-03-01T12:15:00.000Z'],
+    ['without milliseconds', '2025-03-01T12:15:00Z'],
+    ['with an offset', '2025-03-01T13:15:00+01:00'],
+    ['with a blank for the T', '2025-03-01 12:15:00'],
+    ['out of range', '2025-02-30T12:15:00.000Z'],
+    ['not a time', 'soon'],
+    ['empty', ''],
+  ])('reads back a time %s as the very text that came, shown as before', (_case, time) => {
+    const prepared = prepareFeedEntity(feedEntity({ time }), 360, 117);
+    expect(prepared.time).toBe(time);
+    expect(feedTime(prepared.time)).toBe(feedTime(time));
   });
 
   it('keeps one author for all the entries of the same author, another for any difference', async () => {
@@ -444,10 +465,12 @@ describe('liking a card', () => {
   }
 
   it('likes, then takes the like back, each sending the state it had and moving the count by one', async () => {
-    const { ctrl, deps, shown } = await withCard(0, 2);
+    const { ctrl, deps, card, shown } = await withCard(0, 2);
     deps.transport.reply('/connection/like', ok());
     await ctrl.entitylike(shown());
     expect([shown().entity_data?.is_liked_by_user, shown().entity_data?.like_count]).toEqual([1, 3]);
+    // All else shows as it did.
+    expect(shown().plain()).toEqual({ ...card.plain(), entity_data: { ...card.plain().entity_data, is_liked_by_user: 1, like_count: 3 } });
     await ctrl.entitylike(shown());
     expect([shown().entity_data?.is_liked_by_user, shown().entity_data?.like_count]).toEqual([0, 2]);
     expect(deps.transport.urlsFor('/connection/like').map((url) => [queryParam(url, 'entityId'), queryParam(url, 'toggle'), queryParam(url, 'token')])).toEqual([
@@ -486,9 +509,12 @@ describe('an item', () => {
     ctrl.entitycomment(item);
     expect(deps.router.titles).toEqual(['Home', 'Home']);
     expect(deps.router.opened).toEqual([
-      { state: 'app.entitydetail', params: { entity: item } },
-      { state: 'app.entitydetail', params: { entity: item, focusComment: true } },
+      { state: 'app.entitydetail', params: { entity: item.plain() } },
+      { state: 'app.entitydetail', params: { entity: item.plain(), focusComment: true } },
     ]);
+    // Copied as the entry's screen copies what it is handed, it keeps its picture and its time.
+    const copy = structuredClone(deps.router.opened[0].params?.entity) as FeedEntity;
+    expect([copy.entity_data?.image, copy.time, copy.entity_data?.name]).toEqual([`${PICTURE}5&width=360`, '2025-03-01T12:15:00.000Z', 'My lunch']);
   });
 
   it('shares the picture at its shown size to Facebook; a failed share says the app is needed', async () => {

@@ -17,13 +17,13 @@ import { CANCEL } from '../shell/dialogs/Dialogs';
 import { columnWidth } from '../shell/images/column';
 import type { AppDeps } from '../shell/deps';
 import type { ScreenParams } from '../shell/navigation/Router';
-import { isLoadableImage, sized } from '../shell/images/images';
+import { isLoadableImage, joinAddress, sized, splitAddress, type PictureSize } from '../shell/images/images';
 import { keptRaw } from '../shell/navigation/shallow';
 import { MEAL_COLOURS } from '../ui/brand';
 import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
 import { Latest, whenOk } from '../ui/requests';
-import { itemName } from '../ui/feedItem';
+import { itemName, sharedItemName } from '../ui/feedItem';
 import { dayKey, NO_FIGURES, slideLines, todaysFigures, type KcalFigures } from './kcalSlides';
 
 export type FeedName = 'explore' | 'friends';
@@ -70,6 +70,13 @@ export function currentStat(friend: FriendItem, order: GroupOrder): string {
 /** The authors of a screen's feed entries, each kept once however many entries name them. */
 export type Authors = Map<string, FeedUser>;
 
+/** What a screen keeps once for all its feed entries: their authors, the names their plan contents give them, their pictures' address heads. */
+export interface Shared {
+  authors: Authors;
+  names: Map<string, string>;
+  heads: Map<string, string>;
+}
+
 const KINDS = new Map<MealType, PlanContent>(MEAL_TYPES.map((type) => [type, Object.freeze({ plan_content_type: type })]));
 
 /** The author as the cards and the entry's own screen read them, shared with earlier entries by the same author. */
@@ -82,36 +89,132 @@ function sharedAuthor(user: FeedUser, authors: Authors | undefined): FeedUser {
   return kept;
 }
 
+/** The sizes an entry's pictures are asked at: one record per pair, shared by the entries asked at it. */
+interface PictureSizes {
+  readonly picture: PictureSize;
+  readonly thumbnail: PictureSize | undefined;
+}
+
+const pictureSizes = new Map<string, PictureSizes>();
+
+function sizesOf(windowWidth: number, thumbnailWidth: number | undefined): PictureSizes {
+  const key = `${windowWidth} ${thumbnailWidth}`;
+  let sizes = pictureSizes.get(key);
+  if (!sizes) {
+    sizes = Object.freeze({ picture: { width: windowWidth }, thumbnail: thumbnailWidth === undefined ? undefined : { width: thumbnailWidth } });
+    pictureSizes.set(key, sizes);
+  }
+  return sizes;
+}
+
+/** A time stamp kept as its number where that gives back the very text that came. */
+function compactTime(time: string | undefined): number | string | undefined {
+  if (time === undefined) return undefined;
+  const at = Date.parse(time);
+  return Number.isFinite(at) && new Date(at).toISOString() === time ? at : time;
+}
+
+/**
+ * A feed entry as a screen keeps it (a long feed keeps thousands): one record, its item's data
+ * read as itself (`entity_data`), the one picture address checked as its page arrived with its
+ * sized addresses made as they are read, and its time as a number where that reads back the same.
+ * Sized addresses kept whole were two strings per entry, and a third once a cell had shown one.
+ * An entry is never changed: a like makes a new one (`withLike`).
+ */
+export class FeedEntry implements FeedEntity, FeedEntityData {
+  constructor(
+    readonly id: number | undefined,
+    readonly entity_id: number | undefined,
+    private readonly at: number | string | undefined,
+    readonly name: string,
+    /** The picture's address, checked, in its two parts (splitAddress); none when the item has no picture we load. */
+    private readonly pictureHead: string | undefined,
+    private readonly pictureTail: string | number,
+    private readonly sizes: PictureSizes,
+    readonly user: FeedUser | undefined,
+    readonly like_count: number | undefined,
+    readonly comment_count: number | undefined,
+    readonly is_liked_by_user: number | undefined,
+    readonly is_commented_by_user: number | undefined,
+    readonly plan_content: PlanContent | undefined,
+  ) {}
+
+  get time(): string | undefined {
+    return typeof this.at === 'number' ? new Date(this.at).toISOString() : this.at;
+  }
+
+  get entity_data(): FeedEntityData {
+    return this;
+  }
+
+  /** The picture at the window width. */
+  get image(): string | undefined {
+    return this.sizedPicture(this.sizes.picture);
+  }
+
+  /** The grid's picture, on Explore only. */
+  get thumbnail(): string | undefined {
+    return this.sizedPicture(this.sizes.thumbnail);
+  }
+
+  private sizedPicture(size: PictureSize | undefined): string | undefined {
+    return this.pictureHead === undefined || !size ? undefined : sized(joinAddress(this.pictureHead, this.pictureTail), size);
+  }
+
+  /** The entry as it shows once the user's like went the other way. */
+  withLike(): FeedEntry {
+    const liked = this.is_liked_by_user === 1;
+    const count = this.like_count ?? 0;
+    return new FeedEntry(
+      this.id,
+      this.entity_id,
+      this.at,
+      this.name,
+      this.pictureHead,
+      this.pictureTail,
+      this.sizes,
+      this.user,
+      liked ? count - 1 : count + 1,
+      this.comment_count,
+      liked ? 0 : 1,
+      this.is_commented_by_user,
+      this.plan_content,
+    );
+  }
+
+  /** A plain copy of what the entry shows, for a screen that copies what it is handed. */
+  plain(): FeedEntity {
+    const { id, entity_id, time, thumbnail, name, image, user, like_count, comment_count, is_liked_by_user, is_commented_by_user, plan_content } = this;
+    return { id, entity_id, time, thumbnail, entity_data: { name, image, user, like_count, comment_count, is_liked_by_user, is_commented_by_user, plan_content } };
+  }
+}
+
 /**
  * The screen's own copy of a feed entry, holding only what its cell, its card and the entry's own
- * screen read (a long feed keeps thousands): the plan content's name where the item has none and
- * of the plan content only its kind, the author shared between entries, the picture asked at the
- * window width and, for the grid, a thumbnail at `thumbnailWidth`. The address is checked here,
- * once a page: an item without a picture we load keeps no address, and the cells show whatever
- * address is left. Each record is made whole at once (a member it lacks is there, undefined), so
- * that it keeps its members in itself rather than in a second store that members added later take.
+ * screen read: the plan content's name where the item has none and of the plan content only its
+ * kind, the author shared between entries, the picture asked at the window width and, for the
+ * grid, a thumbnail at `thumbnailWidth`. The address is checked here, once a page: an item without
+ * a picture we load keeps no address, and the cells show whatever address is left.
  */
-export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number, authors?: Authors): FeedEntity {
+export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbnailWidth?: number, shared?: Shared): FeedEntry {
   const from = item.entity_data ?? {};
-  const image = isLoadableImage(from.image) ? from.image : undefined;
   const kind = from.plan_content?.plan_content_type;
-  const data: FeedEntityData = {
-    name: itemName(from),
-    image: image && sized(image, { width: windowWidth }),
-    user: from.user && sharedAuthor(from.user, authors),
-    like_count: from.like_count,
-    comment_count: from.comment_count,
-    is_liked_by_user: from.is_liked_by_user,
-    is_commented_by_user: from.is_commented_by_user,
-    plan_content: kind && KINDS.get(kind),
-  };
-  return {
-    id: item.id,
-    entity_id: item.entity_id,
-    time: item.time,
-    thumbnail: image && thumbnailWidth !== undefined ? sized(image, { width: thumbnailWidth }) : undefined,
-    entity_data: data,
-  };
+  const picture = isLoadableImage(from.image) ? splitAddress(from.image, shared?.heads ?? new Map<string, string>()) : undefined;
+  return new FeedEntry(
+    item.id,
+    item.entity_id,
+    compactTime(item.time),
+    shared ? sharedItemName(from, shared.names) : itemName(from),
+    picture?.head,
+    picture?.tail ?? '',
+    sizesOf(windowWidth, thumbnailWidth),
+    from.user && sharedAuthor(from.user, shared?.authors),
+    from.like_count,
+    from.comment_count,
+    from.is_liked_by_user,
+    from.is_commented_by_user,
+    kind && KINDS.get(kind),
+  );
 }
 
 /** The colour that marks a feed item by the kind of its plan content; none for "snack2". */
@@ -132,8 +235,8 @@ export class HomeCtrl {
   display = false;
   /** The kilocalorie slide shown, from 0. */
   slide = 0;
-  readonly explore: Pager<FeedEntity>;
-  readonly friends: Pager<FeedEntity>;
+  readonly explore: Pager<FeedEntry>;
+  readonly friends: Pager<FeedEntry>;
   /** Today's figures on the kilocalorie slides. */
   figures: KcalFigures = { ...NO_FIGURES };
   /** How many of the user's logs wait on the device to be sent. */
@@ -144,7 +247,7 @@ export class HomeCtrl {
   private readonly waitingReads = new Latest();
   private readonly figureReads = new Latest();
   // Raw: through the controller's proxy, a shared author would come out as a proxy of its own.
-  private readonly authors: Authors = keptRaw(new Map<string, FeedUser>());
+  private readonly shared: Shared = keptRaw({ authors: new Map<string, FeedUser>(), names: new Map<string, string>(), heads: new Map<string, string>() });
 
   constructor(
     private deps: AppDeps,
@@ -248,24 +351,24 @@ export class HomeCtrl {
 
   // ---- the feeds ----
 
-  private async readExplore(fromId: number): Promise<FeedEntity[] | undefined> {
+  private async readExplore(fromId: number): Promise<FeedEntry[] | undefined> {
     const envelope = await whenOk(this.deps.services.entity.getNewsFeedExplore(fromId, EXPLORE_PAGE));
     if (!envelope) return undefined;
-    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth, this.authors));
+    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), this.thumbnailWidth, this.shared));
   }
 
-  private async readFriends(fromId: number): Promise<FeedEntity[] | undefined> {
+  private async readFriends(fromId: number): Promise<FeedEntry[] | undefined> {
     const envelope = await whenOk(this.deps.services.entity.getNewsFeed(fromId, FRIENDS_PAGE, this.token));
     if (!envelope) return undefined;
-    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), undefined, this.authors));
+    return (envelope.result ?? []).map((item) => prepareFeedEntity(item, this.windowWidth(), undefined, this.shared));
   }
 
-  private pagerOf(feed: FeedName): Pager<FeedEntity> {
+  private pagerOf(feed: FeedName): Pager<FeedEntry> {
     return feed === 'explore' ? this.explore : this.friends;
   }
 
   /** The pager of the feed shown. */
-  get feed(): Pager<FeedEntity> {
+  get feed(): Pager<FeedEntry> {
     return this.pagerOf(this.selectedFeed);
   }
 
@@ -304,28 +407,25 @@ export class HomeCtrl {
 
   // ---- an item ----
 
-  entitydetail(item: FeedEntity): void {
+  entitydetail(item: FeedEntry): void {
     this.deps.router.setTitle('Home');
-    this.deps.router.open('app.entitydetail', { entity: item });
+    this.deps.router.open('app.entitydetail', { entity: item.plain() });
   }
 
-  entitycomment(item: FeedEntity): void {
+  entitycomment(item: FeedEntry): void {
     this.deps.router.setTitle('Home');
-    this.deps.router.open('app.entitydetail', { entity: item, focusComment: true });
+    this.deps.router.open('app.entitydetail', { entity: item.plain(), focusComment: true });
   }
 
-  async entitylike(item: FeedEntity): Promise<void> {
-    const data = item.entity_data;
+  async entitylike(item: FeedEntry): Promise<void> {
     const id = item.entity_id;
-    if (!data || id === undefined || this.liking.includes(id)) return;
+    if (id === undefined || this.liking.includes(id)) return;
     this.liking.push(id);
-    const envelope = await whenOk(this.deps.services.connection.like(id, data.is_liked_by_user === 1, this.token));
+    const envelope = await whenOk(this.deps.services.connection.like(id, item.is_liked_by_user === 1, this.token));
     this.liking = this.liking.filter((x) => x !== id);
     if (!envelope) return;
-    const liked = data.is_liked_by_user === 1;
-    const count = data.like_count ?? 0;
     // A new version of the entry, in the feed that holds it: its card renders again.
-    const next: FeedEntity = { ...item, entity_data: { ...data, like_count: liked ? count - 1 : count + 1, is_liked_by_user: liked ? 0 : 1 } };
+    const next = item.withLike();
     this.explore.replace(item, next);
     this.friends.replace(item, next);
   }

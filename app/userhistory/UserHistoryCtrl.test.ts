@@ -6,10 +6,11 @@ import { dayText, NO_USER_ID, statsRows, UserHistoryCtrl } from './UserHistoryCt
 
 const FRIEND = userData({ id: 43, firstname: 'Grace', points: 410, profile_picture: 'http://api.test/api/image?id=4' });
 
+// Named by its time: a day keeps its logs without their times.
 const log = (loggedAt: string, overrides: Partial<LogRecord> = {}): LogRecord => ({
   logged_at: loggedAt,
   image: `http://api.test/api/image?id=${loggedAt.length}`,
-  name: 'Lunch',
+  name: loggedAt,
   kcal: 450,
   plan_content: { name: 'Quinoa salad' },
   ...overrides,
@@ -41,7 +42,9 @@ async function openScreen(pages: ScriptedReply[], params: Record<string, unknown
 }
 
 const offsets = (deps: TestDeps) => deps.transport.urlsFor('/log/getLogHistory').map((url) => queryParam(url, 'offset'));
-const shown = (ctrl: UserHistoryCtrl) => ctrl.userStats.map((day) => [day.date, day.userLogs.map((l) => l.logged_at)]);
+const shown = (ctrl: UserHistoryCtrl) => ctrl.userStats.map((day) => [day.date, day.userLogs.map((l) => l.name)]);
+/** What a kept log shows. */
+const reads = (l: LogRecord) => ({ image: l.image, name: l.name, kcal: l.kcal });
 
 describe('opening', () => {
   it('without a user id it raises the error and asks nothing', async () => {
@@ -103,7 +106,7 @@ describe('placing pages', () => {
     // A cell given the day it showed renders again only for another one.
     expect(ctrl.userStats[0]).toBe(day3);
     expect(ctrl.userStats[1]).not.toBe(day2);
-    expect(day2.userLogs.map((l) => l.logged_at)).toEqual(['2025-03-02 19:00:00']);
+    expect(day2.userLogs.map((l) => l.name)).toEqual(['2025-03-02 19:00:00']);
     const grown = ctrl.userStats[1];
     await ctrl.loadHistoryData();
     expect(ctrl.userStats[1]).toBe(grown);
@@ -116,19 +119,42 @@ describe('placing pages', () => {
 
   it.each<[string, LogRecord, LogRecord]>([
     [
-      'its own name, photo, figure and time, none of its plan content',
-      log('2025-03-02 12:00:00', { plan_content: { id: 3, name: 'Quinoa salad', description: 'A long text', ingredients: 'Quinoa', kcal: 480 } }),
-      { logged_at: '2025-03-02 12:00:00', image: 'http://api.test/api/image?id=19', name: 'Lunch', kcal: 450 },
+      'its own name, photo and figure, none of its plan content',
+      log('2025-03-02 12:00:00', { name: 'Lunch', plan_content: { id: 3, name: 'Quinoa salad', description: 'A long text', ingredients: 'Quinoa', kcal: 480 } }),
+      { image: 'http://api.test/api/image?id=19', name: 'Lunch', kcal: 450 },
     ],
+    ['its plan content’s name when it has none', log('2025-03-02 12:00:00', { name: '' }), { image: 'http://api.test/api/image?id=19', name: 'Quinoa salad', kcal: 450 }],
     [
-      'its plan content’s name when it has none',
-      log('2025-03-02 12:00:00', { name: '' }),
-      { logged_at: '2025-03-02 12:00:00', image: 'http://api.test/api/image?id=19', name: 'Quinoa salad', kcal: 450 },
+      'a photo whose address ends in no number',
+      log('2025-03-02 12:00:00', { image: 'img/log/soup.jpg?v=07' }),
+      { image: 'img/log/soup.jpg?v=07', name: '2025-03-02 12:00:00', kcal: 450 },
     ],
-    ['no photo or figure when it has none', { logged_at: '2025-03-02 12:00:00' }, { logged_at: '2025-03-02 12:00:00', name: '' }],
+    ['no photo or figure when it has none', { logged_at: '2025-03-02 12:00:00' }, { name: '' }],
   ])('a log keeps %s', async (_case, record, kept) => {
     const { ctrl } = await openScreen([page([record], ['2025-03-02'], 0, 1)]);
-    expect(ctrl.userStats[0].userLogs).toEqual([kept]);
+    expect(ctrl.userStats[0].userLogs.map(reads)).toEqual([kept]);
+    expect(ctrl.userStats[0].userLogs[0]).not.toHaveProperty('plan_content');
+  });
+
+  it.each<[string | undefined, string]>([
+    ['2025-03-02', '2025-03-02'],
+    ['2025-02-30', '2025-02-30'],
+    ['0999-01-01', '0999-01-01'],
+    ['2025-03-01', '2025-03-02'],
+    [undefined, '2025-03-02'],
+    ['yesterday', 'yesterday'],
+    ['2025-3-2', '2025-03-02'],
+  ])('a day dated %j under the key %j reads both back as they came, also once a page goes on with it', async (date, key) => {
+    const stats = (d: string | undefined) => ({ [key]: { date: d, food_kcal: 1200, net_kcal: 900 } });
+    const { ctrl } = await openScreen([
+      ok({ history: [log(`${key} 19:00:00`)], user_stats: stats(date), count: 2, to: 0 }),
+      ok({ history: [log(`${key} 08:00:00`)], user_stats: stats(date), count: 2, to: 1 }),
+    ]);
+    expect([ctrl.userStats[0].date, ctrl.userStats[0].key]).toEqual([date, key]);
+    await ctrl.loadHistoryData();
+    expect(ctrl.userStats).toHaveLength(1);
+    expect([ctrl.userStats[0].date, ctrl.userStats[0].key, ctrl.userStats[0].userLogs.length]).toEqual([date, key, 2]);
+    expect(statsRows(ctrl.userStats[0])[0].map((cell) => cell.value)).toEqual(['1200 Kcal', '300 Kcal', '900 Kcal']);
   });
 
   it('leaves out a log whose day has no statistics and does not go on from the day before, and one without a time', async () => {
@@ -182,7 +208,7 @@ describe('placing pages', () => {
     expect(offsets(deps)).toEqual(['0']);
     ctrl.closePicture();
     expect(ctrl.more()).toBe(true);
-    expect(shown(ctrl)).toEqual([['2025-03-02', ['2025-03-02 12:00:00']]]);
+    expect(shown(ctrl)).toEqual([['2025-03-02', ['Quinoa salad']]]);
     await ctrl.loadHistoryData();
     expect(offsets(deps)).toEqual(['0', '30']);
   });
@@ -259,8 +285,11 @@ describe('a day as shown', () => {
     ['a server photo, at 127 wide', 'http://api.test/api/image?id=5', 'http://api.test/api/image?id=5&width=127'],
     ['no photo', '', 'img/default_log.png'],
     ['an address we do not load', 'javascript:alert(1)', 'img/default_log.png'],
-  ])('a thumbnail of %s', async (_case, image, src) => {
-    const deps = await testDeps();
-    expect(new UserHistoryCtrl(markRaw(deps), { userId: 1 }).thumbnail({ image })).toBe(src);
+    ['a photo of our own', 'img/log/soup.jpg', 'img/log/soup.jpg&width=127'],
+    ['an address that sizing makes one we do not load', 'http://api.test:80', 'img/default_log.png'],
+  ])('a thumbnail of %s, of a log the day keeps or of any other', async (_case, image, src) => {
+    const { ctrl } = await openScreen([page([log('2025-03-02 12:00:00', { image })], ['2025-03-02'], 0, 1)]);
+    expect(ctrl.thumbnail(ctrl.userStats[0].userLogs[0])).toBe(src);
+    expect(ctrl.thumbnail({ image })).toBe(src);
   });
 });

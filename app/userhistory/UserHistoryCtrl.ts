@@ -5,20 +5,59 @@ import { format, isValid, parse } from 'date-fns';
 import { errorText } from '../services/decode';
 import type { DayStats, LogHistoryPage, LogRecord, UserData } from '../services/records';
 import type { AppDeps } from '../shell/deps';
-import { isLoadableImage, loadableImage, sized } from '../shell/images/images';
+import { isLoadableImage, joinAddress, loadableImage, sized, splitAddress } from '../shell/images/images';
 import type { ScreenParams } from '../shell/navigation/Router';
 import { BLANK_PROFILE } from '../ui/brand';
 import { Pager, type Page, type PageSource } from '../ui/pager';
 import { DEFAULT_LOG_IMAGE } from '../services/Log';
-import { itemName } from '../ui/feedItem';
+import { itemName, sharedItemName } from '../ui/feedItem';
 
 export const NO_USER_ID = 'User ID needs to be specified in order to browse his/her history.';
 
-/** One day as shown: its statistics and its logs in arrival order. */
-export interface DayEntry extends DayStats {
+/**
+ * One day as shown: its statistics and its logs in arrival order. Its dates are kept as numbers
+ * where they read back the same (a long history keeps thousands of days); the date under which
+ * the statistics came, `key`, is most often their own date and then kept once.
+ */
+export class DayEntry implements DayStats {
+  constructor(
+    private readonly day: number | string | undefined,
+    /** Absent when it is the statistics' own date. */
+    private readonly keyed: number | string | undefined,
+    readonly food_kcal: number | undefined,
+    readonly exercise_kcal: number | undefined,
+    readonly net_kcal: number | undefined,
+    readonly walking_steps: number | undefined,
+    readonly running_steps: number | undefined,
+    readonly food: number | undefined,
+    readonly userLogs: ShownLog[],
+  ) {}
+
+  get date(): string | undefined {
+    return calendarText(this.day);
+  }
+
   /** The date under which the statistics came; the day's logs are matched by it. */
-  key: string;
-  userLogs: LogRecord[];
+  get key(): string {
+    return calendarText(this.keyed ?? this.day) ?? '';
+  }
+
+  /** The day as it shows with these logs. */
+  withLogs(userLogs: ShownLog[]): DayEntry {
+    const { day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = this;
+    return new DayEntry(day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, userLogs);
+  }
+}
+
+/** A calendar date "yyyy-MM-dd" as the number yyyyMMdd; any other text as it is. */
+function compactDate(text: string | undefined): number | string | undefined {
+  return text !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(text) ? Number(text.replaceAll('-', '')) : text;
+}
+
+function calendarText(date: number | string | undefined): string | undefined {
+  if (typeof date !== 'number') return date;
+  const digits = String(date).padStart(8, '0');
+  return `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6)}`;
 }
 
 export interface PicturePreview {
@@ -73,6 +112,9 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   logCount = 0;
   lastLogIdx = -1;
   lastItem: DayEntry | undefined = undefined;
+  /** The names of plan contents and the photos' address heads, each kept once for all the logs. */
+  private readonly names = new Map<string, string>();
+  private readonly heads = new Map<string, string>();
 
   constructor(
     private readonly fetch: (offset: number) => Promise<LogHistoryPage | undefined>,
@@ -118,9 +160,9 @@ export class HistoryPages implements PageSource<DayEntry, number> {
       const key = dateKey(log.logged_at);
       const last = this.lastItem;
       if (last && last.key === key) {
-        if (fresh.has(last)) last.userLogs.push(shownLog(log));
+        if (fresh.has(last)) last.userLogs.push(this.shownLog(log));
         else {
-          grown = { ...last, userLogs: [...last.userLogs, shownLog(log)] };
+          grown = last.withLogs([...last.userLogs, this.shownLog(log)]);
           fresh.add(grown);
           this.lastItem = grown;
         }
@@ -128,40 +170,55 @@ export class HistoryPages implements PageSource<DayEntry, number> {
       }
       if (!Object.hasOwn(stats, key)) continue;
       // A fresh entry per run: a record met twice must not be two rows of one object.
-      const entry = shownDay(stats[key] ?? {}, key, shownLog(log));
+      const entry = shownDay(stats[key] ?? {}, key, this.shownLog(log));
       fresh.add(entry);
       this.lastItem = entry;
       added.push(entry);
     }
     return { added, grown };
   }
-}
 
-// Each record is made whole at once (a member it lacks is there, undefined): it keeps its members
-// in itself rather than in a second store that members added later take.
-
-/** A log as its day holds it: its name (its plan content's where it has none), photo and figure. */
-function shownLog(log: LogRecord): LogRecord {
-  return { logged_at: log.logged_at, image: log.image, name: itemName(log), kcal: log.kcal };
-}
-
-function shownDay(stats: DayStats, key: string, log: LogRecord): DayEntry {
-  const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
-  // The statistics' own date is the key, most often: kept once.
-  return { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, key: date === key ? date : key, userLogs: [log] };
-}
-
-// Each log's address is checked once, not at every render of its row.
-const thumbnails = new WeakMap<LogRecord, string>();
-
-function logThumbnail(log: LogRecord): string {
-  let thumbnail = thumbnails.get(log);
-  if (thumbnail === undefined) {
-    const src = sized(log.image, { width: 127 });
-    thumbnail = isLoadableImage(src) ? src : DEFAULT_LOG_IMAGE;
-    thumbnails.set(log, thumbnail);
+  private shownLog(log: LogRecord): ShownLog {
+    const photo = typeof log.image === 'string' ? splitAddress(log.image, this.heads) : undefined;
+    return new ShownLog(sharedItemName(log, this.names), photo?.head, photo?.tail ?? '', log.kcal, photo !== undefined && isLoadableImage(sized(log.image, THUMBNAIL)));
   }
-  return thumbnail;
+}
+
+/**
+ * A log as its day keeps it (a long history keeps thousands): its name (its plan content's where
+ * it has none), its figure and its photo's address in its two parts (splitAddress), checked once
+ * at its thumbnail's size as its page arrived; the thumbnail's address is made as it is read.
+ */
+export class ShownLog implements LogRecord {
+  constructor(
+    readonly name: string,
+    private readonly imageHead: string | undefined,
+    private readonly imageTail: string | number,
+    readonly kcal: number | undefined,
+    private readonly loadable: boolean,
+  ) {}
+
+  get image(): string | undefined {
+    return this.imageHead === undefined ? undefined : joinAddress(this.imageHead, this.imageTail);
+  }
+
+  /** Its photo at the cell's width, or the default log picture. */
+  get thumbnail(): string {
+    return (this.loadable && sized(this.image, THUMBNAIL)) || DEFAULT_LOG_IMAGE;
+  }
+}
+
+const THUMBNAIL = { width: 127 };
+
+function shownDay(stats: DayStats, key: string, log: ShownLog): DayEntry {
+  const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
+  return new DayEntry(compactDate(date), date === key ? undefined : compactDate(key), food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, [log]);
+}
+
+/** A log photo at the cell's width, or the default log picture when that is no address we load. */
+function thumbnailOf(image: unknown): string {
+  const src = sized(image, THUMBNAIL);
+  return isLoadableImage(src) ? src : DEFAULT_LOG_IMAGE;
 }
 
 function wholeNumber(value: unknown): number | undefined {
@@ -268,7 +325,7 @@ export class UserHistoryCtrl {
 
   /** The thumbnail of a log: its photo at the cell's width, or the default log picture. */
   thumbnail(log: LogRecord): string {
-    return logThumbnail(log);
+    return log instanceof ShownLog ? log.thumbnail : thumbnailOf(log.image);
   }
 
   get caption(): string {

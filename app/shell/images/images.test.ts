@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoadableImage, sized, type CenterMode } from './images';
+import { isLoadableImage, joinAddress, sized, splitAddress, type CenterMode } from './images';
 import { apiImgLayout, apiSrcAddress, autoCenterOffset, frameSize, framedAddress, framedPlacement, photoBoxSide, readProportion, usedDimensions } from './imageSizing';
 
 const API = 'https://vitalore.test/api';
@@ -173,5 +173,32 @@ describe('sized', () => {
 
   it('measured sizes go to the hundredth', () => {
     expect(apiSrcAddress(PIC, 'height', { width: 0, height: 100 / 3 })).toBe(`${PIC}&height=33.33`);
+  });
+});
+
+describe('splitAddress', () => {
+  it.each([
+    ['a server picture', 'http://api.test/api/image?id=53', 'http://api.test/api/image?id=', 53],
+    ['the picture 0', 'http://api.test/api/image?id=0', 'http://api.test/api/image?id=', 0],
+    ['an id with a leading zero', 'http://api.test/api/image?id=053', 'http://api.test/api/image?id=053', ''],
+    ['an id too long for a small number', 'http://api.test/api/image?id=12345678901', 'http://api.test/api/image?id=12345678901', ''],
+    ['an address with no "="', 'img/log/soup.jpg', 'img/log/soup.jpg', ''],
+    ['a data address padded with "="', 'data:image/jpeg;base64,AAA=', 'data:image/jpeg;base64,AAA=', ''],
+    ['an empty address', '', '', ''],
+  ])('keeps %s in two parts that give it back', (_case, src, head, tail) => {
+    const parts = splitAddress(src, new Map());
+    expect(parts).toEqual({ head, tail });
+    expect(joinAddress(parts.head, parts.tail)).toBe(src);
+  });
+
+  it('keeps one head for the pictures of one server, and stops keeping new heads after a few dozen', () => {
+    const heads = new Map<string, string>();
+    for (let id = 1; id <= 5; id++) splitAddress(`http://api.test/api/image?id=${id}`, heads);
+    expect([...heads.keys()]).toEqual(['http://api.test/api/image?id=']);
+    for (let n = 0; n < 200; n++) {
+      const { head, tail } = splitAddress(`http://cdn.test/${n}.jpg?v=${n}`, heads);
+      expect(joinAddress(head, tail)).toBe(`http://cdn.test/${n}.jpg?v=${n}`);
+    }
+    expect(heads.size).toBeLessThanOrEqual(64);
   });
 });

@@ -59,3 +59,28 @@ export function sized(src: unknown, size: PictureSize): string | undefined {
 // addresses per entry, each then one join of the address and a shared suffix, where joining the
 // pieces one by one left a chain of joins per address.
 const suffixes = new Map<string, string>();
+
+/**
+ * A picture address as a long list keeps it: its head, up to its last "=", which the pictures of
+ * one server share and `heads` keeps once, and its tail, a number where that reads back the same.
+ * A list of thousands kept each address whole. `joinAddress` gives the address back.
+ */
+export function splitAddress(src: string, heads: Map<string, string>): { head: string; tail: string | number } {
+  const at = src.lastIndexOf('=') + 1;
+  const tail = src.slice(at);
+  if (at === 0 || !/^(0|[1-9]\d{0,8})$/.test(tail)) return { head: src, tail: '' };
+  const head = src.slice(0, at);
+  let kept = heads.get(head);
+  if (kept === undefined) {
+    // Heads that are not shared (an address per picture) are not kept for ever.
+    if (heads.size >= KEPT_HEADS) return { head, tail: Number(tail) };
+    heads.set(head, (kept = head));
+  }
+  return { head: kept, tail: Number(tail) };
+}
+
+const KEPT_HEADS = 64;
+
+export function joinAddress(head: string, tail: string | number): string {
+  return head + tail;
+}
