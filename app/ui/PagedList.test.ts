@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the stand-in trigger and the test's root beside the list */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type App, type PropType } from 'vue';
+import { createApp, defineComponent, h, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type App, type PropType, type VNode } from 'vue';
 import { idPages, Pager } from './pager';
 import PagedList from './PagedList.vue';
 
@@ -223,6 +223,16 @@ async function loadedPager(count: number): Promise<Pager<{ id: number }>> {
   return pager;
 }
 
+/** A list of 300 loaded entries, one to a row, two rows rendered beyond the view on each side. */
+async function mountLoaded(cell: (props: { item: { id: number }; pictures: boolean }) => VNode): Promise<{ box: HTMLElement; host: HTMLElement }> {
+  const pager = await loadedPager(300);
+  const { box, host } = listHost(() => pager.items.length);
+  app = createApp({ render: () => h(PagedList<{ id: number }>, { pager, estimateSize: ROW, overscan: 2 }, { item: cell }) });
+  app.mount(host);
+  await settle();
+  return { box, host };
+}
+
 describe('PagedList rows as the list scrolls', () => {
   it.each([1, 3])('are reused for the entries that come into view, each showing its own entry (%i to a row)', async (columns) => {
     const pager = await loadedPager(300);
@@ -265,18 +275,7 @@ describe('PagedList rows as the list scrolls', () => {
 
 describe('PagedList focus as the list scrolls', () => {
   it('leaves no focus on an entry that scrolled out of view, rather than on the entry its row passed to', async () => {
-    const pager = await loadedPager(300);
-    const { box, host } = listHost(() => pager.items.length);
-    app = createApp({
-      render: () =>
-        h(
-          PagedList<{ id: number }>,
-          { pager, estimateSize: ROW, overscan: 2 },
-          { item: ({ item }: { item: { id: number } }) => h('button', { class: 'cell' }, String(item.id)) },
-        ),
-    });
-    app.mount(host);
-    await settle();
+    const { box, host } = await mountLoaded(({ item }) => h('button', { class: 'cell' }, String(item.id)));
     const first = host.querySelector<HTMLButtonElement>('.cell')!;
     first.focus();
     expect(document.activeElement?.textContent).toBe('999');
@@ -348,5 +347,51 @@ describe('PagedList sizes', () => {
       view.ResizeObserver = original;
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('PagedList pictures as the list flings', () => {
+  /** The cells say whether they were given their pictures; the clock is the test's. */
+  async function flingList() {
+    let clock = 10_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const { box, host } = await mountLoaded(({ item, pictures }) => h('p', { class: 'cell' }, `${item.id} ${pictures ? 'picture' : 'none'}`));
+    /** Moves to `top` after `after` ms, and renders. */
+    const scrollTo = async (top: number, after: number) => {
+      clock += after;
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+      await nextTick();
+      await nextTick();
+    };
+    const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent ?? '');
+    return { scrollTo, cells };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('leaves the pictures out of the rows that came into view in a fling, and shows them once it has stopped', async () => {
+    const list = await flingList();
+    expect(list.cells().every((cell) => cell.endsWith('picture'))).toBe(true);
+    await list.scrollTo(50, 16);
+    await list.scrollTo(3000, 16);
+    const flung = list.cells();
+    // The entries at 3000 (index 30, id 969) are new rows; the earlier ones kept what they had.
+    expect(flung).toContain('969 none');
+    expect(flung.filter((cell) => cell.endsWith('picture'))).toEqual([]);
+
+    await settle();
+    expect(list.cells()).toEqual(flung.map((cell) => cell.replace(/none$/, 'picture')));
+  });
+
+  it.each([
+    ['slows down', 3100, 50],
+    ['jumps after a pause', 6000, 500],
+  ])('shows the pictures at once when the list %s', async (_name, top, after) => {
+    const list = await flingList();
+    await list.scrollTo(50, 16);
+    await list.scrollTo(3000, 16);
+    await list.scrollTo(top, after);
+    expect(list.cells().filter((cell) => cell.endsWith('none'))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, type ApiServer } from '../support/api-server';
 import { expect } from '../support/fixtures';
 import { HOME, logInWith } from '../support/helpers';
+import type { IonContentElement } from '../support/inPage';
 
 /** Logs the demo account in and waits for the home screen without its cover. */
 export async function openHome(page: Page, api: ApiServer): Promise<void> {
@@ -57,4 +58,37 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Flings the home screen's content down: `px` points a frame for `frames` frames, as a quick
+ * flick moves it, then lets it rest.
+ */
+export async function fling(page: Page, px = 400, frames = 12): Promise<void> {
+  await page.locator('.home ion-content').evaluate(
+    async (content: IonContentElement, { px, frames }) => {
+      const scroller = await content.getScrollElement();
+      for (let frame = 0; frame < frames; frame++) {
+        scroller.scrollTop += px;
+        await new Promise(requestAnimationFrame);
+      }
+    },
+    { px, frames },
+  );
+}
+
+/** Whether every picture in `within` that is on screen has loaded (none missing, none broken). */
+export function picturesOnScreenLoaded(page: Page, within: string): Promise<{ shown: number; missing: number }> {
+  return page.locator(within).evaluate((list) => {
+    const onScreen = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.height > 0;
+    };
+    const boxes = [...list.querySelectorAll('.explore__cell--picture, .card__picture, .card__author')].filter(onScreen);
+    const loaded = boxes.filter((box) => {
+      const img = box instanceof HTMLImageElement ? box : box.querySelector('img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    return { shown: boxes.length, missing: boxes.length - loaded.length };
+  });
 }

@@ -6,7 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { recordApiRequests } from '../support/api-server';
 import { chooseFromMenu, dialog, expectNoOverlay } from '../support/helpers';
-import { cards, exploreCells, exploreFromIds, friendTiles, openHome, scrollDown, segment, swipe } from '../pages/home';
+import { cards, exploreCells, exploreFromIds, fling, friendTiles, openHome, picturesOnScreenLoaded, scrollDown, segment, swipe } from '../pages/home';
 
 const WINDOW = 390;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -79,6 +79,24 @@ test('scrolling the Explore grid loads the next pages, asked from the last id, w
   expect(fromIds[2]).toBeGreaterThan(fromIds[3]);
   expect(await page.locator('.paged-list__row').count()).toBeLessThanOrEqual(20);
   await expect(exploreCells(page).last()).toBeAttached();
+});
+
+test.describe('a fling', () => {
+  for (const [feed, list] of [
+    ['Explore', '.explore'],
+    ['Friends Activity', '.cards'],
+  ] as const) {
+    test(`down ${feed} leaves every picture on screen loaded once the list rests`, async ({ page, api }) => {
+      await openHome(page, api);
+      if (feed !== 'Explore') await segment(page, feed).click();
+      await expect(page.locator(`${list} .paged-list__row`).first()).toBeVisible();
+      await fling(page);
+      // Well past the first screen: the rows now on screen came into view during the fling.
+      await expect(page.locator(`${list} .paged-list__row[data-index="0"]`)).not.toBeInViewport();
+      await expect.poll(() => picturesOnScreenLoaded(page, list)).toMatchObject({ missing: 0 });
+      expect((await picturesOnScreenLoaded(page, list)).shown).toBeGreaterThan(0);
+    });
+  }
 });
 
 test('Friends Activity shows friends’ cards; a like counts at once and lasts; the comment button opens the item', async ({ page, api }) => {
