@@ -208,6 +208,50 @@ describe('PagedList rows', () => {
   });
 });
 
+describe('PagedList rows as pages land', () => {
+  it('render again only the rows whose entries changed: the last row a page fills up, the rows it adds, a replaced entry', async () => {
+    const server = heldServer();
+    const pager = reactive(new Pager(idPages(server.read, (item) => item.id))) as Pager<{ id: number }>;
+    const { host } = listHost(() => Math.ceil(pager.items.length / 3));
+    const renders: number[] = [];
+    app = createApp({
+      render: () =>
+        h(
+          PagedList<{ id: number }>,
+          { pager, estimateSize: ROW, columns: 3 },
+          {
+            item: ({ item, index }: { item: { id: number }; index: number }) => {
+              renders.push(item.id);
+              return h('p', { class: 'cell' }, `${index}: ${item.id}`);
+            },
+          },
+        ),
+    });
+    app.mount(host);
+    const load = async (from: number, count: number) => {
+      const page = pager.loadMore();
+      server.held.at(-1)!.answer(ids(from, count));
+      await page;
+      await settle();
+    };
+    const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent);
+
+    await load(100, 5);
+    expect(cells()).toEqual(['0: 100', '1: 99', '2: 98', '3: 97', '4: 96']);
+    renders.length = 0;
+
+    // Entries 0–2 fill the first row, which is left as it is; the second row gains a cell.
+    await load(95, 4);
+    expect(cells()).toEqual(['0: 100', '1: 99', '2: 98', '3: 97', '4: 96', '5: 95', '6: 94', '7: 93', '8: 92']);
+    expect(renders.sort((a, b) => b - a)).toEqual([97, 96, 95, 94, 93, 92]);
+
+    renders.length = 0;
+    pager.replace(pager.items[4], { id: 96 });
+    await settle();
+    expect(renders.sort((a, b) => b - a)).toEqual([97, 96, 95]);
+  });
+});
+
 /** A list whose `count` entries (ids from 999 down) are all loaded already, as one page. */
 async function loadedPager(count: number): Promise<Pager<{ id: number }>> {
   const entries = ids(999, count).map((id) => ({ id }));
