@@ -87,8 +87,9 @@ test('Back on Settings with changes is its "Cancel": the form as loaded comes ba
   await openHome(page, api);
   await chooseFromMenu(page, 'Settings');
   const firstName = page.getByPlaceholder('First name');
+  // The form fills once the screen's own user record is in.
+  await expect(firstName).not.toHaveValue('');
   const loaded = await firstName.inputValue();
-  expect(loaded).not.toBe('');
   await firstName.fill('Changed');
   await expect(button(page, 'Save')).toBeVisible();
   await page.goBack();

@@ -119,6 +119,9 @@ test("a returning user's session check and user data go out while the entry is s
   await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
   expect(accountRequests(requests.slice(from))).toEqual(restoredBy(token));
   await expectNoOverlay(page);
+  // The start goes on loading Ionic's parts after the first row; ended now, the test would stop
+  // the server under those loads.
+  await page.waitForLoadState('networkidle');
 });
 
 test.describe('the server refuses', () => {
