@@ -428,6 +428,21 @@ describe('PagedList pictures as the list flings', () => {
     expect(list.cells()).toEqual(flung.map((cell) => cell.replace(/none$/, 'picture')));
   });
 
+  it('takes a busy page whose frames come late for a fling as well, and shows the pictures once the list rests', async () => {
+    const list = await flingList();
+    await list.scrollTo(50, 16);
+    // Each frame comes 150 ms after the one before, the list two view heights further on.
+    for (const top of [1650, 3250, 4850]) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await list.scrollTo(top, 150);
+    }
+    expect(list.cells()).toContain('951 none');
+    expect(list.cells().filter((cell) => cell.endsWith('picture'))).toEqual([]);
+
+    await settle();
+    expect(list.cells().filter((cell) => cell.endsWith('none'))).toEqual([]);
+  });
+
   it.each([
     ['slows down', 3100, 50],
     ['jumps after a pause', 6000, 500],
