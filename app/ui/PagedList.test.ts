@@ -250,6 +250,44 @@ describe('PagedList rows as pages land', () => {
     await settle();
     expect(renders.sort((a, b) => b - a)).toEqual([97, 96, 95]);
   });
+
+  it('renders no row again when the screen around the list renders again, and every row when what its cells read changes', async () => {
+    const pager = await loadedPager(30);
+    const { host } = listHost(() => pager.items.length);
+    const screen = reactive({ title: 'a', mark: '*' });
+    let renders = 0;
+    app = createApp({
+      // A new load handler and a new item slot every time the screen renders, as a template makes them.
+      render: () =>
+        h('div', [
+          h('h1', screen.title),
+          h(
+            PagedList<{ id: number }>,
+            { pager, estimateSize: ROW, load: () => pager.loadMore() },
+            {
+              item: ({ item }: { item: { id: number } }) => {
+                renders++;
+                return h('p', { class: 'cell' }, `${screen.mark}${item.id}`);
+              },
+            },
+          ),
+        ]),
+    });
+    app.mount(host);
+    await settle();
+    const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent ?? '');
+    expect(cells().length).toBeGreaterThan(0);
+    renders = 0;
+
+    screen.title = 'b';
+    await settle();
+    expect(host.querySelector('h1')?.textContent).toBe('b');
+    expect(renders).toBe(0);
+
+    screen.mark = '+';
+    await settle();
+    expect(cells().every((cell) => cell.startsWith('+'))).toBe(true);
+  });
 });
 
 /** A list whose `count` entries (ids from 999 down) are all loaded already, as one page. */
