@@ -250,6 +250,44 @@ describe('PagedList rows as pages land', () => {
     await settle();
     expect(renders.sort((a, b) => b - a)).toEqual([97, 96, 95]);
   });
+
+  it('renders no row again when the screen around the list renders again, and every row when what its cells read changes', async () => {
+    const pager = await loadedPager(30);
+    const { host } = listHost(() => pager.items.length);
+    const screen = reactive({ title: 'a', mark: '*' });
+    let renders = 0;
+    app = createApp({
+      // A new load handler and a new item slot every time the screen renders, as a template makes them.
+      render: () =>
+        h('div', [
+          h('h1', screen.title),
+          h(
+            PagedList<{ id: number }>,
+            { pager, estimateSize: ROW, load: () => pager.loadMore() },
+            {
+              item: ({ item }: { item: { id: number } }) => {
+                renders++;
+                return h('p', { class: 'cell' }, `${screen.mark}${item.id}`);
+              },
+            },
+          ),
+        ]),
+    });
+    app.mount(host);
+    await settle();
+    const cells = () => [...host.querySelectorAll('.cell')].map((cell) => cell.textContent ?? '');
+    expect(cells().length).toBeGreaterThan(0);
+    renders = 0;
+
+    screen.title = 'b';
+    await settle();
+    expect(host.querySelector('h1')?.textContent).toBe('b');
+    expect(renders).toBe(0);
+
+    screen.mark = '+';
+    await settle();
+    expect(cells().every((cell) => cell.startsWith('+'))).toBe(true);
+  });
 });
 
 /** A list whose `count` entries (ids from 999 down) are all loaded already, as one page. */
@@ -426,6 +464,21 @@ describe('PagedList pictures as the list flings', () => {
 
     await settle();
     expect(list.cells()).toEqual(flung.map((cell) => cell.replace(/none$/, 'picture')));
+  });
+
+  it('takes a busy page whose frames come late for a fling as well, and shows the pictures once the list rests', async () => {
+    const list = await flingList();
+    await list.scrollTo(50, 16);
+    // Each frame comes 150 ms after the one before, the list two view heights further on.
+    for (const top of [1650, 3250, 4850]) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await list.scrollTo(top, 150);
+    }
+    expect(list.cells()).toContain('951 none');
+    expect(list.cells().filter((cell) => cell.endsWith('picture'))).toEqual([]);
+
+    await settle();
+    expect(list.cells().filter((cell) => cell.endsWith('none'))).toEqual([]);
   });
 
   it.each([
