@@ -17,7 +17,8 @@ export const NO_USER_ID = 'User ID needs to be specified in order to browse his/
 /**
  * One day as shown: its statistics and its logs in arrival order. Its dates are kept as numbers
  * where they read back the same (a long history keeps thousands of days); the date under which
- * the statistics came, `key`, is most often their own date and then kept once.
+ * the statistics came, `key`, is most often their own date and then kept once. Most days have one
+ * log, kept as itself rather than in an array of one.
  */
 export class DayEntry implements DayStats {
   constructor(
@@ -30,8 +31,18 @@ export class DayEntry implements DayStats {
     readonly walking_steps: number | undefined,
     readonly running_steps: number | undefined,
     readonly food: number | undefined,
-    readonly userLogs: ShownLog[],
+    private logs: ShownLog | ShownLog[],
   ) {}
+
+  /** The day's logs, in arrival order. */
+  get userLogs(): readonly ShownLog[] {
+    return Array.isArray(this.logs) ? this.logs : [this.logs];
+  }
+
+  /** Only while its page is placed, before the day is shown: a shown day is never changed. */
+  addLog(log: ShownLog): void {
+    this.logs = [...this.userLogs, log];
+  }
 
   get date(): string | undefined {
     return calendarText(this.day);
@@ -43,7 +54,7 @@ export class DayEntry implements DayStats {
   }
 
   /** The day as it shows with these logs. */
-  withLogs(userLogs: ShownLog[]): DayEntry {
+  withLogs(userLogs: ShownLog | ShownLog[]): DayEntry {
     const { day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = this;
     return new DayEntry(day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, userLogs);
   }
@@ -115,6 +126,7 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   /** The names of plan contents and the photos' address heads, each kept once for all the logs. */
   private readonly names = new Map<string, string>();
   private readonly heads = new Map<string, string>();
+  private readonly photos = new Map<string, LogPhoto>();
 
   constructor(
     private readonly fetch: (offset: number) => Promise<LogHistoryPage | undefined>,
@@ -160,7 +172,7 @@ export class HistoryPages implements PageSource<DayEntry, number> {
       const key = dateKey(log.logged_at);
       const last = this.lastItem;
       if (last && last.key === key) {
-        if (fresh.has(last)) last.userLogs.push(this.shownLog(log));
+        if (fresh.has(last)) last.addLog(this.shownLog(log));
         else {
           grown = last.withLogs([...last.userLogs, this.shownLog(log)]);
           fresh.add(grown);
@@ -179,9 +191,29 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   }
 
   private shownLog(log: LogRecord): ShownLog {
-    const photo = typeof log.image === 'string' ? splitAddress(log.image, this.heads) : undefined;
-    return new ShownLog(sharedItemName(log, this.names), photo?.head, photo?.tail ?? '', log.kcal, photo !== undefined && isLoadableImage(sized(log.image, THUMBNAIL)));
+    const address = typeof log.image === 'string' ? splitAddress(log.image, this.heads) : undefined;
+    const photo = address && logPhoto(address.head, isLoadableImage(sized(log.image, THUMBNAIL)), this.photos);
+    return new ShownLog(sharedItemName(log, this.names), photo, address?.tail ?? '', log.kcal);
   }
+}
+
+/** The part of a photo's address that the server's photos share, and whether the photo at the cell's width is one we load: one record for the logs that share both. */
+interface LogPhoto {
+  readonly head: string;
+  readonly loadable: boolean;
+}
+
+/** Enough for every head the history keeps (splitAddress keeps 64), loadable or not. */
+const KEPT_LOG_PHOTOS = 128;
+
+function logPhoto(head: string, loadable: boolean, photos: Map<string, LogPhoto>): LogPhoto {
+  const key = `${loadable} ${head}`;
+  let photo = photos.get(key);
+  if (!photo) {
+    photo = Object.freeze({ head, loadable });
+    if (photos.size < KEPT_LOG_PHOTOS) photos.set(key, photo);
+  }
+  return photo;
 }
 
 /**
@@ -192,19 +224,18 @@ export class HistoryPages implements PageSource<DayEntry, number> {
 export class ShownLog implements LogRecord {
   constructor(
     readonly name: string,
-    private readonly imageHead: string | undefined,
+    private readonly photo: LogPhoto | undefined,
     private readonly imageTail: string | number,
     readonly kcal: number | undefined,
-    private readonly loadable: boolean,
   ) {}
 
   get image(): string | undefined {
-    return this.imageHead === undefined ? undefined : joinAddress(this.imageHead, this.imageTail);
+    return this.photo === undefined ? undefined : joinAddress(this.photo.head, this.imageTail);
   }
 
   /** Its photo at the cell's width, or the default log picture. */
   get thumbnail(): string {
-    return (this.loadable && sized(this.image, THUMBNAIL)) || DEFAULT_LOG_IMAGE;
+    return (this.photo?.loadable && sized(this.image, THUMBNAIL)) || DEFAULT_LOG_IMAGE;
   }
 }
 
@@ -212,7 +243,7 @@ const THUMBNAIL = { width: 127 };
 
 function shownDay(stats: DayStats, key: string, log: ShownLog): DayEntry {
   const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
-  return new DayEntry(compactDate(date), date === key ? undefined : compactDate(key), food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, [log]);
+  return new DayEntry(compactDate(date), date === key ? undefined : compactDate(key), food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, log);
 }
 
 /** A log photo at the cell's width, or the default log picture when that is no address we load. */
