@@ -272,8 +272,8 @@ describe('preparing feed entries', () => {
   it.each([
     ['with milliseconds', '2025-03-01T12:15:00.000Z'],
     ['with milliseconds other than 0', '2025-03-01T12:15:00.123Z'],
-    ['before 2000', '1999-12-31T23:59:59.000Z'],
-    ['after 2034', '2040-06-01T00:00:00.999Z'],
+    ['before 1986', '1970-01-01T00:00:00.000Z'],
+    ['after 2054', '2060-06-01T00:00:00.000Z'],
     ['without milliseconds', '2025-03-01T12:15:00Z'],
     ['with an offset', '2025-03-01T13:15:00+01:00'],
     ['with a blank for the T', '2025-03-01 12:15:00'],

@@ -119,8 +119,8 @@ function pictureBase(head: string, windowWidth: number, thumbnailWidth: number |
   return base;
 }
 
-/** Times are kept in seconds from here: a whole second from 2000 to 2034 is a small integer, which V8 keeps inside the entry rather than as a number of its own. */
-const TIME_EPOCH = Date.UTC(2000, 0, 1);
+/** Times are kept in seconds from here: a whole second from 1986 to 2054 is a small integer, which V8 keeps inside the entry rather than as a number of its own. */
+const TIME_EPOCH = Date.UTC(2020, 0, 1);
 
 function timeText(at: number | string | undefined): string | undefined {
   return typeof at === 'number' ? new Date(TIME_EPOCH + Math.round(at * 1000)).toISOString() : at;
