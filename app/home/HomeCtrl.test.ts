@@ -273,6 +273,7 @@ describe('preparing feed entries', () => {
     ['with milliseconds', '2025-03-01T12:15:00.000Z'],
     ['with milliseconds other than 0', '2025-03-01T12:15:00.123Z'],
     ['before 1986', '1970-01-01T00:00:00.000Z'],
+    ['before 1970', '1969-12-31T23:59:59.999Z'],
     ['after 2054', '2060-06-01T00:00:00.000Z'],
     ['without milliseconds', '2025-03-01T12:15:00Z'],
     ['with an offset', '2025-03-01T13:15:00+01:00'],

@@ -119,26 +119,26 @@ function pictureBase(head: string, windowWidth: number, thumbnailWidth: number |
   return base;
 }
 
-/** Times are kept in seconds from here: a whole second from 1986 to 2054 is a small integer, which V8 keeps inside the entry rather than as a number of its own. */
+/** Times are kept in seconds from here and their milliseconds: from 1986 to 2054 both are small integers, which V8 keeps inside the entry rather than as a number of its own. */
 const TIME_EPOCH = Date.UTC(2020, 0, 1);
 
-function timeText(at: number | string | undefined): string | undefined {
-  return typeof at === 'number' ? new Date(TIME_EPOCH + Math.round(at * 1000)).toISOString() : at;
+function timeText(at: number | string | undefined, ms: number): string | undefined {
+  return typeof at === 'number' ? new Date(TIME_EPOCH + at * 1000 + ms).toISOString() : at;
 }
 
-/** A time stamp kept as its seconds where that gives back the very text that came. */
-function compactTime(time: string | undefined): number | string | undefined {
-  if (time === undefined) return undefined;
-  const at = Date.parse(time);
-  if (!Number.isFinite(at)) return time;
-  const seconds = (at - TIME_EPOCH) / 1000;
-  return timeText(seconds) === time ? seconds : time;
+/** A time stamp kept as its seconds and milliseconds where that gives back the very text that came, else as that text. */
+function compactTime(time: string | undefined): [at: number | string | undefined, ms: number] {
+  const at = time === undefined ? NaN : Date.parse(time);
+  if (!Number.isFinite(at)) return [time, 0];
+  const ms = at - Math.floor(at / 1000) * 1000;
+  const seconds = (at - ms - TIME_EPOCH) / 1000;
+  return timeText(seconds, ms) === time ? [seconds, ms] : [time, 0];
 }
 
 /**
  * A feed entry as a screen keeps it (a long feed keeps thousands): one record, its item's data
  * read as itself (`entity_data`), the one picture address checked as its page arrived with its
- * sized addresses made as they are read, its time in seconds and its counts and flags in one
+ * sized addresses made as they are read, its time in seconds and milliseconds and its counts and flags in one
  * small integer where those read back the same. Sized addresses kept whole were two strings per
  * entry, and a third once a cell had shown one.
  * An entry is never changed: a like makes a new one (`withLike`).
@@ -148,6 +148,8 @@ export class FeedEntry implements FeedEntity, FeedEntityData {
     readonly id: number | undefined,
     readonly entity_id: number | undefined,
     private readonly at: number | string | undefined,
+    /** The milliseconds of the time kept in `at`. */
+    private readonly atMs: number,
     readonly name: string,
     /** The picture's address, checked, in its two parts (splitAddress); none when the item has no picture we load. */
     private readonly picture: PictureBase | undefined,
@@ -158,7 +160,7 @@ export class FeedEntry implements FeedEntity, FeedEntityData {
   ) {}
 
   get time(): string | undefined {
-    return timeText(this.at);
+    return timeText(this.at, this.atMs);
   }
 
   get entity_data(): FeedEntityData {
@@ -205,7 +207,7 @@ export class FeedEntry implements FeedEntity, FeedEntityData {
       is_liked_by_user: liked ? 0 : 1,
       is_commented_by_user: this.is_commented_by_user,
     });
-    return new FeedEntry(this.id, this.entity_id, this.at, this.name, this.picture, this.pictureTail, this.user, tallies, this.plan_content);
+    return new FeedEntry(this.id, this.entity_id, this.at, this.atMs, this.name, this.picture, this.pictureTail, this.user, tallies, this.plan_content);
   }
 
   /** A plain copy of what the entry shows, for a screen that copies what it is handed. */
@@ -226,10 +228,12 @@ export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbna
   const from = item.entity_data ?? {};
   const kind = from.plan_content?.plan_content_type;
   const picture = isLoadableImage(from.image) ? splitAddress(from.image, shared?.heads ?? new Map<string, string>()) : undefined;
+  const [at, atMs] = compactTime(item.time);
   return new FeedEntry(
     item.id,
     item.entity_id,
-    compactTime(item.time),
+    at,
+    atMs,
     shared ? sharedItemName(from, shared.names) : itemName(from),
     picture && pictureBase(picture.head, windowWidth, thumbnailWidth, shared?.pictures),
     picture?.tail ?? '',
