@@ -130,8 +130,10 @@ function timeText(at: number | string | undefined, ms: number): string | undefin
 function compactTime(time: string | undefined): [at: number | string | undefined, ms: number] {
   const at = time === undefined ? NaN : Date.parse(time);
   if (!Number.isFinite(at)) return [time, 0];
-  const ms = at - Math.floor(at / 1000) * 1000;
-  const seconds = (at - ms - TIME_EPOCH) / 1000;
+  // `| 0`: arithmetic on numbers this large gives a number of its own even when the result is small and whole.
+  const ms = (at - Math.floor(at / 1000) * 1000) | 0;
+  const whole = (at - ms - TIME_EPOCH) / 1000;
+  const seconds = Math.abs(whole) < 2 ** 30 ? whole | 0 : whole;
   return timeText(seconds, ms) === time ? [seconds, ms] : [time, 0];
 }
 
