@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND } from './scripts/pictures/art';
 import { MANIFEST_ICONS } from './scripts/make-pictures';
-import { builtChunks, importClosure, roadModules } from './scripts/homeChunk';
+import { builtChunks, entryModules, importClosure, roadModules } from './scripts/homeChunk';
 import { EARLY_ROAD_TEMPLATE } from './app/shell/start/earlyRoad';
 
 // Ionic declares its components free of side effects only in a nested package.json that Vite
@@ -105,7 +105,7 @@ function earlyStart(file: string, road: RegExp[], name = 'early'): Plugin {
 
 // The frame and home in one chunk (scripts/homeChunk.ts): a first build of the same pages with the
 // plugins that shape the module graph, not written, says which modules tree-shaking leaves there.
-function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[]): Plugin {
+function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[], earlyName = 'early'): Plugin {
   return {
     name: 'one-chunk-for-road',
     apply: 'build',
@@ -122,9 +122,11 @@ function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[])
       const chunks = builtChunks([survey].flat().flatMap((result) => ('output' in result ? result.output : [])));
       const modules = roadModules(chunks, road);
       if (modules.size === 0) return;
-      // The entry's own modules are named too: beside a group, the bundler would cut them out of
-      // the entry into shared pieces of their own. Another entry (the early script) keeps its own.
+      // The entries' own modules are named too: beside a group, the bundler would cut them out of
+      // the entry into shared pieces of their own, and the early script would wait for those
+      // before it could send anything.
       const entry = new Set(chunks.filter((chunk) => chunk.isEntry && chunk.name === 'index').flatMap((chunk) => chunk.moduleIds));
+      const early = entryModules(chunks, earlyName);
       return {
         build: {
           rolldownOptions: {
@@ -132,6 +134,7 @@ function oneChunkFor(road: RegExp[], name: string, graphPlugins: () => Plugin[])
               codeSplitting: {
                 groups: [
                   { name: 'index', test: (id: string) => entry.has(id), includeDependenciesRecursively: false },
+                  { name: earlyName, test: (id: string) => early.has(id), includeDependenciesRecursively: false },
                   { name, test: (id: string) => modules.has(id), includeDependenciesRecursively: false },
                 ],
               },

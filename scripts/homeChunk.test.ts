@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importClosure, roadModules, type BuiltChunk } from './homeChunk';
+import { entryModules, importClosure, roadModules, type BuiltChunk } from './homeChunk';
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, dynamicImports: string[] = []): BuiltChunk => ({
   fileName,
@@ -81,5 +81,15 @@ describe('the chunks a page needs, as preloads name them', () => {
     ];
     expect([...importClosure(grouped, ROAD)].sort()).toEqual(['home.js', 'p-shared.js']);
     expect([...importClosure(grouped, [/\/app\/main\.ts$/])]).toEqual([]);
+  });
+});
+
+describe("an entry's own modules", () => {
+  it('are its chunk and what that imports, without another entry or what loads on first use', () => {
+    const early = chunk('early.js', ['/app/shell/start/early.ts'], ['decode.js', 'index.js'], true);
+    const build = [...BUILD, early, chunk('decode.js', ['/app/services/decode.ts'], ['records.js']), chunk('records.js', ['/app/services/records.ts'])];
+    expect([...entryModules(build, 'early')]).toEqual(['/app/shell/start/early.ts', '/app/services/decode.ts', '/app/services/records.ts']);
+    expect(entryModules(build, 'index').has('/app/layout/AppFrame.vue')).toBe(false);
+    expect(entryModules(build, 'none').size).toBe(0);
   });
 });

@@ -60,6 +60,15 @@ export function roadModules(chunks: readonly BuiltChunk[], road: readonly RegExp
   return modules;
 }
 
+/** The modules of the entry chunk named `name` and of the chunks it imports (other entries excepted): what it needs before it runs. */
+export function entryModules(chunks: readonly BuiltChunk[], name: string): Set<string> {
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === name);
+  if (!entry) return new Set();
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const imported = [...closureOf(byName, entry.imports)].flatMap((fileName) => byName.get(fileName)?.moduleIds ?? []);
+  return new Set([...entry.moduleIds, ...imported]);
+}
+
 /** The chunks of a bundle or of a build's output list. */
 export function builtChunks(outputs: Record<string, { type: string }> | readonly { type: string }[] | undefined): BuiltChunk[] {
   return Object.values(outputs ?? {}).filter((output): output is BuiltChunk & { type: 'chunk' } => output.type === 'chunk');

@@ -24,6 +24,7 @@ import { actionreport, actionshow } from '../ui/feedActions';
 import { idPages, Pager } from '../ui/pager';
 import { Latest, whenOk } from '../ui/requests';
 import { itemName, sharedItemName } from '../ui/feedItem';
+import { BELL, EXPLORE_PAGE, FIGURES_OFFSET, FIRST_ORDER } from './homeOpening';
 import { packTallies, tally, type Tallies } from './tallies';
 import { dayKey, NO_FIGURES, slideLines, todaysFigures, type KcalFigures } from './kcalSlides';
 
@@ -31,7 +32,7 @@ export type FeedName = 'explore' | 'friends';
 /** The marked segment of the friends orderings. */
 export type PointMark = 'points' | 'steps' | 'exercise';
 
-export const EXPLORE_PAGE = 20;
+export { EXPLORE_PAGE } from './homeOpening';
 export const FRIENDS_PAGE = 10;
 export const KCAL_SLIDES = 3;
 
@@ -307,7 +308,7 @@ export class HomeCtrl {
     this.thumbnailWidth = this.windowWidth() / 3 - 3;
     this.deps.router.resetHistory();
     void this.checkNotifications();
-    void this.getFriendsList('groupOrderByPoints');
+    void this.getFriendsList(FIRST_ORDER);
     // Asked with the other two rather than once the list has mounted and measured itself; the
     // list checks again whether the screen is filled when the page is there.
     void this.loadMore();
@@ -352,7 +353,7 @@ export class HomeCtrl {
     if (typeof userId !== 'number') return;
     let page: LogHistoryPage | undefined;
     try {
-      page = await this.figureReads.take(this.deps.services.log.getLogHistory(userId, 0));
+      page = await this.figureReads.take(this.deps.services.log.getLogHistory(userId, FIGURES_OFFSET));
     } catch {
       return;
     }
@@ -365,7 +366,7 @@ export class HomeCtrl {
   }
 
   private async checkNotifications(): Promise<void> {
-    const envelope = await whenOk(this.deps.services.notification.getNotifications('', 1, 0, 0, 20, this.token));
+    const envelope = await whenOk(this.deps.services.notification.getNotifications(...BELL, this.token));
     if (envelope) this.fnotification = (envelope.count ?? 0) > 0;
   }
 

@@ -1,11 +1,12 @@
 // Likes, comments, follows, friend requests and the friends ranking, under "/connection/".
 import type { ApiClient, Param, ServiceApi } from './api';
 import { comments, friendRequestLists, friends, likes } from './decode';
+import { friendsRequest, type GroupOrder } from './homeRequests';
 import type { Session } from './Session';
 import type { CommentItem, FriendItem, FriendRequestLists, LikeItem, ResponseEnvelope } from './records';
 
 type Token = string | null | undefined;
-export type GroupOrder = 'groupOrderByPoints' | 'groupOrderBySteps' | 'groupOrderByBurnt';
+export type { GroupOrder } from './homeRequests';
 
 const MODEL_TYPE: Param = ['modelType', 0];
 
@@ -94,18 +95,6 @@ export class Connection {
 
   /** Seven entries around the centre user, in the chosen ordering. */
   getFriends(centerUserId: number, groupOrder: GroupOrder, token: Token): Promise<ResponseEnvelope<FriendItem[]>> {
-    return this.plain(
-      'getFriends',
-      [
-        ['centerUserId', centerUserId],
-        ['token', token],
-        ['leftUserId', ''],
-        ['rightUserId', ''],
-        ['limit', 7],
-        ['groupOrder', groupOrder],
-      ],
-      friends,
-      true,
-    );
+    return this.api.plain(friendsRequest(centerUserId, groupOrder, token), friends);
   }
 }

@@ -1,6 +1,7 @@
 // The two news feeds and one feed item, under "/entity/".
 import type { ApiClient, Param, ParamValue, ServiceApi } from './api';
 import { feed, feedEntity } from './decode';
+import { exploreRequest } from './homeRequests';
 import type { FeedEntity, ResponseEnvelope } from './records';
 
 export class Entity {
@@ -18,17 +19,7 @@ export class Entity {
 
   /** The "Explore" feed: the same for every user, so no token. */
   getNewsFeedExplore(fromId: number, limit: number): Promise<ResponseEnvelope<FeedEntity[]>> {
-    return this.api.plain(
-      {
-        path: '/entity/getNewsFeedExplore',
-        params: [
-          ['fromId', fromId],
-          ['limit', limit],
-        ],
-        withTimeZone: true,
-      },
-      feed,
-    );
+    return this.api.plain(exploreRequest(fromId, limit), feed);
   }
 
   /** The "Friends Activity" feed. */

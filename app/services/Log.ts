@@ -1,11 +1,12 @@
 // Logging a meal or exercise, and reading a user's log history.
 import type { ApiClient, ApiRequest, FailureCallback, PictureUpload, Sent, ServiceApi, SuccessCallback } from './api';
 import { logHistoryPage, mealType } from './decode';
+import { logHistoryRequest } from './homeRequests';
 import type { Session } from './Session';
 import type { LogHistoryPage, NewLog } from './records';
 
 export const DEFAULT_LOG_IMAGE = 'img/default_log.png';
-export const HISTORY_PAGE_SIZE = 30;
+export { HISTORY_PAGE_SIZE } from './homeRequests';
 
 export class Log {
   private readonly api: ServiceApi;
@@ -29,19 +30,7 @@ export class Log {
 
   /** OK-only: one page of at most 30 logs from `offset`, with the days' statistics. */
   getLogHistory(userId: number | string, offset: number): Promise<LogHistoryPage | undefined> {
-    return this.api.okResult(
-      {
-        path: '/log/getLogHistory',
-        params: [
-          ['user', userId],
-          ['offset', offset],
-          ['limit', HISTORY_PAGE_SIZE],
-          ['token', this.session.token],
-        ],
-        withTimeZone: false,
-      },
-      logHistoryPage,
-    );
+    return this.api.okResult(logHistoryRequest(userId, offset, this.session.token), logHistoryPage);
   }
 }
 

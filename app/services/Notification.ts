@@ -1,6 +1,7 @@
 // The server's notifications for the user, and the texts they are shown with.
 import type { ApiClient, ServiceApi } from './api';
 import { notifications } from './decode';
+import { notificationsRequest } from './homeRequests';
 import type { NotificationItem, ResponseEnvelope } from './records';
 
 type Token = string | null | undefined;
@@ -42,21 +43,7 @@ export class Notification {
 
   /** `unreadOnly` 1 for the bell, 0 for the list. */
   getNotifications(type: string, unreadOnly: number, maxDays: number, offset: number, limit: number, token: Token): Promise<ResponseEnvelope<NotificationItem[]>> {
-    return this.api.plain(
-      {
-        path: '/notification/getNotifications',
-        params: [
-          ['type', type],
-          ['unreadOnly', unreadOnly],
-          ['maxDays', maxDays],
-          ['offset', offset],
-          ['limit', limit],
-          ['token', token],
-        ],
-        withTimeZone: false,
-      },
-      notifications,
-    );
+    return this.api.plain(notificationsRequest(type, unreadOnly, maxDays, offset, limit, token), notifications);
   }
 
   confirmAllNotifications(token: Token): Promise<ResponseEnvelope> {

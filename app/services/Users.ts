@@ -7,7 +7,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { LocalStore } from './LocalStore';
 import type { Session } from './Session';
 import type { MealType, MealtimeMap, NotificationDetails, ResponseEnvelope, SaveUserRecord, UserData } from './records';
-import { checkSessionRequest, userDataRequest } from './sessionRequests';
+import { checkSessionRequest, sessionRecord, userDataRequest } from './sessionRequests';
 import { mealReminders, nextMealReminder, planStart, readMealHour, readStartAt, sameMealtimes } from './reminders';
 
 export interface UsersDeps {
@@ -137,8 +137,8 @@ export class Users {
   /** OK-only; stores the user record under User_Data before resolving. Without a token argument the stored one is used. */
   async getUserData(token?: string | null): Promise<ResponseEnvelope<UserData>> {
     const envelope = await this.api.okOnly(userDataRequest('', token === undefined ? this.storedToken() : token), decodeUserData);
-    // A record without its id is no user record: the one kept stays.
-    if (typeof envelope.result?.id === 'number') this.deps.session.keepUser(envelope.result);
+    const record = sessionRecord(envelope.result);
+    if (record) this.deps.session.keepUser(record);
     return envelope;
   }
 

@@ -1,5 +1,6 @@
 // The two requests of a session restore, written in one place: the account service sends them,
 // and the early start sends the same ones before the app has loaded (shell/start/early.ts).
+import type { UserData } from './records';
 import type { ApiRequest } from './requestUrl';
 
 /** Status "OK" means the session is alive. A missing token goes out as the text "null". */
@@ -19,4 +20,9 @@ export function userDataRequest(user: number | string, token: string | null | un
     ],
     withTimeZone: true,
   };
+}
+
+/** The user record a user-data answer gives the session: one with its id; without, the one kept stays. */
+export function sessionRecord(record: UserData | undefined): (UserData & { id: number }) | undefined {
+  return typeof record?.id === 'number' ? (record as UserData & { id: number }) : undefined;
 }

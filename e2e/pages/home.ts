@@ -42,7 +42,7 @@ export function exploreFromIds(requests: { path: string; params: [string, string
 
 /** A segment (the friends orderings, the feed tabs) by its label. */
 export function segment(page: Page, label: string): Locator {
-  return page.locator('ion-segment-button').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+  return page.getByRole('tab', { name: label, exact: true });
 }
 
 /** A finger dragged sideways across the middle of `target` by `dx` points (negative: to the left). */

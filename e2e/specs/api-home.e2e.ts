@@ -57,7 +57,7 @@ test('the orderings re-rank the strip; a tile opens that friend’s history, an 
   await friendTiles(page).filter({ hasText: 'Mia' }).click();
   await expect(page).toHaveURL(/\/app\/history$/);
   await chooseFromMenu(page, 'Home');
-  await expect(segment(page, 'Points')).toHaveClass(/segment-button-checked/);
+  await expect(segment(page, 'Points')).toHaveAttribute('aria-selected', 'true');
   await friendTiles(page).first().click();
   await expect(page).toHaveURL(/\/app\/friendrequest$/);
 });

@@ -124,6 +124,54 @@ test("a returning user's session check and user data go out while the entry is s
   await page.waitForLoadState('networkidle');
 });
 
+// Home's own requests as it opens: the bell, the friends, Explore's first page, today's figures.
+const HOME_OPENING = ['/notification/getNotifications', '/connection/getFriends', '/entity/getNewsFeedExplore', '/log/getLogHistory'];
+
+test("a returning user's home asks for its bell, friends, Explore and figures while the entry is still on its way, after the user data, each once", async ({
+  page,
+  api,
+}) => {
+  const requests = recordApiRequests(page);
+  const token = await signedIn(page, api.appUrl, requests);
+
+  // The entry is held back until home's requests have all gone out: a start that sends them only
+  // once home has opened would never get there.
+  const from = requests.length;
+  let release!: () => void;
+  const asked = new Promise<void>((resolve) => (release = resolve));
+  page.on('request', () => {
+    if (HOME_OPENING.every((path) => requests.slice(from).some((r) => r.path === path))) release();
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await asked;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('.explore .paged-list__row').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const restore = requests.slice(from);
+  expect(accountRequests(restore)).toEqual(restoredBy(token));
+  for (const path of HOME_OPENING) {
+    expect(restore.filter((r) => r.path === path)).toHaveLength(1);
+    expect(restore.findIndex((r) => r.path === path)).toBeGreaterThan(restore.findIndex((r) => r.path === '/account/getUserData'));
+  }
+  await expectNoOverlay(page);
+});
+
+test("a reload on another screen of the frame restores that screen and asks none of home's requests", async ({ page, api }) => {
+  const requests = recordApiRequests(page);
+  await signedIn(page, api.appUrl, requests);
+  await chooseFromMenu(page, 'Settings');
+  await expect(page).toHaveURL(/\/app\/settings$/);
+  const from = requests.length;
+  await page.reload();
+  await expect(page).toHaveURL(/\/app\/settings$/);
+  await expect(page.getByPlaceholder('First name')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(requests.slice(from).filter((r) => HOME_OPENING.includes(r.path))).toEqual([]);
+});
+
 test.describe('the server refuses', () => {
   const cases: { name: string; signup: boolean; email: string; password: string; title: string; message: string }[] = [
     {

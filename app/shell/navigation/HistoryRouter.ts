@@ -12,8 +12,9 @@ import { isNavigationFailure, NavigationFailureType, type Router as VueRouter } 
 import type { Settings } from '../../config';
 import type { AddressBar } from './addressBar';
 import type { HistoryEntry, Router, ScreenView } from './Router';
+import { resumedScreen } from './resume';
 import { TapGuard } from './tapGuard';
-import { givesDefaults, screenAt, screenOf, screenParams, type OpenArgs, type ScreenDef, type StateName } from './screens';
+import { givesDefaults, screenOf, screenParams, type OpenArgs, type ScreenDef, type StateName } from './screens';
 
 interface Pending {
   entry: HistoryEntry;
@@ -63,9 +64,8 @@ export class HistoryRouter implements Router {
    * screen instead, with the landing under it in the history.
    */
   land(state: 'login' | 'app.home', resumable: (state: StateName) => boolean): void {
-    const start = this.addressBar?.start;
-    const resumed = start?.restorable ? screenAt(start.path) : undefined;
-    if (!resumed || resumed.state === state || !resumed.restorable || !resumable(resumed.state)) {
+    const resumed = resumedScreen(this.addressBar?.start, state, resumable);
+    if (!resumed) {
       this.open(state);
       return;
     }

@@ -50,10 +50,15 @@ function hashPath(hash: string): string | undefined {
   return path.startsWith('/') && path.length > 1 ? path : undefined;
 }
 
+/** The address the page was loaded with, as the address bar reads it at its start. */
+export function startAddress(win: Pick<BrowserWindow, 'history' | 'location'>): StartAddress | undefined {
+  const path = hashPath(win.location.hash);
+  return path === undefined ? undefined : { path, restorable: markOf(win.history.state)?.restorable ?? true };
+}
+
 export function createAddressBar(win: BrowserWindow): AddressBar {
   const found = markOf(win.history.state);
-  const startPath = hashPath(win.location.hash);
-  const start = startPath === undefined ? undefined : { path: startPath, restorable: found?.restorable ?? true };
+  const start = startAddress(win);
   // A reload keeps the entry it happened on; anything else becomes the base.
   let at: EntryMark['vitalore'] = found?.vitalore ?? 'base';
   if (!found) win.history.replaceState({ vitalore: 'base', restorable: true } satisfies EntryMark, '');

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../../platform/ports';
-import { ScriptedTransport } from '../../testing';
+import { ScriptedTransport, settle } from '../../testing';
 import { EarlyAnswers, type SendAhead } from './earlyAnswers';
 
 const URL_A = 'http://api.test/api/account/checkSession?token=a';
 const URL_B = 'http://api.test/api/account/checkSession?token=b';
+const URL_C = 'http://api.test/api/account/checkSession?token=c';
 
 /** A server that answers when told, or with no answer once the request is aborted. */
 function heldServer() {
@@ -70,6 +71,38 @@ describe('answers sent ahead of start-up', () => {
     answers.forget();
     expect(server.sent[0].signal.aborted).toBe(true);
     expect(await early).toEqual({ status: 0, text: '' });
+    const device = new ScriptedTransport().reply('/checkSession', { json: { status: 'OK' } });
+    await answers.adopt(device).get(URL_A, 30_000);
+    expect(device.urls).toEqual([URL_A]);
+  });
+
+  it("of a screen's opening are taken once each by the task that takes the first; what it leaves is stopped once that task ends", async () => {
+    const server = heldServer();
+    const answers = new EarlyAnswers(server.send);
+    answers.opening([URL_A, URL_B, URL_C]);
+    const device = new ScriptedTransport().reply('/checkSession', { json: { status: 'device' } });
+    const app = answers.adopt(device);
+    const taken = [app.get(URL_B, 30_000), app.get(URL_A, 30_000)];
+    answers.forget();
+    expect(server.sent.map((s) => s.signal.aborted)).toEqual([false, false, false]);
+    for (const s of server.sent) s.answer({ status: 200, text: s.url });
+    expect(await Promise.all(taken)).toEqual([URL_B, URL_A].map((text) => ({ status: 200, text })));
+    await settle();
+    expect(server.sent[2].signal.aborted).toBe(true);
+    await app.get(URL_C, 30_000);
+    await app.get(URL_A, 30_000);
+    expect(device.urls).toEqual([URL_C, URL_A]);
+  });
+
+  it("of a screen's opening that no request takes are stopped after a request's time-out", async () => {
+    vi.useFakeTimers();
+    const server = heldServer();
+    const answers = new EarlyAnswers(server.send);
+    answers.opening([URL_A, URL_B], 30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(server.sent.map((s) => s.signal.aborted)).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.sent.map((s) => s.signal.aborted)).toEqual([true, true]);
     const device = new ScriptedTransport().reply('/checkSession', { json: { status: 'OK' } });
     await answers.adopt(device).get(URL_A, 30_000);
     expect(device.urls).toEqual([URL_A]);

@@ -21,7 +21,7 @@ import { preloadHome } from '../navigation/homeRoad';
 import { createAddressBar } from '../navigation/addressBar';
 import { listenForBack } from '../navigation/platformBack';
 import { guardTaps } from '../navigation/tapGuard';
-import { screenOf } from '../navigation/screens';
+import { mayResume } from '../navigation/resume';
 import { DEPS_KEY, provideableDeps, SCREEN_VIEW_KEY } from '../navigation/screen';
 import { SplashScreen } from '../device/SplashScreen';
 import { StatusBar } from '../device/StatusBar';
@@ -105,10 +105,7 @@ export async function startup(app: App, platform: Platform, mountTarget: string 
     preloadHome,
     // A reload shows the screen it happened on, when that screen can be built from its address:
     // inside the frame with a session, the wizard while a sign-up is under way.
-    land: (state) =>
-      router.land(state, (resumed) =>
-        resumed === 'register' ? state === 'login' && services.signUpDraft.underWay : state === 'app.home' && screenOf(resumed)?.inFrame === true,
-      ),
+    land: (state) => router.land(state, (resumed) => mayResume(state, resumed, () => services.signUpDraft.underWay)),
   });
   // Mounted once the session check has left: building the root takes a while at start, and the
   // check's answer is what the start waits for; nothing lands before that answer.
