@@ -271,6 +271,10 @@ describe('preparing feed entries', () => {
 
   it.each([
     ['with milliseconds', '2025-03-01T12:15:00.000Z'],
+    ['with milliseconds other than 0', '2025-03-01T12:15:00.123Z'],
+    ['before 1986', '1970-01-01T00:00:00.000Z'],
+    ['before 1970', '1969-12-31T23:59:59.999Z'],
+    ['after 2054', '2060-06-01T00:00:00.000Z'],
     ['without milliseconds', '2025-03-01T12:15:00Z'],
     ['with an offset', '2025-03-01T13:15:00+01:00'],
     ['with a blank for the T', '2025-03-01 12:15:00'],
@@ -281,6 +285,34 @@ describe('preparing feed entries', () => {
     const prepared = prepareFeedEntity(feedEntity({ time }), 360, 117);
     expect(prepared.time).toBe(time);
     expect(feedTime(prepared.time)).toBe(feedTime(time));
+  });
+
+  it.each<[string, FeedEntity['entity_data']]>([
+    ['none of them', {}],
+    ['zeros', { like_count: 0, comment_count: 0, is_liked_by_user: 0, is_commented_by_user: 0 }],
+    ['the largest counts kept small', { like_count: 8190, comment_count: 8190, is_liked_by_user: 1, is_commented_by_user: 1 }],
+    ['counts past that', { like_count: 8191, comment_count: 1_000_000, is_liked_by_user: 0, is_commented_by_user: 1 }],
+    ['a count that is no whole number', { like_count: 2.5, comment_count: -1 }],
+    ['a flag other than 0 and 1', { like_count: 3, is_liked_by_user: 2 }],
+    ['only some of them', { comment_count: 4, is_commented_by_user: 1 }],
+  ])('reads back counts and flags with %s as they came', (_case, counts) => {
+    const data = { name: 'Tea', ...counts };
+    expect(prepareFeedEntity({ id: 5, entity_id: 6, entity_data: data }, 360).plain().entity_data).toEqual(data);
+  });
+
+  it.each([
+    [0, 8190, 1, 8191],
+    [1, 8191, 0, 8190],
+    [0, undefined, 1, 1],
+    [1, 0, 0, -1],
+  ])('a like on an entry liked %s with %s likes shows it liked %s with %s', (liked, count, likedAfter, countAfter) => {
+    const entry = prepareFeedEntity(
+      { id: 5, entity_id: 6, entity_data: { name: 'Tea', like_count: count, comment_count: 7, is_liked_by_user: liked, is_commented_by_user: 1 } },
+      360,
+    );
+    const toggled = entry.withLike();
+    expect(toggled.plain()).toEqual({ ...entry.plain(), entity_data: { ...entry.plain().entity_data, is_liked_by_user: likedAfter, like_count: countAfter } });
+    expect(toggled.withLike().plain()).toEqual({ ...entry.plain(), entity_data: { ...entry.plain().entity_data, like_count: count ?? 0 } });
   });
 
   it('keeps one author for all the entries of the same author, another for any difference', async () => {

@@ -25,6 +25,7 @@ import { idPages, Pager } from '../ui/pager';
 import { Latest, whenOk } from '../ui/requests';
 import { itemName, sharedItemName } from '../ui/feedItem';
 import { BELL, EXPLORE_PAGE, FIGURES_OFFSET, FIRST_ORDER } from './homeOpening';
+import { packTallies, tally, type Tallies } from './tallies';
 import { dayKey, NO_FIGURES, slideLines, todaysFigures, type KcalFigures } from './kcalSlides';
 
 export type FeedName = 'explore' | 'friends';
@@ -71,11 +72,12 @@ export function currentStat(friend: FriendItem, order: GroupOrder): string {
 /** The authors of a screen's feed entries, each kept once however many entries name them. */
 export type Authors = Map<string, FeedUser>;
 
-/** What a screen keeps once for all its feed entries: their authors, the names their plan contents give them, their pictures' address heads. */
+/** What a screen keeps once for all its feed entries: their authors, the names their plan contents give them, their pictures' address heads with the sizes they are asked at. */
 export interface Shared {
   authors: Authors;
   names: Map<string, string>;
   heads: Map<string, string>;
+  pictures: Map<string, PictureBase>;
 }
 
 const KINDS = new Map<MealType, PlanContent>(MEAL_TYPES.map((type) => [type, Object.freeze({ plan_content_type: type })]));
@@ -90,36 +92,58 @@ function sharedAuthor(user: FeedUser, authors: Authors | undefined): FeedUser {
   return kept;
 }
 
-/** The sizes an entry's pictures are asked at: one record per pair, shared by the entries asked at it. */
+/** The sizes an entry's pictures are asked at. */
 interface PictureSizes {
   readonly picture: PictureSize;
   readonly thumbnail: PictureSize | undefined;
 }
 
-const pictureSizes = new Map<string, PictureSizes>();
-
-function sizesOf(windowWidth: number, thumbnailWidth: number | undefined): PictureSizes {
-  const key = `${windowWidth} ${thumbnailWidth}`;
-  let sizes = pictureSizes.get(key);
-  if (!sizes) {
-    sizes = Object.freeze({ picture: { width: windowWidth }, thumbnail: thumbnailWidth === undefined ? undefined : { width: thumbnailWidth } });
-    pictureSizes.set(key, sizes);
-  }
-  return sizes;
+/** The part of a picture's address that the server's pictures share, with the sizes it is asked at: one record for the entries that share both. */
+interface PictureBase {
+  readonly head: string;
+  readonly sizes: PictureSizes;
 }
 
-/** A time stamp kept as its number where that gives back the very text that came. */
-function compactTime(time: string | undefined): number | string | undefined {
-  if (time === undefined) return undefined;
-  const at = Date.parse(time);
-  return Number.isFinite(at) && new Date(at).toISOString() === time ? at : time;
+/** Enough for every head a screen keeps (splitAddress keeps 64) at a few window widths. */
+const KEPT_PICTURE_BASES = 256;
+
+function pictureBase(head: string, windowWidth: number, thumbnailWidth: number | undefined, pictures: Map<string, PictureBase> | undefined): PictureBase {
+  const key = `${windowWidth} ${thumbnailWidth} ${head}`;
+  let base = pictures?.get(key);
+  if (!base) {
+    base = Object.freeze({
+      head,
+      sizes: Object.freeze({ picture: { width: windowWidth }, thumbnail: thumbnailWidth === undefined ? undefined : { width: thumbnailWidth } }),
+    });
+    if (pictures && pictures.size < KEPT_PICTURE_BASES) pictures.set(key, base);
+  }
+  return base;
+}
+
+/** Times are kept in seconds from here and their milliseconds: from 1986 to 2054 both are small integers, which V8 keeps inside the entry rather than as a number of its own. */
+const TIME_EPOCH = Date.UTC(2020, 0, 1);
+
+function timeText(at: number | string | undefined, ms: number): string | undefined {
+  return typeof at === 'number' ? new Date(TIME_EPOCH + at * 1000 + ms).toISOString() : at;
+}
+
+/** A time stamp kept as its seconds and milliseconds where that gives back the very text that came, else as that text. */
+function compactTime(time: string | undefined): [at: number | string | undefined, ms: number] {
+  const at = time === undefined ? NaN : Date.parse(time);
+  if (!Number.isFinite(at)) return [time, 0];
+  // `| 0`: arithmetic on numbers this large gives a number of its own even when the result is small and whole.
+  const ms = (at - Math.floor(at / 1000) * 1000) | 0;
+  const whole = (at - ms - TIME_EPOCH) / 1000;
+  const seconds = Math.abs(whole) < 2 ** 30 ? whole | 0 : whole;
+  return timeText(seconds, ms) === time ? [seconds, ms] : [time, 0];
 }
 
 /**
  * A feed entry as a screen keeps it (a long feed keeps thousands): one record, its item's data
  * read as itself (`entity_data`), the one picture address checked as its page arrived with its
- * sized addresses made as they are read, and its time as a number where that reads back the same.
- * Sized addresses kept whole were two strings per entry, and a third once a cell had shown one.
+ * sized addresses made as they are read, its time in seconds and milliseconds and its counts and flags in one
+ * small integer where those read back the same. Sized addresses kept whole were two strings per
+ * entry, and a third once a cell had shown one.
  * An entry is never changed: a like makes a new one (`withLike`).
  */
 export class FeedEntry implements FeedEntity, FeedEntityData {
@@ -127,60 +151,66 @@ export class FeedEntry implements FeedEntity, FeedEntityData {
     readonly id: number | undefined,
     readonly entity_id: number | undefined,
     private readonly at: number | string | undefined,
+    /** The milliseconds of the time kept in `at`. */
+    private readonly atMs: number,
     readonly name: string,
     /** The picture's address, checked, in its two parts (splitAddress); none when the item has no picture we load. */
-    private readonly pictureHead: string | undefined,
+    private readonly picture: PictureBase | undefined,
     private readonly pictureTail: string | number,
-    private readonly sizes: PictureSizes,
     readonly user: FeedUser | undefined,
-    readonly like_count: number | undefined,
-    readonly comment_count: number | undefined,
-    readonly is_liked_by_user: number | undefined,
-    readonly is_commented_by_user: number | undefined,
+    private readonly tallies: number | Readonly<Tallies>,
     readonly plan_content: PlanContent | undefined,
   ) {}
 
   get time(): string | undefined {
-    return typeof this.at === 'number' ? new Date(this.at).toISOString() : this.at;
+    return timeText(this.at, this.atMs);
   }
 
   get entity_data(): FeedEntityData {
     return this;
   }
 
+  get like_count(): number | undefined {
+    return tally(this.tallies, 'like_count');
+  }
+
+  get comment_count(): number | undefined {
+    return tally(this.tallies, 'comment_count');
+  }
+
+  get is_liked_by_user(): number | undefined {
+    return tally(this.tallies, 'is_liked_by_user');
+  }
+
+  get is_commented_by_user(): number | undefined {
+    return tally(this.tallies, 'is_commented_by_user');
+  }
+
   /** The picture at the window width. */
   get image(): string | undefined {
-    return this.sizedPicture(this.sizes.picture);
+    return this.sizedPicture(this.picture?.sizes.picture);
   }
 
   /** The grid's picture, on Explore only. */
   get thumbnail(): string | undefined {
-    return this.sizedPicture(this.sizes.thumbnail);
+    return this.sizedPicture(this.picture?.sizes.thumbnail);
   }
 
   private sizedPicture(size: PictureSize | undefined): string | undefined {
-    return this.pictureHead === undefined || !size ? undefined : sized(joinAddress(this.pictureHead, this.pictureTail), size);
+    return this.picture === undefined || !size ? undefined : sized(joinAddress(this.picture.head, this.pictureTail), size);
   }
 
   /** The entry as it shows once the user's like went the other way. */
   withLike(): FeedEntry {
     const liked = this.is_liked_by_user === 1;
     const count = this.like_count ?? 0;
-    return new FeedEntry(
-      this.id,
-      this.entity_id,
-      this.at,
-      this.name,
-      this.pictureHead,
-      this.pictureTail,
-      this.sizes,
-      this.user,
-      liked ? count - 1 : count + 1,
-      this.comment_count,
-      liked ? 0 : 1,
-      this.is_commented_by_user,
-      this.plan_content,
-    );
+    const tallies = packTallies({
+      like_count: liked ? count - 1 : count + 1,
+      comment_count: this.comment_count,
+      is_liked_by_user: liked ? 0 : 1,
+      is_commented_by_user: this.is_commented_by_user,
+    });
+    return new FeedEntry(this.id, this.entity_id, this.at, this.atMs, this.name, this.picture, this.pictureTail, this.user, tallies, this.plan_content);
   }
 
   /** A plain copy of what the entry shows, for a screen that copies what it is handed. */
@@ -201,19 +231,17 @@ export function prepareFeedEntity(item: FeedEntity, windowWidth: number, thumbna
   const from = item.entity_data ?? {};
   const kind = from.plan_content?.plan_content_type;
   const picture = isLoadableImage(from.image) ? splitAddress(from.image, shared?.heads ?? new Map<string, string>()) : undefined;
+  const [at, atMs] = compactTime(item.time);
   return new FeedEntry(
     item.id,
     item.entity_id,
-    compactTime(item.time),
+    at,
+    atMs,
     shared ? sharedItemName(from, shared.names) : itemName(from),
-    picture?.head,
+    picture && pictureBase(picture.head, windowWidth, thumbnailWidth, shared?.pictures),
     picture?.tail ?? '',
-    sizesOf(windowWidth, thumbnailWidth),
     from.user && sharedAuthor(from.user, shared?.authors),
-    from.like_count,
-    from.comment_count,
-    from.is_liked_by_user,
-    from.is_commented_by_user,
+    packTallies(from),
     kind && KINDS.get(kind),
   );
 }
@@ -248,7 +276,12 @@ export class HomeCtrl {
   private readonly waitingReads = new Latest();
   private readonly figureReads = new Latest();
   // Raw: through the controller's proxy, a shared author would come out as a proxy of its own.
-  private readonly shared: Shared = keptRaw({ authors: new Map<string, FeedUser>(), names: new Map<string, string>(), heads: new Map<string, string>() });
+  private readonly shared: Shared = keptRaw({
+    authors: new Map<string, FeedUser>(),
+    names: new Map<string, string>(),
+    heads: new Map<string, string>(),
+    pictures: new Map<string, PictureBase>(),
+  });
 
   constructor(
     private deps: AppDeps,

@@ -292,4 +292,24 @@ describe('a day as shown', () => {
     expect(ctrl.thumbnail(ctrl.userStats[0].userLogs[0])).toBe(src);
     expect(ctrl.thumbnail({ image })).toBe(src);
   });
+
+  it('gives each log of one day its own photo, whichever address parts they share', async () => {
+    const images = ['http://api.test/api/image?id=5', 'http://api.test/api/image?id=6', 'http://api.test:80?id=5', 'http://api.test:80?id=6', '', 'img/log/soup.jpg'];
+    const { ctrl } = await openScreen([
+      page(
+        images.map((image, i) => log(`2025-03-02 1${i}:00:00`, { image })),
+        ['2025-03-02'],
+        5,
+        6,
+      ),
+    ]);
+    expect(ctrl.userStats[0].userLogs.map((l) => [l.image, ctrl.thumbnail(l)])).toEqual([
+      ['http://api.test/api/image?id=5', 'http://api.test/api/image?id=5&width=127'],
+      ['http://api.test/api/image?id=6', 'http://api.test/api/image?id=6&width=127'],
+      ['http://api.test:80?id=5', 'http://api.test:80?id=5&width=127'],
+      ['http://api.test:80?id=6', 'http://api.test:80?id=6&width=127'],
+      ['', 'img/default_log.png'],
+      ['img/log/soup.jpg', 'img/log/soup.jpg&width=127'],
+    ]);
+  });
 });

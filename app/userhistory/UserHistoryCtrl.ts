@@ -14,13 +14,63 @@ import { itemName, sharedItemName } from '../ui/feedItem';
 
 export const NO_USER_ID = 'User ID needs to be specified in order to browse his/her history.';
 
+/** The part of a photo's address that the server's photos share, and whether the photo at the cell's width is one we load: one record for the logs that share both. */
+interface LogPhoto {
+  readonly head: string;
+  readonly loadable: boolean;
+}
+
+/** Enough for every head the history keeps (splitAddress keeps 64), loadable or not. */
+const KEPT_LOG_PHOTOS = 128;
+
+function logPhoto(head: string, loadable: boolean, photos: Map<string, LogPhoto>): LogPhoto {
+  const key = `${loadable} ${head}`;
+  let photo = photos.get(key);
+  if (!photo) {
+    photo = Object.freeze({ head, loadable });
+    if (photos.size < KEPT_LOG_PHOTOS) photos.set(key, photo);
+  }
+  return photo;
+}
+
+/**
+ * A log as its day keeps it (a long history keeps thousands): its name (its plan content's where
+ * it has none), its figure and its photo's address in its two parts (splitAddress), checked once
+ * at its thumbnail's size as its page arrived; the thumbnail's address is made as it is read.
+ */
+export class ShownLog implements LogRecord {
+  constructor(
+    readonly name: string,
+    private readonly photo: LogPhoto | undefined,
+    private readonly imageTail: string | number,
+    readonly kcal: number | undefined,
+  ) {}
+
+  /** What a log is made of, to make a day read as it (DayEntry). */
+  protected static partsOf(log: ShownLog): ConstructorParameters<typeof ShownLog> {
+    return [log.name, log.photo, log.imageTail, log.kcal];
+  }
+
+  get image(): string | undefined {
+    return this.photo === undefined ? undefined : joinAddress(this.photo.head, this.imageTail);
+  }
+
+  /** Its photo at the cell's width, or the default log picture. */
+  get thumbnail(): string {
+    return (this.photo?.loadable && sized(this.image, THUMBNAIL)) || DEFAULT_LOG_IMAGE;
+  }
+}
+
 /**
  * One day as shown: its statistics and its logs in arrival order. Its dates are kept as numbers
  * where they read back the same (a long history keeps thousands of days); the date under which
- * the statistics came, `key`, is most often their own date and then kept once.
+ * the statistics came, `key`, is most often their own date and then kept once. The day reads as
+ * its own first log too (most days have one), rather than keeping it in a record and an array of
+ * its own.
  */
-export class DayEntry implements DayStats {
+export class DayEntry extends ShownLog implements DayStats {
   constructor(
+    first: ShownLog,
     private readonly day: number | string | undefined,
     /** Absent when it is the statistics' own date. */
     private readonly keyed: number | string | undefined,
@@ -30,8 +80,21 @@ export class DayEntry implements DayStats {
     readonly walking_steps: number | undefined,
     readonly running_steps: number | undefined,
     readonly food: number | undefined,
-    readonly userLogs: ShownLog[],
-  ) {}
+    /** The logs after the first. */
+    private more: ShownLog[] | undefined,
+  ) {
+    super(...ShownLog.partsOf(first));
+  }
+
+  /** The day's logs, in arrival order. */
+  get userLogs(): readonly ShownLog[] {
+    return this.more ? [this, ...this.more] : [this];
+  }
+
+  /** Only while its page is placed, before the day is shown: a shown day is never changed. */
+  addLog(log: ShownLog): void {
+    (this.more ??= []).push(log);
+  }
 
   get date(): string | undefined {
     return calendarText(this.day);
@@ -42,10 +105,10 @@ export class DayEntry implements DayStats {
     return calendarText(this.keyed ?? this.day) ?? '';
   }
 
-  /** The day as it shows with these logs. */
-  withLogs(userLogs: ShownLog[]): DayEntry {
-    const { day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = this;
-    return new DayEntry(day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, userLogs);
+  /** The day as it shows with one more log. */
+  withLog(log: ShownLog): DayEntry {
+    const { day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, more } = this;
+    return new DayEntry(this, day, keyed, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, [...(more ?? []), log]);
   }
 }
 
@@ -115,6 +178,7 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   /** The names of plan contents and the photos' address heads, each kept once for all the logs. */
   private readonly names = new Map<string, string>();
   private readonly heads = new Map<string, string>();
+  private readonly photos = new Map<string, LogPhoto>();
 
   constructor(
     private readonly fetch: (offset: number) => Promise<LogHistoryPage | undefined>,
@@ -160,9 +224,9 @@ export class HistoryPages implements PageSource<DayEntry, number> {
       const key = dateKey(log.logged_at);
       const last = this.lastItem;
       if (last && last.key === key) {
-        if (fresh.has(last)) last.userLogs.push(this.shownLog(log));
+        if (fresh.has(last)) last.addLog(this.shownLog(log));
         else {
-          grown = last.withLogs([...last.userLogs, this.shownLog(log)]);
+          grown = last.withLog(this.shownLog(log));
           fresh.add(grown);
           this.lastItem = grown;
         }
@@ -179,32 +243,9 @@ export class HistoryPages implements PageSource<DayEntry, number> {
   }
 
   private shownLog(log: LogRecord): ShownLog {
-    const photo = typeof log.image === 'string' ? splitAddress(log.image, this.heads) : undefined;
-    return new ShownLog(sharedItemName(log, this.names), photo?.head, photo?.tail ?? '', log.kcal, photo !== undefined && isLoadableImage(sized(log.image, THUMBNAIL)));
-  }
-}
-
-/**
- * A log as its day keeps it (a long history keeps thousands): its name (its plan content's where
- * it has none), its figure and its photo's address in its two parts (splitAddress), checked once
- * at its thumbnail's size as its page arrived; the thumbnail's address is made as it is read.
- */
-export class ShownLog implements LogRecord {
-  constructor(
-    readonly name: string,
-    private readonly imageHead: string | undefined,
-    private readonly imageTail: string | number,
-    readonly kcal: number | undefined,
-    private readonly loadable: boolean,
-  ) {}
-
-  get image(): string | undefined {
-    return this.imageHead === undefined ? undefined : joinAddress(this.imageHead, this.imageTail);
-  }
-
-  /** Its photo at the cell's width, or the default log picture. */
-  get thumbnail(): string {
-    return (this.loadable && sized(this.image, THUMBNAIL)) || DEFAULT_LOG_IMAGE;
+    const address = typeof log.image === 'string' ? splitAddress(log.image, this.heads) : undefined;
+    const photo = address && logPhoto(address.head, isLoadableImage(sized(log.image, THUMBNAIL)), this.photos);
+    return new ShownLog(sharedItemName(log, this.names), photo, address?.tail ?? '', log.kcal);
   }
 }
 
@@ -212,7 +253,18 @@ const THUMBNAIL = { width: 127 };
 
 function shownDay(stats: DayStats, key: string, log: ShownLog): DayEntry {
   const { date, food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food } = stats;
-  return new DayEntry(compactDate(date), date === key ? undefined : compactDate(key), food_kcal, exercise_kcal, net_kcal, walking_steps, running_steps, food, [log]);
+  return new DayEntry(
+    log,
+    compactDate(date),
+    date === key ? undefined : compactDate(key),
+    food_kcal,
+    exercise_kcal,
+    net_kcal,
+    walking_steps,
+    running_steps,
+    food,
+    undefined,
+  );
 }
 
 /** A log photo at the cell's width, or the default log picture when that is no address we load. */
